@@ -1,0 +1,48 @@
+/**
+ * Deployment settings. Each is read from an EXPO_PUBLIC_* variable at build time (Expo inlines
+ * them into the bundle), with the value of the local demo deployment as the default.
+ */
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export type BackendKind = 'local' | 'firebase';
+
+export const settings = {
+  /** Which adapter the app talks to. */
+  backend: setting(process.env.EXPO_PUBLIC_BACKEND, 'local') as BackendKind,
+
+  /**
+   * Address of the local backend. Empty means "the origin that served the web app", which is
+   * how `npm start` serves both from one port.
+   */
+  localBackendUrl: setting(process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL, ''),
+
+  /** The Firebase option set: the six values the default app is initialised with. */
+  firebase: {
+    apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, ''),
+    appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, ''),
+    messagingSenderId: setting(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, ''),
+    projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, ''),
+    databaseURL: setting(process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL, ''),
+    storageBucket: setting(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, ''),
+  },
+
+  /** Avatar service: scheme and host, and the image shown for an address without an avatar. */
+  avatarBaseUrl: setting(process.env.EXPO_PUBLIC_AVATAR_BASE_URL, 'https://gravatar.com'),
+  avatarDefaultImageUrl: setting(
+    process.env.EXPO_PUBLIC_AVATAR_DEFAULT_IMAGE_URL,
+    'https://gravatar.com/avatar/00000000000000000000000000000000?d=mp',
+  ),
+
+  /** The site the "Tutorial" tab opens. */
+  videoSiteUrl: setting(process.env.EXPO_PUBLIC_VIDEO_SITE_URL, 'https://www.youtube.com'),
+
+  /** Support contacts. */
+  supportPhoneNumber: setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE_NUMBER, '+919999999999'),
+  supportTelegramUrl: setting(process.env.EXPO_PUBLIC_SUPPORT_TELEGRAM_URL, 'https://t.me/pawnly_support'),
+
+  /** Payment gateway environment: "SANDBOX" or "PRODUCTION". */
+  paymentEnvironment: setting(process.env.EXPO_PUBLIC_PAYMENT_ENVIRONMENT, 'SANDBOX'),
+};
