@@ -1,18 +1,16 @@
 // Two worlds: the app under the jest-expo preset, and the local backend (plus the contract
 // suites that talk to it over real sockets) under plain Node.
 const allowList = [
-  '((jest-)?react-native|@react-native(-community)?)',
-  'expo(nent)?',
-  '@expo(nent)?/.*',
-  '@expo-google-fonts/.*',
+  // Prefixes, as the preset has them: "expo" covers every expo-* package.
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
   'react-navigation',
-  '@react-navigation/.*',
-  'react-native-paper',
-  'react-native-reanimated',
-  'react-native-reanimated-carousel',
-  'react-native-worklets',
-  'react-native-gesture-handler',
-  'react-native-vector-icons',
+  '@react-navigation',
   'mobx',
   'mobx-react-lite',
   '@material/material-color-utilities',
@@ -22,6 +20,15 @@ const allowList = [
   'date-fns',
 ];
 
+const expoPreset = require('jest-expo/jest-preset');
+
+// The preset's own transforms, with its JS rule widened to `.mjs` (firebase's util imports one).
+const appTransform = Object.fromEntries(
+  Object.entries(expoPreset.transform).map(([pattern, transformer]) =>
+    pattern === '\\.[jt]sx?$' ? ['\\.m?[jt]sx?$', transformer] : [pattern, transformer],
+  ),
+);
+
 module.exports = {
   projects: [
     {
@@ -29,8 +36,8 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.contract\\.test\\.ts$'],
-      transformIgnorePatterns: [`node_modules/(?!(${allowList.join('|')})/)`],
-      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${allowList.join('|')}))`],
+      transform: appTransform,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/jest/setup.app.js'],

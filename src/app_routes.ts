@@ -1,0 +1,33 @@
+import { ChatController } from '@/controllers/chat/ChatController';
+import { registry, type RouteArguments, type RouteDefinition } from '@/framework';
+import { placeholderScreen } from '@/screens/PlaceholderScreen';
+
+/** The chat route's argument map carries the tournament game's ID under "itemId". */
+function chatItemId(args: RouteArguments): string {
+  const itemId = (args as { itemId?: unknown } | undefined)?.itemId;
+  return typeof itemId === 'string' ? itemId : '';
+}
+
+/** The named routes, in order. Each opening builds a new screen. */
+export class AppRoutes {
+  static readonly routes: RouteDefinition[] = [
+    { name: '/', screen: placeholderScreen('Pawnly') },
+    { name: '/login', screen: placeholderScreen('Login') },
+    { name: '/register', screen: placeholderScreen('Register') },
+    { name: '/withdraw_money', screen: placeholderScreen('Withdraw Money') },
+    { name: '/ludo_single', screen: placeholderScreen('Ludo Single') },
+    { name: '/ludo_tournament', screen: placeholderScreen('Ludo Tournament') },
+    { name: '/transactions', screen: placeholderScreen('Transactions') },
+    { name: '/support', screen: placeholderScreen('Support') },
+    {
+      name: '/chatScreen/:itemId',
+      screen: placeholderScreen('Chat'),
+      binding: (args) => {
+        registry.put(new ChatController(chatItemId(args)));
+      },
+    },
+    { name: '/tournamentDetails', screen: placeholderScreen('Tournament Details') },
+  ];
+
+  static readonly initialRoute = '/';
+}

@@ -1,0 +1,10 @@
+export { Controller, Service, type Disposer } from './Controller';
+export { ObservableValue } from './ObservableValue';
+export { registry, Registry, type ControllerClass } from './registry';
+export { navigator, Navigator, type RouteArguments } from './navigator';
+export { dialogs, DialogStack, type DialogOptions } from './dialogs';
+export { snackbars, showSnackbar, SnackbarQueue, DEFAULT_SNACKBAR_MS } from './snackbars';
+export { usePut } from './usePut';
+export { RouteStack, type RouteDefinition } from './RouteStack';
+export { DialogHost } from './DialogHost';
+export { SnackbarHost } from './SnackbarHost';

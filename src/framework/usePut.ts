@@ -1,0 +1,15 @@
+import { useRef } from 'react';
+
+import type { Controller } from './Controller';
+import { registry } from './registry';
+
+/**
+ * Registers a screen's controller when the screen is built and hands back the registered
+ * instance. The first build puts; later builds of the same screen reuse what it got, so a
+ * screen that redraws while its route is closing never registers a stray controller.
+ */
+export function usePut<T extends Controller>(create: () => T): T {
+  const ref = useRef<T | null>(null);
+  if (ref.current === null) ref.current = registry.put(create());
+  return ref.current;
+}
