@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppRoutes } from '@/app_routes';
 import { lightTheme, navigationTheme } from '@/app_theme';
 import { DialogHost, navigator, RouteStack, SnackbarHost } from '@/framework';
+import { exposeTestHooks } from '@/framework/testHooks';
 import { registerStartupControllers } from '@/startup';
 import { installTranslations, Translation } from '@/translations';
 
@@ -47,6 +48,7 @@ export function MyApp() {
   useState(() => {
     installTranslations(Translation.keys);
     registerStartupControllers();
+    exposeTestHooks();
     return true;
   });
   useFonts({ Montserrat_700Bold, Roboto_700Bold });

@@ -1,0 +1,59 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+// One fresh backend for the whole run, with a data folder of its own. The values are fixed in
+// the environment on first load, so the workers (which load this file again) agree with it.
+process.env.PAWNLY_E2E_PORT ??= '8797';
+process.env.PAWNLY_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'pawnly-e2e-'));
+const port = Number(process.env.PAWNLY_E2E_PORT);
+const root = resolve(__dirname, '..');
+
+const chromium = process.env.CHROMIUM_PATH;
+if (!chromium) throw new Error('CHROMIUM_PATH is not set: run the suite through `npm run e2e`');
+
+const phone = { ...devices['Pixel 7'] };
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  outputDir: join(root, 'test-results'),
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  retries: process.env.CI ? 1 : 0,
+  workers: 4,
+  reporter: [['list']],
+  use: {
+    ...phone,
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: { executablePath: chromium },
+    screenshot: 'only-on-failure',
+    trace: 'off',
+  },
+  projects: [
+    { name: 'app', testIgnore: '**/*.serial.e2e.ts' },
+    // Suites that change what every open app sees (the app controls) run alone, last.
+    {
+      name: 'serial',
+      testMatch: '**/*.serial.e2e.ts',
+      dependencies: ['app'],
+      fullyParallel: false,
+    },
+  ],
+  webServer: {
+    command: 'npx tsx server/main.mts',
+    cwd: root,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+    env: {
+      PAWNLY_HOST: '127.0.0.1',
+      PAWNLY_PORT: String(port),
+      PAWNLY_DATA_DIR: process.env.PAWNLY_E2E_DATA_DIR,
+      PAWNLY_WEB_DIR: process.env.PAWNLY_WEB_DIR ?? 'dist-e2e',
+      PAWNLY_SEED: '1',
+    },
+  },
+});

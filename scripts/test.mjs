@@ -1,0 +1,20 @@
+// `npm test`: lint, type check, the Jest suites, then the browser suite.
+import { findChromium } from './chromium.mjs';
+import { run } from './run.mjs';
+
+const steps = [
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['type check', 'npx', ['tsc', '--noEmit']],
+  ['unit and contract tests', 'npx', ['jest', '--ci']],
+  ['browser tests', 'node', ['scripts/e2e.mjs']],
+];
+
+// Fail early, before the slow steps, when no browser can be had.
+process.env.CHROMIUM_PATH = findChromium();
+
+const started = Date.now();
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  await run(command, args);
+}
+console.log(`\nAll checks passed in ${Math.round((Date.now() - started) / 1000)} s.`);

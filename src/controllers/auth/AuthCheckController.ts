@@ -1,0 +1,29 @@
+import { runInAction } from 'mobx';
+
+import { backend } from '@/backend';
+import type { AuthUser } from '@/backend/types';
+import { FCMController } from '@/controllers/fcm/FCMController';
+import { Controller, ObservableValue, registry } from '@/framework';
+
+/** Follows the authentication state and publishes the signed-in account and its user ID. */
+export class AuthCheckController extends Controller {
+  readonly firebaseUser = new ObservableValue<AuthUser | null>(null, 'firebaseUser');
+  readonly uid = new ObservableValue<string | null>(null, 'uid');
+
+  override onInit(): void {
+    this.own(
+      backend().auth.onAuthStateChanged((user) => {
+        // Account and ID change together, so whatever reacts already sees the new ID.
+        runInAction(() => {
+          this.firebaseUser.value = user;
+          this.uid.value = user?.uid ?? null;
+        });
+        if (user !== null) {
+          // After the current task: a backend that delivers the first state synchronously must
+          // still find every start-up controller registered.
+          queueMicrotask(() => void registry.find(FCMController).requestPermissionsAndgetToken());
+        }
+      }),
+    );
+  }
+}

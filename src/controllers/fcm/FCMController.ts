@@ -1,0 +1,89 @@
+import { backend } from '@/backend';
+import { FunctionsError, type RemoteMessage } from '@/backend/types';
+import { describe } from '@/controllers/global/guardedCallableAction';
+import { Controller, navigator, ObservableValue, snackbars, showSnackbar } from '@/framework';
+
+export const FOREGROUND_NOTIFICATION_MS = 10_000;
+
+/** Sends the device's messaging token to the backend and turns notifications into screens. */
+export class FCMController extends Controller {
+  readonly fcmToken = new ObservableValue<string | null>(null, 'fcmToken');
+  /** The message streams are subscribed once per process, however often accounts sign in. */
+  private subscribed = false;
+
+  /** Runs, not awaited, for every delivery of a signed-in account. */
+  async requestPermissionsAndgetToken(): Promise<void> {
+    const messaging = backend().messaging;
+    try {
+      let { authorizationStatus: status } = await messaging.getNotificationSettings();
+      if (status !== 'authorized') {
+        status = (await messaging.requestPermission()).authorizationStatus;
+        console.log(`User granted permission: ${status}`);
+      }
+      const firstRun = !this.subscribed;
+      this.subscribed = true;
+      if (status === 'authorized' || status === 'provisional') {
+        const token = await messaging.getToken();
+        if (token !== null) {
+          this.fcmToken.value = token;
+          await this.sendToBackend(token);
+        }
+        if (firstRun) {
+          this.own(
+            messaging.onTokenRefresh((fresh) => {
+              this.fcmToken.value = fresh;
+              void this.sendToBackend(fresh);
+            }),
+          );
+        }
+      }
+      if (!firstRun) return;
+      this.own(messaging.onMessage((message) => this.handleForegroundMessage(message)));
+      this.own(messaging.onMessageOpenedApp((message) => this._handleMessageData(message.data)));
+      const initial = await messaging.getInitialMessage();
+      if (initial !== null) this._handleMessageData(initial.data);
+    } catch (error) {
+      console.log(`Error: ${String(error)}`);
+    }
+  }
+
+  handleForegroundMessage(message: RemoteMessage): void {
+    console.log('Got a message whilst in the foreground!');
+    console.log(`Message data: ${describe(message.data)}`);
+    if (message.notification === undefined) return;
+    snackbars.show({
+      title: message.notification.title ?? 'Notification',
+      message: message.notification.body ?? 'You have a new notification!',
+      durationMs: FOREGROUND_NOTIFICATION_MS,
+    });
+  }
+
+  _handleMessageData(data: Record<string, string>): void {
+    console.log(`Notification data: ${describe(data)}`);
+    const screen = data.screen;
+    if (screen === undefined || screen === null) return;
+    navigator.to(screen, data);
+  }
+
+  async sendToBackend(token: string): Promise<void> {
+    try {
+      const result = await backend().functions.call('setDeviceToken', { token });
+      if (result !== 'FCM token updated successfully') {
+        console.log(`Cloud Function Response: ${describe(result)}`);
+      }
+    } catch (error) {
+      if (error instanceof FunctionsError) {
+        console.log(`Cloud Function Error: ${error.code} - ${error.message}`);
+        showSnackbar('Error', error.message);
+      } else {
+        console.log(`Error: ${String(error)}`);
+        showSnackbar('Error', 'An error occurred in saving device token.');
+      }
+    }
+  }
+}
+
+/** Runs for messages that arrive while the app is in the background; touches no controller. */
+export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  console.log(`Handling a background message: ${message.messageId ?? ''}`);
+}
