@@ -33,7 +33,10 @@ test.describe('screen framework', () => {
     await expect(page.getByText('Locked dialog')).toBeVisible();
 
     await page.evaluate(() => window.pawnly?.openDialog('Open dialog', true));
-    await page.getByTestId('dialog-barrier').last().click({ position: { x: 10, y: 10 } });
+    await page
+      .getByTestId('dialog-barrier')
+      .last()
+      .click({ position: { x: 10, y: 10 } });
     await expect(page.getByText('Open dialog')).toHaveCount(0);
     await expect(page.getByText('Locked dialog')).toBeVisible();
   });

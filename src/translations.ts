@@ -25,7 +25,5 @@ export function installTranslations(
 /** Looks a key up in the installed table, falling back to the key itself. */
 export function translate(key: string): string {
   if (installed === null) return key;
-  return (
-    installed.table[installed.locale]?.[key] ?? installed.table[FALLBACK_LOCALE]?.[key] ?? key
-  );
+  return installed.table[installed.locale]?.[key] ?? installed.table[FALLBACK_LOCALE]?.[key] ?? key;
 }

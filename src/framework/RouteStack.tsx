@@ -1,6 +1,6 @@
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useRef, type ComponentType } from 'react';
+import { useMemo, useState, type ComponentType } from 'react';
 
 import { navigator, type RouteArguments } from './navigator';
 
@@ -16,11 +16,8 @@ const Stack = createNativeStackNavigator();
 function routeComponent(definition: RouteDefinition): ComponentType {
   const Screen = definition.screen;
   function RouteScreen() {
-    const bound = useRef(false);
-    if (!bound.current) {
-      bound.current = true;
-      definition.binding?.(navigator.arguments);
-    }
+    // Once per opening of the route, before its screen is built.
+    useState(() => definition.binding?.(navigator.arguments));
     return <Screen />;
   }
   RouteScreen.displayName = `Route(${definition.name})`;
@@ -41,12 +38,18 @@ export function RouteStack({
   title?: string;
 }) {
   const screens = useMemo(
-    () => routes.map((definition) => ({ name: definition.name, component: routeComponent(definition) })),
+    () =>
+      routes.map((definition) => ({
+        name: definition.name,
+        component: routeComponent(definition),
+      })),
     [routes],
   );
   return (
     <NavigationContainer
-      ref={navigator.ref}
+      // The navigator's container ref is created once with the navigator, not during render.
+      // eslint-disable-next-line react-hooks/refs
+      ref={navigator.container}
       theme={theme}
       documentTitle={{ enabled: title !== undefined, formatter: () => title ?? '' }}
       onReady={() => navigator.handleReady()}

@@ -15,10 +15,7 @@ export const SnackbarHost = observer(function SnackbarHost() {
   return (
     <View
       pointerEvents="box-none"
-      style={[
-        styles.layer,
-        atTop ? { top: insets.top + 8 } : { bottom: insets.bottom + 16 },
-      ]}
+      style={[styles.layer, atTop ? { top: insets.top + 8 } : { bottom: insets.bottom + 16 }]}
     >
       <View
         key={current.id}

@@ -19,7 +19,7 @@ interface RouteParams {
  * react-navigation stack and keeps the registry's route ownership in step with the stack.
  */
 export class Navigator {
-  readonly ref = createNavigationContainerRef<Record<string, RouteParams | undefined>>();
+  readonly container = createNavigationContainerRef<Record<string, RouteParams | undefined>>();
   /** Keys of the routes on the stack, bottom first. Observable so that screens can follow it. */
   routeKeys: string[] = [];
 
@@ -30,12 +30,12 @@ export class Navigator {
 
   /** Pushes a named route over the current one. */
   to(name: string, args?: RouteArguments): void {
-    this.whenReady(() => this.ref.dispatch(StackActions.push(name, { args })));
+    this.whenReady(() => this.container.dispatch(StackActions.push(name, { args })));
   }
 
   /** Replaces the current route with a named route. */
   off(name: string, args?: RouteArguments): void {
-    this.whenReady(() => this.ref.dispatch(StackActions.replace(name, { args })));
+    this.whenReady(() => this.container.dispatch(StackActions.replace(name, { args })));
   }
 
   /** Closes the top dialog if one is open, else the top route. Snackbars are left alone. */
@@ -44,7 +44,7 @@ export class Navigator {
       dialogs.closeTop();
       return;
     }
-    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.goBack();
+    if (this.container.isReady() && this.container.canGoBack()) this.container.goBack();
   }
 
   get isDialogOpen(): boolean {
@@ -53,18 +53,18 @@ export class Navigator {
 
   /** The argument of the current route. */
   get arguments(): RouteArguments {
-    if (!this.ref.isReady()) return undefined;
-    const params = this.ref.getCurrentRoute()?.params as RouteParams | undefined;
+    if (!this.container.isReady()) return undefined;
+    const params = this.container.getCurrentRoute()?.params as RouteParams | undefined;
     return params?.args;
   }
 
   get currentRouteName(): string | undefined {
-    return this.ref.isReady() ? this.ref.getCurrentRoute()?.name : undefined;
+    return this.container.isReady() ? this.container.getCurrentRoute()?.name : undefined;
   }
 
   currentRouteKey(): string | null {
-    if (!this.ref.isReady()) return null;
-    return this.ref.getCurrentRoute()?.key ?? null;
+    if (!this.container.isReady()) return null;
+    return this.container.getCurrentRoute()?.key ?? null;
   }
 
   /**
@@ -84,13 +84,13 @@ export class Navigator {
 
   /** Runs navigation that was asked for before the container mounted once it is ready. */
   handleReady(): void {
-    this.handleStateChange(this.ref.getRootState());
+    this.handleStateChange(this.container.getRootState());
     const queued = this.pending.splice(0);
     for (const run of queued) run();
   }
 
   private whenReady(run: () => void): void {
-    if (this.ref.isReady()) run();
+    if (this.container.isReady()) run();
     else this.pending.push(run);
   }
 }

@@ -1,6 +1,5 @@
 import { Controller, Service } from './Controller';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ControllerClass<T extends Controller> = abstract new (...args: any[]) => T;
 
 interface Entry {

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 
 import type { Controller } from './Controller';
 import { registry } from './registry';
@@ -9,7 +9,6 @@ import { registry } from './registry';
  * screen that redraws while its route is closing never registers a stray controller.
  */
 export function usePut<T extends Controller>(create: () => T): T {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = registry.put(create());
-  return ref.current;
+  const [registered] = useState(() => registry.put(create()));
+  return registered;
 }

@@ -13,7 +13,12 @@ export interface ConfirmationDialogProps {
 }
 
 /** Asks before an action. It never closes itself: callers pass go-back as `onCancel`. */
-export function ConfirmationDialog({ title, message, onConfirm, onCancel }: ConfirmationDialogProps) {
+export function ConfirmationDialog({
+  title,
+  message,
+  onConfirm,
+  onCancel,
+}: ConfirmationDialogProps) {
   const theme = useAppTheme();
   return (
     <View style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/app_theme';
@@ -9,7 +9,7 @@ const CYCLE_MS = 1200;
 
 /** A wave of five bars in the primary colour, rising one after another from the leading side. */
 export function WaveSpinner({ color, size = SIZE }: { color: string; size?: number }) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

@@ -20,7 +20,8 @@ export const PLATFORM_PLUGINS: PlatformPlugin[] = [
   {
     name: 'path_provider',
     register: () => {
-      if (FileSystem.Paths === undefined) throw new Error('Paths is not available on this platform');
+      if (FileSystem.Paths === undefined)
+        throw new Error('Paths is not available on this platform');
     },
   },
   { name: 'url_launcher', register: () => requireFunction(Linking, 'openURL') },

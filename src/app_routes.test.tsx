@@ -1,0 +1,45 @@
+import { DefaultTheme } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ChatController } from '@/controllers/chat/ChatController';
+import { navigator, registry, RouteStack } from '@/framework';
+
+import { AppRoutes } from './app_routes';
+
+it('lists the ten routes in order', () => {
+  expect(AppRoutes.routes.map((route) => route.name)).toEqual([
+    '/',
+    '/login',
+    '/register',
+    '/withdraw_money',
+    '/ludo_single',
+    '/ludo_tournament',
+    '/transactions',
+    '/support',
+    '/chatScreen/:itemId',
+    '/tournamentDetails',
+  ]);
+});
+
+it('gives every opening of the chat route a controller for the ID it was given', () => {
+  const chat = AppRoutes.routes.find((route) => route.name === '/chatScreen/:itemId')!;
+  const routes = [
+    { name: '/', screen: () => <Text>root</Text> },
+    { name: chat.name, screen: () => <Text>chat</Text>, binding: chat.binding },
+  ];
+  render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
+
+  act(() => navigator.to('/chatScreen/:itemId', { itemId: 'game-1' }));
+  const first = registry.find(ChatController);
+  expect(first.itemId).toBe('game-1');
+
+  act(() => navigator.back());
+  expect(registry.isRegistered(ChatController)).toBe(false);
+
+  act(() => navigator.to('/chatScreen/:itemId', { itemId: 'game-2' }));
+  const second = registry.find(ChatController);
+  expect(second).not.toBe(first);
+  expect(second.itemId).toBe('game-2');
+  registry.reset();
+});

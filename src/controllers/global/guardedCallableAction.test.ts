@@ -1,0 +1,164 @@
+import { installBackend } from '@/backend';
+import { FunctionsError, type Backend } from '@/backend/types';
+import { dialogs, registry, snackbars } from '@/framework';
+
+import { LoadingScreenController } from './LoadingScreenController';
+import { runGuardedCallableAction, type GuardedCallableAction } from './guardedCallableAction';
+
+/** A backend whose one function answers with `outcome`, recording what the app saw meanwhile. */
+function backendAnswering(outcome: () => Promise<unknown>) {
+  const calls: { name: string; args: unknown; loadingDuringCall: boolean }[] = [];
+  installBackend({
+    functions: {
+      call: async (name: string, args: unknown) => {
+        calls.push({ name, args, loadingDuringCall: LoadingScreenController.to.isLoading.peek() });
+        return outcome();
+      },
+    },
+  } as unknown as Backend);
+  return calls;
+}
+
+const action: GuardedCallableAction = {
+  function: 'cancelChallange',
+  args: { key: 'abc' },
+  successText: 'Challenge Cancelled Successfully',
+  successMessage: 'Your challenge was cancelled.',
+  failureMessage: 'Failed to cancel challenge.',
+};
+
+let log: jest.SpyInstance;
+/** What the overlay was when each snackbar appeared. */
+let loadingAtSnackbar: boolean[];
+
+beforeEach(() => {
+  registry.reset();
+  registry.put(new LoadingScreenController());
+  snackbars.clear();
+  loadingAtSnackbar = [];
+  const show = snackbars.show.bind(snackbars);
+  jest.spyOn(snackbars, 'show').mockImplementation((request) => {
+    loadingAtSnackbar.push(LoadingScreenController.to.isLoading.peek());
+    show(request);
+  });
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  snackbars.clear();
+  while (dialogs.isOpen) dialogs.closeTop();
+});
+
+describe('runGuardedCallableAction', () => {
+  test.each([
+    {
+      case: 'the exact success text',
+      outcome: () => Promise.resolve('Challenge Cancelled Successfully'),
+      options: {},
+      snackbar: { title: 'Success', message: 'Your challenge was cancelled.' },
+      logLine: undefined,
+      succeeded: true,
+    },
+    {
+      case: 'the success text in another case',
+      outcome: () => Promise.resolve('challenge cancelled successfully'),
+      options: {},
+      snackbar: { title: 'Error', message: 'Failed to cancel challenge.' },
+      logLine: 'Cloud Function Response: challenge cancelled successfully',
+      succeeded: false,
+    },
+    {
+      case: 'the success text with a trailing space',
+      outcome: () => Promise.resolve('Challenge Cancelled Successfully '),
+      options: {},
+      snackbar: { title: 'Error', message: 'Failed to cancel challenge.' },
+      logLine: 'Cloud Function Response: Challenge Cancelled Successfully ',
+      succeeded: false,
+    },
+    {
+      case: 'a map instead of the text',
+      outcome: () => Promise.resolve({ message: 'nope' }),
+      options: {},
+      snackbar: { title: 'Error', message: 'Failed to cancel challenge.' },
+      logLine: 'Cloud Function Response: {"message":"nope"}',
+      succeeded: false,
+    },
+    {
+      case: 'a mismatch with logging off',
+      outcome: () => Promise.resolve('something else'),
+      options: { logMismatch: false },
+      snackbar: { title: 'Error', message: 'Failed to cancel challenge.' },
+      logLine: undefined,
+      succeeded: false,
+    },
+    {
+      case: 'a functions error with a suffix',
+      outcome: () =>
+        Promise.reject(new FunctionsError('failed-precondition', 'Challenge is not open')),
+      options: { errorSuffix: ', Failed to cancel challenge. Please try again.' },
+      snackbar: {
+        title: 'Error',
+        message: 'Challenge is not open, Failed to cancel challenge. Please try again.',
+      },
+      logLine: 'Cloud Function Error: failed-precondition - Challenge is not open',
+      succeeded: false,
+    },
+    {
+      case: 'a functions error without a suffix',
+      outcome: () => Promise.reject(new FunctionsError('not-found', 'No such challenge')),
+      options: {},
+      snackbar: { title: 'Error', message: 'No such challenge' },
+      logLine: 'Cloud Function Error: not-found - No such challenge',
+      succeeded: false,
+    },
+    {
+      case: 'any other error',
+      outcome: () => Promise.reject(new TypeError('Network request failed')),
+      options: {},
+      snackbar: { title: 'Error', message: 'An error occurred. Please try again.' },
+      logLine: 'Error: TypeError: Network request failed',
+      succeeded: false,
+    },
+    {
+      case: 'any other error with its own message',
+      outcome: () => Promise.reject(new Error('socket closed')),
+      options: { otherErrorMessage: 'An error occurred…' },
+      snackbar: { title: 'Error', message: 'An error occurred…' },
+      logLine: 'Error: Error: socket closed',
+      succeeded: false,
+    },
+  ])('$case', async ({ outcome, options, snackbar, logLine, succeeded }) => {
+    const calls = backendAnswering(outcome);
+    const onSuccess = jest.fn();
+
+    const result = await runGuardedCallableAction({ ...action, ...options, onSuccess });
+
+    expect(result).toBe(succeeded);
+    expect(calls).toEqual([
+      { name: 'cancelChallange', args: { key: 'abc' }, loadingDuringCall: true },
+    ]);
+    expect(snackbars.current).toMatchObject(snackbar);
+    expect(loadingAtSnackbar).toEqual([false]);
+    expect(LoadingScreenController.to.isLoading.peek()).toBe(false);
+    expect(onSuccess).toHaveBeenCalledTimes(succeeded ? 1 : 0);
+    if (logLine === undefined) expect(log).not.toHaveBeenCalled();
+    else expect(log).toHaveBeenCalledWith(logLine);
+  });
+
+  test.each([
+    { closeDialogFirst: true, openDialogs: 2, left: 1 },
+    { closeDialogFirst: true, openDialogs: 0, left: 0 },
+    { closeDialogFirst: false, openDialogs: 1, left: 1 },
+  ])(
+    'close-dialog-first $closeDialogFirst with $openDialogs open leaves $left',
+    async ({ closeDialogFirst, openDialogs, left }) => {
+      backendAnswering(() => Promise.resolve('Challenge Cancelled Successfully'));
+      for (let i = 0; i < openDialogs; i++) dialogs.open(null);
+
+      await runGuardedCallableAction({ ...action, closeDialogFirst });
+
+      expect(dialogs.entries).toHaveLength(left);
+    },
+  );
+});
