@@ -84,7 +84,10 @@ export class UserController extends Controller {
   }
 
   /** A delivery with a wrongly typed field is dropped; the value keeps what it had. */
-  private applyDocument(snapshot: DocumentSnapshot, apply: (data: DocumentSnapshot['data']) => void) {
+  private applyDocument(
+    snapshot: DocumentSnapshot,
+    apply: (data: DocumentSnapshot['data']) => void,
+  ) {
     try {
       apply(snapshot.data);
     } catch (error) {
