@@ -9,7 +9,10 @@ import { findChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const font = readFileSync(
-  resolve(root, 'node_modules/@expo-google-fonts/montserrat/800ExtraBold/Montserrat_800ExtraBold.ttf'),
+  resolve(
+    root,
+    'node_modules/@expo-google-fonts/montserrat/800ExtraBold/Montserrat_800ExtraBold.ttf',
+  ),
 ).toString('base64');
 
 const RED = '#cc2c20';
@@ -25,11 +28,36 @@ function pips(x, y, s, value, colour) {
   const c = s * 0.74;
   const layouts = {
     1: [[b, b]],
-    2: [[a, a], [c, c]],
-    3: [[a, a], [b, b], [c, c]],
-    4: [[a, a], [c, a], [a, c], [c, c]],
-    5: [[a, a], [c, a], [b, b], [a, c], [c, c]],
-    6: [[a, a], [c, a], [a, b], [c, b], [a, c], [c, c]],
+    2: [
+      [a, a],
+      [c, c],
+    ],
+    3: [
+      [a, a],
+      [b, b],
+      [c, c],
+    ],
+    4: [
+      [a, a],
+      [c, a],
+      [a, c],
+      [c, c],
+    ],
+    5: [
+      [a, a],
+      [c, a],
+      [b, b],
+      [a, c],
+      [c, c],
+    ],
+    6: [
+      [a, a],
+      [c, a],
+      [a, b],
+      [c, b],
+      [a, c],
+      [c, c],
+    ],
   };
   return layouts[value]
     .map(([dx, dy]) => `<circle cx="${x + dx}" cy="${y + dy}" r="${r}" fill="${colour}"/>`)
@@ -83,7 +111,8 @@ function ludoSingle() {
 /** Tournament: a trophy above a knock-out bracket. */
 function ludoTournament() {
   const s = 512;
-  const line = 'stroke="#3b2a20" stroke-width="10" fill="none" stroke-linecap="round" stroke-linejoin="round"';
+  const line =
+    'stroke="#3b2a20" stroke-width="10" fill="none" stroke-linecap="round" stroke-linejoin="round"';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
     <defs>
       <linearGradient id="gold" x1="0" y1="0" x2="1" y2="1">
