@@ -1,0 +1,11 @@
+// The browser side of expo-crypto hashes with crypto.subtle, which needs a secure origin
+// (https, localhost or 127.0.0.1).
+import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
+
+/** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await digestStringAsync(CryptoDigestAlgorithm.SHA256, text, {
+    encoding: CryptoEncoding.HEX,
+  });
+  return digest.toLowerCase();
+}
