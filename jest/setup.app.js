@@ -1,7 +1,8 @@
 /* global jest */
 // Full-app renders need the safe-area context's shipped mock, or they come out empty.
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 // Icon fonts count as loaded, so that icons render without act() warnings.
 jest.mock('expo-font', () => ({

@@ -18,7 +18,7 @@ export function findChromium({ install = true } = {}) {
   const found = onPath('chromium');
   if (found) return found;
   if (install && process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('No chromium on PATH: installing Debian\'s chromium package…');
+    console.log("No chromium on PATH: installing Debian's chromium package…");
     execFileSync('apt-get', ['update'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
       stdio: 'inherit',

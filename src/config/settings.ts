@@ -41,7 +41,10 @@ export const settings = {
 
   /** Support contacts. */
   supportPhoneNumber: setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE_NUMBER, '+919999999999'),
-  supportTelegramUrl: setting(process.env.EXPO_PUBLIC_SUPPORT_TELEGRAM_URL, 'https://t.me/pawnly_support'),
+  supportTelegramUrl: setting(
+    process.env.EXPO_PUBLIC_SUPPORT_TELEGRAM_URL,
+    'https://t.me/pawnly_support',
+  ),
 
   /** Payment gateway environment: "SANDBOX" or "PRODUCTION". */
   paymentEnvironment: setting(process.env.EXPO_PUBLIC_PAYMENT_ENVIRONMENT, 'SANDBOX'),
