@@ -1,7 +1,13 @@
-// Resolved by the bundler to the .web or .native file; this one serves type checks and Node.
-import { createHash } from 'node:crypto';
+import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
 
-/** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. */
+/**
+ * SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. In a browser
+ * expo-crypto hashes with crypto.subtle, which needs a secure origin (https, localhost or
+ * 127.0.0.1).
+ */
 export async function sha256Hex(text: string): Promise<string> {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  const digest = await digestStringAsync(CryptoDigestAlgorithm.SHA256, text, {
+    encoding: CryptoEncoding.HEX,
+  });
+  return digest.toLowerCase();
 }
