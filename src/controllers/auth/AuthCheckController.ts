@@ -26,4 +26,16 @@ export class AuthCheckController extends Controller {
       }),
     );
   }
+
+  /**
+   * Signs the player out at once; the auth gate follows the state change. A failure is only
+   * logged: the player stays signed in and can try again.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await backend().auth.signOut();
+    } catch (error) {
+      console.log(`Error: ${String(error)}`);
+    }
+  }
 }
