@@ -10,13 +10,7 @@ export type Unsubscribe = () => void;
 
 /** Field values as documents hold them. Nested maps and lists are allowed. */
 export type FieldValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Timestamp
-  | FieldValue[]
-  | { [key: string]: FieldValue };
+  string | number | boolean | null | Timestamp | FieldValue[] | { [key: string]: FieldValue };
 
 export type DocumentData = { [key: string]: FieldValue };
 
@@ -106,9 +100,10 @@ export interface OrFilter {
   filters: [EqualFilter, EqualFilter];
 }
 
+/** A filter (equality or greater-than) together with an OR of two equalities. */
 export interface AndFilter {
   op: 'and';
-  filters: [EqualFilter, OrFilter];
+  filters: [EqualFilter | GreaterThanFilter, OrFilter];
 }
 
 export type QueryFilter = EqualFilter | GreaterThanFilter | OrFilter | AndFilter;
@@ -145,7 +140,10 @@ export const where = {
     value,
   }),
   or: (a: EqualFilter, b: EqualFilter): OrFilter => ({ op: 'or', filters: [a, b] }),
-  and: (a: EqualFilter, b: OrFilter): AndFilter => ({ op: 'and', filters: [a, b] }),
+  and: (a: EqualFilter | GreaterThanFilter, b: OrFilter): AndFilter => ({
+    op: 'and',
+    filters: [a, b],
+  }),
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -1,0 +1,268 @@
+/**
+ * E-mail/password accounts and their sessions. Sign-in failures carry the authentication
+ * service's codes and messages, because the app shows the message as it comes.
+ */
+import { digest, randomId, randomSecret } from '../store/ids';
+import type { Reader, Tx } from '../store/Store';
+import type { Caller } from '../rules/rules';
+import { hashPassword, spendVerifyTime, verifyPassword } from './passwords';
+
+export class AuthFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+const failure = {
+  invalidCredential: () =>
+    new AuthFailure('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'),
+  invalidEmail: () =>
+    new AuthFailure('auth/invalid-email', 'Firebase: Error (auth/invalid-email).'),
+  missingEmail: () =>
+    new AuthFailure('auth/missing-email', 'Firebase: Error (auth/missing-email).'),
+  missingPassword: () =>
+    new AuthFailure('auth/missing-password', 'Firebase: Error (auth/missing-password).'),
+  userDisabled: () =>
+    new AuthFailure('auth/user-disabled', 'Firebase: Error (auth/user-disabled).'),
+  tooManyRequests: () =>
+    new AuthFailure(
+      'auth/too-many-requests',
+      'Firebase: Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later. (auth/too-many-requests).',
+      429,
+    ),
+};
+
+export const minPasswordLength = 8;
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isEmailAddress(email: string): boolean {
+  return email.length <= 254 && emailPattern.test(email);
+}
+
+/** Addresses are compared without regard to case, as the authentication service does. */
+export function normalizeEmail(email: string): string {
+  return email.toLowerCase();
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  salt: string;
+  disabled: number;
+}
+
+export function findAccountByEmail(reader: Reader, email: string): AccountRow | undefined {
+  return reader.sql('SELECT * FROM accounts WHERE email = ?').get(normalizeEmail(email)) as
+    AccountRow | undefined;
+}
+
+export function findAccount(reader: Reader, uid: string): AccountRow | undefined {
+  return reader.sql('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+}
+
+/** Creates an account and returns its user ID, or null when the address is taken. */
+export function createAccount(tx: Tx, email: string, password: string): string | null {
+  if (findAccountByEmail(tx, email) !== undefined) return null;
+  const uid = randomId(28);
+  const { hash, salt } = hashPassword(password);
+  tx.sql(
+    'INSERT INTO accounts (uid, email, password_hash, salt, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(uid, normalizeEmail(email), hash, salt, tx.nowMillis);
+  return uid;
+}
+
+export function setPassword(tx: Tx, uid: string, password: string): void {
+  const { hash, salt } = hashPassword(password);
+  tx.sql('UPDATE accounts SET password_hash = ?, salt = ? WHERE uid = ?').run(hash, salt, uid);
+}
+
+export function setDisabled(tx: Tx, uid: string, disabled: boolean): void {
+  tx.sql('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+  if (disabled) endSessions(tx, uid);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Slowing down repeated failures: after `freeFailures` wrong passwords for one address, each
+// further attempt waits out a lockout that doubles with every failure, up to `maxLockoutMs`.
+// The count is forgotten after a success or a quiet `forgetAfterMs`.
+
+export const throttle = {
+  freeFailures: 5,
+  firstLockoutMs: 30_000,
+  maxLockoutMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+
+function lockedUntil(tx: Tx, email: string): number {
+  const row = tx.sql('SELECT count, last_at FROM login_failures WHERE email = ?').get(email) as
+    { count: number; last_at: number } | undefined;
+  if (row === undefined || row.count < throttle.freeFailures) return 0;
+  if (tx.nowMillis - row.last_at > throttle.forgetAfterMs) return 0;
+  const lockout = Math.min(
+    throttle.firstLockoutMs * 2 ** (row.count - throttle.freeFailures),
+    throttle.maxLockoutMs,
+  );
+  return row.last_at + lockout;
+}
+
+function recordFailure(tx: Tx, email: string): void {
+  tx.sql(
+    `INSERT INTO login_failures (email, count, last_at) VALUES (?, 1, ?)
+     ON CONFLICT (email) DO UPDATE SET
+       count = CASE WHEN ? - last_at > ? THEN 1 ELSE count + 1 END,
+       last_at = excluded.last_at`,
+  ).run(email, tx.nowMillis, tx.nowMillis, throttle.forgetAfterMs);
+}
+
+export function clearFailures(tx: Tx, email: string): void {
+  tx.sql('DELETE FROM login_failures WHERE email = ?').run(email);
+}
+
+type Transact = <T>(work: (tx: Tx) => T) => T;
+
+/** Checks the password and opens a session; the token goes to the caller only. */
+export async function signIn(
+  transact: Transact,
+  email: string,
+  password: string,
+): Promise<{ token: string; user: Caller }> {
+  if (email === '') throw failure.missingEmail();
+  if (!isEmailAddress(email)) throw failure.invalidEmail();
+  if (password === '') throw failure.missingPassword();
+  const key = normalizeEmail(email);
+
+  const account = transact((tx) => {
+    if (lockedUntil(tx, key) > tx.nowMillis) throw failure.tooManyRequests();
+    return findAccountByEmail(tx, key);
+  });
+  const valid =
+    account === undefined
+      ? (await spendVerifyTime(password), false)
+      : await verifyPassword(password, { hash: account.password_hash, salt: account.salt });
+
+  if (!valid || account === undefined) {
+    // Recorded in a transaction of its own: throwing inside it would roll the record back.
+    transact((tx) => recordFailure(tx, key));
+    throw failure.invalidCredential();
+  }
+  return transact((tx) => {
+    clearFailures(tx, key);
+    if (account.disabled) throw failure.userDisabled();
+    const token = randomSecret();
+    tx.sql('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+      digest(token),
+      account.uid,
+      tx.nowMillis,
+    );
+    return { token, user: { uid: account.uid, email: account.email } };
+  });
+}
+
+/** The account a session token belongs to, or null when the session is unknown or ended. */
+export function sessionCaller(reader: Reader, token: string | null | undefined): Caller | null {
+  if (typeof token !== 'string' || token === '') return null;
+  const row = reader
+    .sql(
+      `SELECT a.uid AS uid, a.email AS email FROM sessions s JOIN accounts a ON a.uid = s.uid
+       WHERE s.token_hash = ? AND a.disabled = 0`,
+    )
+    .get(digest(token)) as Caller | undefined;
+  return row ?? null;
+}
+
+export function endSession(tx: Tx, token: string): void {
+  tx.sql('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+}
+
+export function endSessions(tx: Tx, uid: string): void {
+  tx.sql('DELETE FROM sessions WHERE uid = ?').run(uid);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Password reset: a single-use link that expires, sent to the local outbox.
+
+export const resetLinkLifetimeMs = 60 * 60_000;
+
+export function validateResetAddress(email: string): void {
+  if (email === '') throw failure.missingEmail();
+  if (!isEmailAddress(email)) throw failure.invalidEmail();
+}
+
+/**
+ * Writes the reset mail when the address has an account. An unknown address gets the same
+ * answer as a known one, so the reset form cannot be used to find out who has an account.
+ */
+export function sendPasswordReset(tx: Tx, email: string, publicUrl: string): void {
+  validateResetAddress(email);
+  const account = findAccountByEmail(tx, email);
+  if (account === undefined) return;
+  const token = randomSecret();
+  tx.sql('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(
+    digest(token),
+    account.uid,
+    tx.nowMillis + resetLinkLifetimeMs,
+  );
+  const link = `${publicUrl}/reset-password?token=${token}`;
+  tx.sql(
+    'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    account.email,
+    'Reset your password for Pawnly',
+    [
+      'Hello,',
+      '',
+      `Follow this link to reset your Pawnly password for your ${account.email} account.`,
+      '',
+      link,
+      '',
+      "If you didn't ask to reset your password, you can ignore this email.",
+      '',
+      'The link works once and expires in one hour.',
+    ].join('\n'),
+    link,
+    tx.nowMillis,
+  );
+}
+
+export type ResetCheck = { ok: true; uid: string } | { ok: false; reason: string };
+
+export function checkResetToken(
+  reader: Reader & { nowMillis?: number },
+  token: string,
+): ResetCheck {
+  const row = reader
+    .sql('SELECT uid, expires_at, used_at FROM password_resets WHERE token_hash = ?')
+    .get(digest(token)) as { uid: string; expires_at: number; used_at: number | null } | undefined;
+  if (row === undefined) return { ok: false, reason: 'This link is not valid.' };
+  if (row.used_at !== null) return { ok: false, reason: 'This link has already been used.' };
+  if ((reader.nowMillis ?? Date.now()) > row.expires_at)
+    return { ok: false, reason: 'This link has expired.' };
+  return { ok: true, uid: row.uid };
+}
+
+/** Sets the new password, uses up the link and ends the account's sessions. */
+export function completePasswordReset(tx: Tx, token: string, password: string): ResetCheck {
+  const check = checkResetToken(tx, token);
+  if (!check.ok) return check;
+  if (password.length < minPasswordLength) {
+    return {
+      ok: false,
+      reason: `The password must be at least ${minPasswordLength} characters long.`,
+    };
+  }
+  setPassword(tx, check.uid, password);
+  tx.sql('UPDATE password_resets SET used_at = ? WHERE token_hash = ?').run(
+    tx.nowMillis,
+    digest(token),
+  );
+  endSessions(tx, check.uid);
+  const account = findAccount(tx, check.uid);
+  if (account !== undefined) clearFailures(tx, account.email);
+  return check;
+}

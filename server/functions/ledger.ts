@@ -1,0 +1,130 @@
+/**
+ * The money ledger: the one way money moves. Each movement changes a player's balance
+ * document and writes one "Transactions" document, inside the caller's transaction.
+ *
+ * The books are double-entry: every rupee that leaves a balance lands in a pool, and every
+ * rupee that arrives comes out of one. Pools that face the outside world run negative (the
+ * "deposits" pool is minus everything ever deposited), so that at every commit
+ *
+ *   sum of balances + sum of pools = 0,
+ *
+ * which is the conservation rule: balances + held + pending withdrawals + commission
+ * = deposits − paid withdrawals + operator adjustments.
+ */
+import type { Reader, Tx } from '../store/Store';
+import type { Data } from '../store/values';
+import { HttpsError } from './HttpsError';
+
+export const pools = {
+  /** Minus every deposit ever paid in. */
+  deposits: 'deposits',
+  /** Every withdrawal paid out. */
+  paidWithdrawals: 'paid withdrawals',
+  /** Withdrawals requested and not yet paid or rejected. */
+  pendingWithdrawals: 'pending withdrawals',
+  /** Entry fees of games and tournaments that have not been paid out or refunded. */
+  held: 'held',
+  commission: 'commission',
+  /** Minus the net of the operators' manual credits and debits. */
+  adjustments: 'adjustments',
+} as const;
+
+export type Pool = (typeof pools)[keyof typeof pools];
+
+/** Each "case" word of a transaction and the pool on the other side of it. */
+export const ledgerCases = {
+  deposit: pools.deposits,
+  withdrawal: pools.pendingWithdrawals,
+  'withdrawal refund': pools.pendingWithdrawals,
+  'challenge entry': pools.held,
+  'challenge refund': pools.held,
+  'challenge winnings': pools.held,
+  'tournament entry': pools.held,
+  'tournament prize': pools.held,
+  'tournament refund': pools.held,
+  'operator adjustment': pools.adjustments,
+} as const satisfies Record<string, Pool>;
+
+export type LedgerCase = keyof typeof ledgerCases;
+
+export const balancePath = (uid: string) => `Users/${uid}/basic/balance`;
+
+export function balanceOf(reader: Reader, uid: string): number {
+  const amount = reader.getDoc(balancePath(uid))?.amount;
+  return typeof amount === 'number' ? amount : 0;
+}
+
+function addToPool(tx: Tx, pool: Pool, amount: number): void {
+  tx.sql(
+    `INSERT INTO ledger_pools (name, amount) VALUES (?, ?)
+     ON CONFLICT (name) DO UPDATE SET amount = amount + excluded.amount`,
+  ).run(pool, amount);
+}
+
+function checkAmount(amount: number): void {
+  if (!Number.isSafeInteger(amount) || amount === 0) {
+    throw new Error(`ledger amounts are non-zero whole rupees, not ${amount}`);
+  }
+}
+
+export interface Movement {
+  uid: string;
+  /** Positive credits the player, negative debits them. */
+  amount: number;
+  case: LedgerCase;
+}
+
+/**
+ * Moves money between a player's balance and the case's pool. A debit that would take the
+ * balance below 0 is refused with a functions error and changes nothing.
+ */
+export function moveMoney(tx: Tx, movement: Movement): { transactionId: string; balance: number } {
+  checkAmount(movement.amount);
+  const balance = balanceOf(tx, movement.uid) + movement.amount;
+  if (balance < 0) throw new HttpsError('failed-precondition', 'Insufficient balance');
+  tx.mergeDoc(balancePath(movement.uid), { amount: balance });
+  addToPool(tx, ledgerCases[movement.case], -movement.amount);
+
+  const transactionId = tx.newDocumentId();
+  const record: Data = {
+    id: transactionId,
+    user: movement.uid,
+    amt: movement.amount,
+    timestamp: tx.now(),
+    case: movement.case,
+    type: movement.amount > 0 ? 'credit' : 'debit',
+  };
+  tx.setDoc(`Transactions/${transactionId}`, record);
+  return { transactionId, balance };
+}
+
+/** Moves money between two pools (held → commission, pending → paid withdrawals). */
+export function movePool(tx: Tx, from: Pool, to: Pool, amount: number): void {
+  checkAmount(amount);
+  if (amount < 0) throw new Error('pool transfers move a positive amount');
+  addToPool(tx, from, -amount);
+  addToPool(tx, to, amount);
+}
+
+export function poolAmount(reader: Reader, pool: Pool): number {
+  const row = reader.sql('SELECT amount FROM ledger_pools WHERE name = ?').get(pool) as
+    { amount: number } | undefined;
+  return row?.amount ?? 0;
+}
+
+/** Zero when the books balance; anything else is money created or lost. */
+export function conservationGap(reader: Reader): number {
+  const { total: poolTotal } = reader
+    .sql('SELECT COALESCE(SUM(amount), 0) AS total FROM ledger_pools')
+    .get() as {
+    total: number;
+  };
+  const balances = reader
+    .sql("SELECT data FROM documents WHERE path LIKE 'Users/%/basic/balance'")
+    .all() as { data: string }[];
+  const balanceTotal = balances.reduce((sum, row) => {
+    const amount = (JSON.parse(row.data) as Data).amount;
+    return sum + (typeof amount === 'number' ? amount : 0);
+  }, 0);
+  return balanceTotal + poolTotal;
+}

@@ -1,0 +1,258 @@
+/**
+ * The operator's commands, run inside the backend process (reached through the operator
+ * endpoint), so that every change goes through the same transactions and live deliveries as
+ * the players' own. Each takes its words from the command line and answers with text to print
+ * and data for `--json`.
+ */
+import { endSessions, findAccountByEmail, setDisabled } from '../auth/accounts';
+import { profilePath } from '../functions/accounts';
+import { HttpsError } from '../functions/HttpsError';
+import { balanceOf, moveMoney } from '../functions/ledger';
+import type { LiveHub } from '../live/LiveHub';
+import { pushToUser } from '../push/push';
+import { appControlDefaults, appControlsPath, describePlayers, seedDemoData } from '../seed';
+import type { Store } from '../store/Store';
+import type { Data } from '../store/values';
+
+export interface OpsContext {
+  store: Store;
+  hub: LiveHub;
+}
+
+export interface OpsResult {
+  text: string;
+  data?: unknown;
+}
+
+export class OpsError extends Error {}
+
+interface Command {
+  usage: string;
+  run(context: OpsContext, words: string[]): OpsResult;
+}
+
+function accountOf(context: OpsContext, email: string | undefined) {
+  if (email === undefined || email === '') throw new OpsError("Give the player's e-mail address.");
+  const account = findAccountByEmail(context.store.reader, email);
+  if (account === undefined) throw new OpsError(`No account for ${email}.`);
+  return account;
+}
+
+function keyValues(words: string[]): [string, string][] {
+  return words.map((word) => {
+    const at = word.indexOf('=');
+    if (at <= 0) throw new OpsError(`Expected key=value, got "${word}".`);
+    return [word.slice(0, at), word.slice(at + 1)];
+  });
+}
+
+function logOperation(context: OpsContext, command: string, detail: object): void {
+  context.store.transact((tx) =>
+    tx
+      .sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)')
+      .run(tx.nowMillis, command, JSON.stringify(detail)),
+  );
+}
+
+export const commands: Record<string, Command> = {
+  seed: {
+    usage: 'seed                         create the demo players (new passwords for existing ones)',
+    run(context) {
+      const players = seedDemoData(context.store);
+      return { text: describePlayers(players), data: players };
+    },
+  },
+
+  users: {
+    usage: 'users                        list the accounts',
+    run({ store }) {
+      const rows = store.reader
+        .sql('SELECT uid, email, disabled, created_at FROM accounts ORDER BY created_at')
+        .all() as { uid: string; email: string; disabled: number; created_at: number }[];
+      const users = rows.map((row) => {
+        const profile = store.reader.getDoc(profilePath(row.uid)) ?? {};
+        return {
+          uid: row.uid,
+          email: row.email,
+          nickName: typeof profile.nickName === 'string' ? profile.nickName : '',
+          ludoKingId: typeof profile.ludoKingId === 'string' ? profile.ludoKingId : '',
+          balance: balanceOf(store.reader, row.uid),
+          disabled: row.disabled === 1,
+          createdAt: new Date(row.created_at).toISOString(),
+        };
+      });
+      const text =
+        users.length === 0
+          ? 'No accounts.'
+          : users
+              .map(
+                (u) =>
+                  `${u.uid}  ${u.email}  nick=${u.nickName || '-'}  ludoKingId=${u.ludoKingId || '-'}  balance=₹${u.balance}${u.disabled ? '  DISABLED' : ''}`,
+              )
+              .join('\n');
+      return { text, data: users };
+    },
+  },
+
+  outbox: {
+    usage: 'outbox                       show the mails the backend sent (password resets)',
+    run({ store }) {
+      const mails = (
+        store.reader
+          .sql('SELECT recipient, subject, body, link, created_at FROM outbox ORDER BY id')
+          .all() as {
+          recipient: string;
+          subject: string;
+          body: string;
+          link: string | null;
+          created_at: number;
+        }[]
+      ).map((m) => ({
+        to: m.recipient,
+        subject: m.subject,
+        body: m.body,
+        link: m.link,
+        sentAt: new Date(m.created_at).toISOString(),
+      }));
+      const text =
+        mails.length === 0
+          ? 'The outbox is empty.'
+          : mails
+              .map((m) => `To: ${m.to}\nDate: ${m.sentAt}\nSubject: ${m.subject}\n\n${m.body}`)
+              .join('\n\n----------------------------------------\n\n');
+      return { text, data: mails };
+    },
+  },
+
+  credit: {
+    usage:
+      'credit <email> <amount> <reason>   add (or, negative, take) rupees as an operator adjustment',
+    run(context, [email, amountText, ...reasonWords]) {
+      const account = accountOf(context, email);
+      const amount = Number(amountText);
+      if (!/^-?[0-9]+$/.test(amountText ?? '') || !Number.isSafeInteger(amount) || amount === 0) {
+        throw new OpsError('The amount must be a whole number of rupees other than 0.');
+      }
+      const reason = reasonWords.join(' ').trim();
+      if (reason === '') throw new OpsError('Give a reason for the adjustment.');
+      let result;
+      try {
+        result = context.store.transact((tx) =>
+          moveMoney(tx, { uid: account.uid, amount, case: 'operator adjustment' }),
+        );
+      } catch (error) {
+        if (error instanceof HttpsError) {
+          throw new OpsError(
+            `Refused: ${account.email} has ₹${balanceOf(context.store.reader, account.uid)}; a balance never goes below 0.`,
+          );
+        }
+        throw error;
+      }
+      logOperation(context, 'credit', {
+        uid: account.uid,
+        amount,
+        reason,
+        transactionId: result.transactionId,
+      });
+      return {
+        text: `${amount > 0 ? 'Credited' : 'Debited'} ₹${Math.abs(amount)} ${amount > 0 ? 'to' : 'from'} ${account.email}; balance now ₹${result.balance}.`,
+        data: { uid: account.uid, ...result },
+      };
+    },
+  },
+
+  'app-controls': {
+    usage: 'app-controls [key=value...]  show or change the app controls (booleans true/false)',
+    run(context, words) {
+      const fields: Data = {};
+      for (const [key, text] of keyValues(words)) {
+        if (!Object.prototype.hasOwnProperty.call(appControlDefaults, key)) {
+          throw new OpsError(
+            `Unknown app control "${key}". Known: ${Object.keys(appControlDefaults).join(', ')}.`,
+          );
+        }
+        const isBoolean =
+          typeof appControlDefaults[key as keyof typeof appControlDefaults] === 'boolean';
+        if (text === 'true' || text === 'false') {
+          if (!isBoolean) throw new OpsError(`"${key}" takes a text, not ${text}.`);
+          fields[key] = text === 'true';
+        } else {
+          if (isBoolean) throw new OpsError(`"${key}" takes true or false.`);
+          fields[key] = text;
+        }
+      }
+      const controls =
+        words.length === 0
+          ? (context.store.reader.getDoc(appControlsPath) ?? {})
+          : context.store.transact((tx) => tx.mergeDoc(appControlsPath, fields));
+      if (words.length > 0) logOperation(context, 'app-controls', fields);
+      const text = Object.entries(controls)
+        .map(([key, value]) => `${key} = ${JSON.stringify(value)}`)
+        .join('\n');
+      return { text: text || 'No app controls set.', data: controls };
+    },
+  },
+
+  push: {
+    usage: "push <email> <title> <body> [key=value...]   notify the player's open apps",
+    run(context, [email, title, body, ...data]) {
+      const account = accountOf(context, email);
+      if (title === undefined || body === undefined) throw new OpsError('Give a title and a body.');
+      const count = pushToUser(context.hub, account.uid, {
+        title,
+        body,
+        data: Object.fromEntries(keyValues(data)),
+      });
+      return {
+        text: `Sent to ${count} open app${count === 1 ? '' : 's'} of ${account.email}.`,
+        data: { delivered: count },
+      };
+    },
+  },
+
+  disable: {
+    usage: 'disable <email>              stop an account from signing in, and sign it out',
+    run(context, [email]) {
+      const account = accountOf(context, email);
+      context.store.transact((tx) => setDisabled(tx, account.uid, true));
+      context.hub.endSessions(account.uid);
+      logOperation(context, 'disable', { uid: account.uid });
+      return { text: `${account.email} is disabled.` };
+    },
+  },
+
+  enable: {
+    usage: 'enable <email>               let a disabled account sign in again',
+    run(context, [email]) {
+      const account = accountOf(context, email);
+      context.store.transact((tx) => setDisabled(tx, account.uid, false));
+      logOperation(context, 'enable', { uid: account.uid });
+      return { text: `${account.email} is enabled.` };
+    },
+  },
+
+  'sign-out': {
+    usage: 'sign-out <email>             end every session of an account',
+    run(context, [email]) {
+      const account = accountOf(context, email);
+      context.store.transact((tx) => endSessions(tx, account.uid));
+      context.hub.endSessions(account.uid);
+      return { text: `Every session of ${account.email} has ended.` };
+    },
+  },
+};
+
+export function helpText(): string {
+  return [
+    'Usage: npm run ops -- <command> [arguments] [--json]',
+    '',
+    ...Object.values(commands).map((c) => `  ${c.usage}`),
+  ].join('\n');
+}
+
+export function runCommand(context: OpsContext, name: string, words: string[]): OpsResult {
+  if (name === 'help') return { text: helpText() };
+  const command = Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
+  if (command === undefined) throw new OpsError(`Unknown command "${name}".\n\n${helpText()}`);
+  return command.run(context, words);
+}

@@ -1,0 +1,23 @@
+/** Push messages to a player's connected apps, delivered over their live connections. */
+import type { WirePushMessage } from '../../src/backend/local/protocol';
+import type { LiveHub } from '../live/LiveHub';
+import { randomId } from '../store/ids';
+
+export interface PushContent {
+  title?: string;
+  body?: string;
+  /** Tapping the notification opens `data.screen` with the whole map as its arguments. */
+  data?: Record<string, string>;
+}
+
+/** Sends the message to every app the user has open; returns how many received it. */
+export function pushToUser(hub: LiveHub, uid: string, content: PushContent): number {
+  const message: WirePushMessage = {
+    messageId: randomId(16),
+    data: content.data ?? {},
+  };
+  if (content.title !== undefined || content.body !== undefined) {
+    message.notification = { title: content.title, body: content.body };
+  }
+  return hub.sendPush(uid, message);
+}

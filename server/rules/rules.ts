@@ -1,0 +1,253 @@
+/**
+ * Who may read which document, run which query, read or push to which realtime node, and
+ * upload which file. The tables at the bottom are the whole policy; everything above them is
+ * the vocabulary they are written in.
+ *
+ * There are no write rules for documents: nothing outside the backend's own functions writes
+ * a document, so the server has no endpoint that would.
+ */
+import type { WireFilter, WireQuery } from '../../src/backend/local/protocol';
+import type { Reader } from '../store/Store';
+import type { Data, Value } from '../store/values';
+
+export interface Caller {
+  uid: string;
+  email: string | null;
+}
+
+type Params = Record<string, string>;
+
+/** A condition on reading documents, and the matching condition on queries. */
+interface ReadCondition {
+  /** `data` is null when the document does not exist. */
+  document(caller: Caller | null, params: Params, data: Data | null): boolean;
+  /** True only when every document that the query can return passes `document`. */
+  query(caller: Caller | null, query: WireQuery): boolean;
+}
+
+const signedIn: ReadCondition = {
+  document: (caller) => caller !== null,
+  query: (caller) => caller !== null,
+};
+
+/** The document sits under the caller's own user ID. */
+function pathOwner(param: string): ReadCondition {
+  return {
+    document: (caller, params) => caller !== null && params[param] === caller.uid,
+    query: () => false,
+  };
+}
+
+// The equality filters a query applies to every document it returns.
+function requiredEqualities(where: WireFilter | undefined): { field: string; value: Value }[] {
+  if (where === undefined) return [];
+  if (where.op === '==') return [where];
+  if (where.op === 'and' && where.filters[0].op === '==') return [where.filters[0]];
+  return [];
+}
+
+function requiredOr(where: WireFilter | undefined): { field: string; value: Value }[] | null {
+  if (where?.op === 'or') return where.filters;
+  if (where?.op === 'and') return where.filters[1].filters;
+  return null;
+}
+
+/** One of the document's fields holds the caller's user ID. */
+function fieldIsCaller(...fields: string[]): ReadCondition {
+  return {
+    document: (caller, _params, data) =>
+      caller !== null && data !== null && fields.some((f) => data[f] === caller.uid),
+    query: (caller, query) => {
+      if (caller === null) return false;
+      const isCallerField = (f: { field: string; value: Value }) =>
+        fields.includes(f.field) && f.value === caller.uid;
+      const either = requiredOr(query.where);
+      return (
+        requiredEqualities(query.where).some(isCallerField) ||
+        (either !== null && either.every(isCallerField))
+      );
+    },
+  };
+}
+
+/** Fields that only the document's owner sees. */
+interface DocumentRule {
+  path: string;
+  read: ReadCondition;
+  /** Keys removed for every reader but the owner named by the path parameter `owner`. */
+  privateFields?: { owner: string; fields: string[] };
+}
+
+interface NodeRule {
+  path: string;
+  read: (caller: Caller | null, params: Params, reader: Reader) => boolean;
+  /** Returns why the push is refused, or null to accept it. */
+  push: (caller: Caller | null, params: Params, value: Data, reader: Reader) => string | null;
+}
+
+export interface UploadMetadata {
+  contentType: string;
+  size: number;
+}
+
+interface FileRule {
+  path: string;
+  /** Returns why the upload is refused, or null to accept it. */
+  upload: (caller: Caller | null, params: Params, file: UploadMetadata) => string | null;
+  /** Who may ask for the download URL (the URL itself then needs no sign-in). */
+  getUrl: (caller: Caller | null, params: Params) => boolean;
+}
+
+function isTournamentGamePlayer(caller: Caller | null, gameId: string, reader: Reader): boolean {
+  if (caller === null) return false;
+  const game = reader.getDoc(`TournamentGames/${gameId}`);
+  return game !== null && (game.p1 === caller.uid || game.p2 === caller.uid);
+}
+
+function chatMessageRefusal(caller: Caller, value: Data): string | null {
+  const allowed = ['sender', 'message', 'timestamp', 'id'];
+  if (Object.keys(value).some((key) => !allowed.includes(key))) return 'unexpected message field';
+  if (value.sender !== caller.uid) return 'sender must be your own user ID';
+  if (typeof value.message !== 'string' || value.message.length === 0)
+    return 'message must be a non-empty text';
+  if (value.message.length > 1000) return 'message must be at most 1000 characters';
+  if (!Number.isSafeInteger(value.timestamp)) return 'timestamp must be an integer';
+  if ('id' in value && typeof value.id !== 'string') return 'id must be a text';
+  return null;
+}
+
+const maxUploadBytes = 10 * 1024 * 1024;
+
+function ownImage(param: string) {
+  return (caller: Caller | null, params: Params, file: UploadMetadata): string | null => {
+    if (caller === null) return 'sign in to upload';
+    if (params[param] !== caller.uid) return 'uploads go under your own user ID only';
+    if (!/^image\/[a-z0-9.+-]+$/i.test(file.contentType)) return 'only images can be uploaded';
+    if (file.size > maxUploadBytes) return 'files are limited to 10 MB';
+    return null;
+  };
+}
+
+function pathOwnerOf(param: string) {
+  return (caller: Caller | null, params: Params) => caller !== null && params[param] === caller.uid;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The policy
+
+const documentRules: DocumentRule[] = [
+  {
+    path: 'Users/{uid}/basic/profile',
+    read: signedIn,
+    privateFields: { owner: 'uid', fields: ['email', 'name'] },
+  },
+  { path: 'Users/{uid}/basic/balance', read: pathOwner('uid') },
+  { path: 'Users/{uid}/basic/wallet', read: pathOwner('uid') },
+  { path: 'Transactions/{id}', read: fieldIsCaller('user') },
+  { path: 'LudoSingleMatches/{id}', read: signedIn },
+  { path: 'TournamentQueues/{id}', read: signedIn },
+  { path: 'Tournaments/{id}', read: signedIn },
+  { path: 'TournamentGames/{id}', read: fieldIsCaller('p1', 'p2') },
+  { path: 'AppControls/{id}', read: signedIn },
+];
+
+const nodeRules: NodeRule[] = [
+  {
+    path: 'chats/{gameId}',
+    read: (caller, { gameId }, reader) => isTournamentGamePlayer(caller, gameId, reader),
+    push: (caller, { gameId }, value, reader) =>
+      caller === null || !isTournamentGamePlayer(caller, gameId, reader)
+        ? 'only the two players of a game use its chat'
+        : chatMessageRefusal(caller, value),
+  },
+];
+
+const fileRules: FileRule[] = [
+  { path: 'images/{uid}/{file}', upload: ownImage('uid'), getUrl: pathOwnerOf('uid') },
+  { path: 'tournamentImages/{uid}/{file}', upload: ownImage('uid'), getUrl: pathOwnerOf('uid') },
+];
+
+// ---------------------------------------------------------------------------------------------
+// Matching paths against the tables
+
+function matchPath(pattern: string, path: string): Params | null {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return null;
+  const params: Params = {};
+  for (let i = 0; i < want.length; i++) {
+    const name = /^\{(\w+)\}$/.exec(want[i])?.[1];
+    if (name !== undefined) params[name] = have[i];
+    else if (want[i] !== have[i]) return null;
+  }
+  return params;
+}
+
+function find<R extends { path: string }>(
+  rules: R[],
+  path: string,
+): { rule: R; params: Params } | null {
+  for (const rule of rules) {
+    const params = matchPath(rule.path, path);
+    if (params !== null) return { rule, params };
+  }
+  return null;
+}
+
+export function canReadDocument(caller: Caller | null, path: string, data: Data | null): boolean {
+  const found = find(documentRules, path);
+  return found !== null && found.rule.read.document(caller, found.params, data);
+}
+
+/** The document as this caller may see it. */
+export function viewDocument(caller: Caller | null, path: string, data: Data): Data {
+  const hidden = find(documentRules, path)?.rule.privateFields;
+  if (hidden === undefined) return data;
+  const params = find(documentRules, path)!.params;
+  if (caller !== null && params[hidden.owner] === caller.uid) return data;
+  const view = { ...data };
+  for (const field of hidden.fields) delete view[field];
+  return view;
+}
+
+export function canQuery(caller: Caller | null, query: WireQuery): boolean {
+  const found = find(documentRules, `${query.collection}/{id}`);
+  return (
+    found !== null &&
+    found.rule.path === `${query.collection}/{id}` &&
+    found.rule.read.query(caller, query)
+  );
+}
+
+export function canReadNode(caller: Caller | null, path: string, reader: Reader): boolean {
+  const found = find(nodeRules, path);
+  return found !== null && found.rule.read(caller, found.params, reader);
+}
+
+export function nodePushRefusal(
+  caller: Caller | null,
+  path: string,
+  value: Data,
+  reader: Reader,
+): string | null {
+  const found = find(nodeRules, path);
+  return found === null ? 'no such node' : found.rule.push(caller, found.params, value, reader);
+}
+
+export function uploadRefusal(
+  caller: Caller | null,
+  path: string,
+  file: UploadMetadata,
+): string | null {
+  const found = find(fileRules, path);
+  return found === null
+    ? 'uploads are not allowed at this path'
+    : found.rule.upload(caller, found.params, file);
+}
+
+export function canGetDownloadUrl(caller: Caller | null, path: string): boolean {
+  const found = find(fileRules, path);
+  return found !== null && found.rule.getUrl(caller, found.params);
+}
+
+export { maxUploadBytes };

@@ -1,0 +1,93 @@
+/**
+ * Demo data for a fresh data folder: a few players with money and Ludo King IDs, and the app
+ * controls document. Passwords are generated here and handed back for printing; none is
+ * built in.
+ */
+import { findAccountByEmail, setPassword } from './auth/accounts';
+import { createUser, ludoKingIdUpdate } from './functions/accounts';
+import { moveMoney } from './functions/ledger';
+import { randomId } from './store/ids';
+import type { Store } from './store/Store';
+
+export interface DemoPlayer {
+  email: string;
+  password: string;
+  nickName: string;
+  /** False when the player existed already and only got a new password. */
+  created: boolean;
+}
+
+const demoPlayers = [
+  {
+    name: 'Asha Rao',
+    nickName: 'Asha',
+    email: 'asha@pawnly.test',
+    phoneNumber: '9000000001',
+    ludoKingId: 'AshaLK01',
+  },
+  {
+    name: 'Vikram Singh',
+    nickName: 'Vikram',
+    email: 'vikram@pawnly.test',
+    phoneNumber: '9000000002',
+    ludoKingId: 'VikramLK02',
+  },
+  {
+    name: 'Meera Iyer',
+    nickName: 'Meera',
+    email: 'meera@pawnly.test',
+    phoneNumber: '9000000003',
+    ludoKingId: 'MeeraLK03',
+  },
+];
+
+export const demoStartingBalance = 1000;
+
+export const appControlsPath = 'AppControls/appControls';
+
+export const appControlDefaults = {
+  forceUpdateVersion: '',
+  forceUpdate: false,
+  maintenanceMode: false,
+  forceUpdateUrl: '',
+  maintenanceMessage: '',
+  showNewFeature: false,
+  newFeatureMessage: '',
+  showAlertMessage: false,
+  alertMessage: '',
+};
+
+/**
+ * Creates the demo players that do not exist yet. A demo player that exists gets a freshly
+ * generated password instead, so that the printed list always signs in.
+ */
+export function seedDemoData(store: Store): DemoPlayer[] {
+  return store.transact((tx) => {
+    const players: DemoPlayer[] = [];
+    for (const player of demoPlayers) {
+      const password = randomId(12);
+      const existing = findAccountByEmail(tx, player.email);
+      if (existing !== undefined) {
+        setPassword(tx, existing.uid, password);
+        players.push({ email: player.email, password, nickName: player.nickName, created: false });
+        continue;
+      }
+      createUser.run(tx, null, { ...player, password });
+      const uid = findAccountByEmail(tx, player.email)!.uid;
+      ludoKingIdUpdate.run(tx, { uid, email: player.email }, { ludoKingId: player.ludoKingId });
+      moveMoney(tx, { uid, amount: demoStartingBalance, case: 'operator adjustment' });
+      players.push({ email: player.email, password, nickName: player.nickName, created: true });
+    }
+    if (tx.getDoc(appControlsPath) === null) tx.setDoc(appControlsPath, appControlDefaults);
+    return players;
+  });
+}
+
+export function describePlayers(players: DemoPlayer[]): string {
+  return [
+    'Demo players (e-mail / password):',
+    ...players.map(
+      (p) => `  ${p.email} / ${p.password}  (${p.nickName}${p.created ? '' : ', new password'})`,
+    ),
+  ].join('\n');
+}

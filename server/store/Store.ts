@@ -1,0 +1,198 @@
+/**
+ * The persistent store: documents by path, realtime nodes and the tables of the other rooms.
+ * Every change happens inside `transact`, one SQLite transaction; once it has committed, the
+ * set of touched documents and nodes goes to the commit listener (the live room).
+ */
+import type { Statement } from 'better-sqlite3';
+import type { ServerSettings } from '../config';
+import type { Db } from './db';
+import { pushKey, randomId } from './ids';
+import { evaluateQuery, type StoredDocument } from '../live/query';
+import { timestampFromMillis, type Data } from './values';
+import type { WireQuery, WireTimestamp } from '../../src/backend/local/protocol';
+
+export interface ChangeSet {
+  /** Paths of documents written or deleted. */
+  documents: Set<string>;
+  /** Parent paths of realtime nodes whose children changed. */
+  nodes: Set<string>;
+}
+
+export type CommitListener = (changes: ChangeSet) => void;
+
+/** Splits a document path into its parent collection path and its ID, or throws. */
+export function splitDocumentPath(path: string): { parent: string; id: string } {
+  const segments = path.split('/');
+  if (
+    segments.length < 2 ||
+    segments.length % 2 !== 0 ||
+    segments.some((s) => s === '' || s === '.' || s === '..' || s.length > 500)
+  ) {
+    throw new Error(`invalid document path "${path}"`);
+  }
+  return { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+}
+
+export function isDocumentPath(path: unknown): path is string {
+  if (typeof path !== 'string') return false;
+  try {
+    splitDocumentPath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function isNodePath(path: unknown): path is string {
+  return (
+    typeof path === 'string' &&
+    path.length <= 500 &&
+    path.split('/').every((s) => s !== '' && s !== '.' && s !== '..' && !/[.#$[\]]/.test(s))
+  );
+}
+
+const statementCache = new WeakMap<Db, Map<string, Statement>>();
+
+/** Read access, used inside and outside transactions. */
+export class Reader {
+  constructor(readonly db: Db) {}
+
+  /** A prepared statement, prepared once per database. */
+  sql(text: string): Statement {
+    let cache = statementCache.get(this.db);
+    if (cache === undefined) statementCache.set(this.db, (cache = new Map()));
+    let statement = cache.get(text);
+    if (statement === undefined) cache.set(text, (statement = this.db.prepare(text)));
+    return statement;
+  }
+
+  getDoc(path: string): Data | null {
+    const row = this.sql('SELECT data FROM documents WHERE path = ?').get(path) as
+      { data: string } | undefined;
+    return row === undefined ? null : (JSON.parse(row.data) as Data);
+  }
+
+  listCollection(parent: string): StoredDocument[] {
+    const rows = this.sql('SELECT id, data FROM documents WHERE parent = ? ORDER BY id').all(
+      parent,
+    ) as { id: string; data: string }[];
+    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as Data }));
+  }
+
+  query(query: WireQuery): StoredDocument[] {
+    return evaluateQuery(query, this.listCollection(query.collection));
+  }
+
+  /** Children of a node in key order (the order push keys are created in). */
+  nodeChildren(parent: string): { key: string; value: Data }[] {
+    const rows = this.sql('SELECT key, value FROM nodes WHERE parent = ? ORDER BY key').all(
+      parent,
+    ) as { key: string; value: string }[];
+    return rows.map((row) => ({ key: row.key, value: JSON.parse(row.value) as Data }));
+  }
+}
+
+/** One transaction's view of the store; every write is recorded for the live room. */
+export class Tx extends Reader {
+  readonly changes: ChangeSet = { documents: new Set(), nodes: new Set() };
+  /** Work to do once the transaction has committed (never when it rolls back). */
+  readonly afterCommit: (() => void)[] = [];
+
+  constructor(
+    db: Db,
+    readonly settings: ServerSettings,
+  ) {
+    super(db);
+  }
+
+  /** One clock reading for the whole transaction, so that its writes agree on "now". */
+  readonly nowMillis = Date.now();
+
+  now(): WireTimestamp {
+    return timestampFromMillis(this.nowMillis);
+  }
+
+  /** A new document ID in the style of the document service: 20 letters and digits. */
+  newDocumentId(): string {
+    return randomId(20);
+  }
+
+  setDoc(path: string, data: Data): void {
+    const { parent, id } = splitDocumentPath(path);
+    this.sql(
+      `INSERT INTO documents (path, parent, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    ).run(path, parent, id, JSON.stringify(data), this.nowMillis);
+    this.changes.documents.add(path);
+  }
+
+  /** Sets the given top-level keys, creating the document when it does not exist. */
+  mergeDoc(path: string, fields: Data): Data {
+    const merged = { ...(this.getDoc(path) ?? {}), ...fields };
+    this.setDoc(path, merged);
+    return merged;
+  }
+
+  deleteDoc(path: string): void {
+    splitDocumentPath(path);
+    const result = this.sql('DELETE FROM documents WHERE path = ?').run(path);
+    if (result.changes > 0) this.changes.documents.add(path);
+  }
+
+  pushNode(parent: string, value: Data): string {
+    const key = pushKey(this.nowMillis);
+    this.sql('INSERT INTO nodes (parent, key, value) VALUES (?, ?, ?)').run(
+      parent,
+      key,
+      JSON.stringify(value),
+    );
+    this.changes.nodes.add(parent);
+    return key;
+  }
+}
+
+export class Store {
+  readonly reader: Reader;
+  private listeners: CommitListener[] = [];
+
+  constructor(
+    readonly db: Db,
+    readonly settings: ServerSettings,
+  ) {
+    this.reader = new Reader(db);
+  }
+
+  onCommit(listener: CommitListener): void {
+    this.listeners.push(listener);
+  }
+
+  /**
+   * Runs `work` in one SQLite transaction. A throw rolls everything back and reaches the
+   * caller; the live room hears only of committed changes.
+   */
+  transact<T>(work: (tx: Tx) => T): T {
+    let tx: Tx | undefined;
+    const result = this.db.transaction(() => {
+      tx = new Tx(this.db, this.settings);
+      return work(tx);
+    })();
+    const { changes, afterCommit } = tx!;
+    if (changes.documents.size > 0 || changes.nodes.size > 0) {
+      for (const listener of this.listeners) {
+        try {
+          listener(changes);
+        } catch (error) {
+          console.error('commit listener failed:', error);
+        }
+      }
+    }
+    for (const effect of afterCommit) {
+      try {
+        effect();
+      } catch (error) {
+        console.error('after-commit step failed:', error);
+      }
+    }
+    return result;
+  }
+}

@@ -1,0 +1,96 @@
+/** A real backend in the test process, on a free port with its own temporary data folder. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from '../app';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export function makeDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'pawnly-test-'));
+}
+
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? makeDataDir();
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    seed: false,
+    webDir: path.join(dataDir, 'no-web-export'),
+    publicUrl: '',
+    ...options,
+    dataDir,
+  });
+  return {
+    ...server,
+    dataDir,
+    async dispose() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface NewPlayer {
+  name: string;
+  nickName: string;
+  email: string;
+  password: string;
+  phoneNumber: string;
+}
+
+let playerCount = 0;
+
+export function newPlayer(overrides: Partial<NewPlayer> = {}): NewPlayer {
+  playerCount++;
+  return {
+    name: `Player ${playerCount}`,
+    nickName: `p${playerCount}`,
+    email: `player${playerCount}.${Date.now()}@example.com`,
+    password: `secret-${playerCount}-pass`,
+    phoneNumber: '9876543210',
+    ...overrides,
+  };
+}
+
+/** Calls a function over HTTP as the app would, and returns the raw status and body. */
+export async function callFunction(
+  baseUrl: string,
+  name: string,
+  data: unknown,
+  token?: string,
+): Promise<{
+  status: number;
+  body: { result?: unknown; error?: { code: string; message: string } };
+}> {
+  const response = await fetch(`${baseUrl}/api/functions/${name}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify({ data }),
+  });
+  return { status: response.status, body: (await response.json()) as never };
+}
+
+/** Registers a player through `createUser` and signs them in; returns the session. */
+export async function registerAndSignIn(
+  baseUrl: string,
+  player: NewPlayer = newPlayer(),
+): Promise<{ uid: string; token: string; player: NewPlayer }> {
+  const created = await callFunction(baseUrl, 'createUser', player);
+  if (created.body.result !== 'User Created Successfully!!') {
+    throw new Error(`createUser failed: ${JSON.stringify(created.body)}`);
+  }
+  const response = await fetch(`${baseUrl}/api/auth/signIn`, {
+    method: 'POST',
+    body: JSON.stringify({ email: player.email, password: player.password }),
+  });
+  const body = (await response.json()) as { token: string; user: { uid: string } };
+  return { uid: body.user.uid, token: body.token, player };
+}
