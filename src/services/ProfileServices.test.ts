@@ -1,6 +1,6 @@
 import { installBackend } from '@/backend';
 import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
-import { FunctionsError } from '@/backend/types';
+import { FunctionsError, type DocumentData } from '@/backend/types';
 import { settings } from '@/config/settings';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { FCMController } from '@/controllers/fcm/FCMController';
@@ -84,7 +84,7 @@ describe.each([
     fn: 'ludoKingIdUpdate',
     args: { ludoKingId: ' LK 42 ' },
     success: 'Ludo King ID updated successfully',
-    stored: { ludoKingId: ' LK 42 ' },
+    stored: { ludoKingId: ' LK 42 ' } as DocumentData,
   },
   {
     service: 'ProfilePicUpdateService',
@@ -95,7 +95,7 @@ describe.each([
       profilePicUrl: `${settings.avatarBaseUrl}/avatar/${ASHA_HASH}?d=${encodeURIComponent(settings.avatarDefaultImageUrl)}`,
     },
     success: 'Profile Picture updated successfully',
-    stored: { profilePicture: 'https://gravatar.com/avatar/new' },
+    stored: { profilePicture: 'https://gravatar.com/avatar/new' } as DocumentData,
   },
 ])('$service', ({ run, fn, args, success, stored }) => {
   it('calls the function and, on success, reads the profile again', async () => {
