@@ -1,6 +1,9 @@
 import { ChatController } from '@/controllers/chat/ChatController';
 import { registry, type RouteArguments, type RouteDefinition } from '@/framework';
 import { placeholderScreen } from '@/screens/PlaceholderScreen';
+import { AuthCheckScreen } from '@/screens/auth/AuthCheckScreen';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 
 /** The chat route's argument map carries the tournament game's ID under "itemId". */
 function chatItemId(args: RouteArguments): string {
@@ -11,9 +14,9 @@ function chatItemId(args: RouteArguments): string {
 /** The named routes, in order. Each opening builds a new screen. */
 export class AppRoutes {
   static readonly routes: RouteDefinition[] = [
-    { name: '/', screen: placeholderScreen('Pawnly') },
-    { name: '/login', screen: placeholderScreen('Login') },
-    { name: '/register', screen: placeholderScreen('Register') },
+    { name: '/', screen: AuthCheckScreen },
+    { name: '/login', screen: LoginScreen },
+    { name: '/register', screen: RegisterScreen },
     { name: '/withdraw_money', screen: placeholderScreen('Withdraw Money') },
     { name: '/ludo_single', screen: placeholderScreen('Ludo Single') },
     { name: '/ludo_tournament', screen: placeholderScreen('Ludo Tournament') },

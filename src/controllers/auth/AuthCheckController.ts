@@ -11,6 +11,11 @@ export class AuthCheckController extends Controller {
   readonly uid = new ObservableValue<string | null>(null, 'uid');
 
   override onInit(): void {
+    // A session the backend restored before start-up counts at once, so the gate never shows
+    // the login screen to a remembered account while the first delivery is on its way.
+    const current = backend().auth.currentUser();
+    this.firebaseUser.value = current;
+    this.uid.value = current?.uid ?? null;
     this.own(
       backend().auth.onAuthStateChanged((user) => {
         // Account and ID change together, so whatever reacts already sees the new ID.
