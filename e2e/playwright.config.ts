@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 
 // One fresh backend for the whole run, with a data folder of its own. The values are fixed in
 // the environment on first load, so the workers (which load this file again) agree with it.
-process.env.PAWNLY_E2E_PORT ??= '8797';
+// A port of its own for each run, so that two runs on one machine do not collide.
+process.env.PAWNLY_E2E_PORT ??= String(20_000 + Math.floor(Math.random() * 20_000));
 process.env.PAWNLY_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'pawnly-e2e-'));
 const port = Number(process.env.PAWNLY_E2E_PORT);
 const root = resolve(__dirname, '..');
