@@ -21,17 +21,17 @@ export const createUser = publicCallable(
     phoneNumber: 'string',
   },
   (tx, _caller, { name, nickName, email, password, phoneNumber }) => {
-    if (name === '') refuse('Please enter your name.');
-    if (nickName === '') refuse('Please enter your nickname.');
-    if (!isEmailAddress(email)) refuse('Please enter a valid email address.');
-    if (password.length < minPasswordLength) refuse('Password must be at least 8 characters long.');
-    if (!/^[0-9]{10}$/.test(phoneNumber)) refuse('Phone number must be 10 digits long.');
+    if (name === '') refuse('Please enter your name');
+    if (nickName === '') refuse('Please enter your nickname');
+    if (!isEmailAddress(email)) refuse('Please enter a valid email address');
+    if (password.length < minPasswordLength) refuse('Password must be at least 8 characters long');
+    if (!/^[0-9]{10}$/.test(phoneNumber)) refuse('Phone number must be 10 digits long');
 
     const uid = createAccount(tx, email, password);
     if (uid === null) {
       throw new HttpsError(
         'already-exists',
-        'The email address is already in use by another account.',
+        'The email address is already in use by another account',
       );
     }
     tx.setDoc(profilePath(uid), {
@@ -52,7 +52,7 @@ export const createUser = publicCallable(
 );
 
 export const ludoKingIdUpdate = callable({ ludoKingId: 'string' }, (tx, caller, { ludoKingId }) => {
-  if (ludoKingId.trim() === '') refuse('Ludo King ID cannot be empty.');
+  if (ludoKingId.trim() === '') refuse('Ludo King ID cannot be empty');
   tx.mergeDoc(profilePath(caller.uid), { ludoKingId });
   return 'Ludo King ID updated successfully';
 });
@@ -71,7 +71,7 @@ export const profilePicUrlUpdate = callable(
   { profilePicUrl: 'string' },
   (tx, caller, { profilePicUrl }) => {
     if (!isAvatarUrl(profilePicUrl, tx.settings.avatarBaseUrl)) {
-      refuse('Profile pictures must come from the avatar service.');
+      refuse('Profile pictures must come from the avatar service');
     }
     tx.mergeDoc(profilePath(caller.uid), { profilePicture: profilePicUrl });
     return 'Profile Picture updated successfully';
@@ -79,7 +79,7 @@ export const profilePicUrlUpdate = callable(
 );
 
 export const setDeviceToken = callable({ token: 'string' }, (tx, caller, { token }) => {
-  if (token === '') refuse('The device token is missing.');
+  if (token === '') refuse('The device token is missing');
   // Only the digest is kept: the token is a secret of the device.
   tx.sql(
     `INSERT INTO devices (token_hash, uid, updated_at) VALUES (?, ?, ?)

@@ -1,0 +1,173 @@
+/** Sign-in, its slow-down, sessions and the password-reset mail and page, over HTTP. */
+import { runCommand } from '../ops/commands';
+import {
+  registerAndSignIn,
+  newPlayer,
+  startTestServer,
+  type TestServer,
+} from '../testing/testServer';
+import { throttle } from './accounts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.dispose();
+});
+
+async function post(path: string, body: unknown, token?: string) {
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { error?: { code: string }; token?: string },
+  };
+}
+
+const signIn = (email: string, password: string) => post('/api/auth/signIn', { email, password });
+const session = (token: string) => post('/api/auth/session', {}, token);
+
+function lastResetLink(): string {
+  const { data } = runCommand({ store: server.store, hub: server.hub }, 'outbox', []);
+  const mails = data as { link: string }[];
+  return mails[mails.length - 1].link;
+}
+
+async function form(link: string, fields: Record<string, string>) {
+  const response = await fetch(new URL('/reset-password', link), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: response.status, html: await response.text() };
+}
+
+describe('sign-in', () => {
+  test('accepts the address in any case and opens a session that signing out ends', async () => {
+    const { player } = await registerAndSignIn(server.url);
+    const answer = await signIn(player.email.toUpperCase(), player.password);
+    expect(answer.status).toBe(200);
+    const token = answer.body.token!;
+    expect((await session(token)).status).toBe(200);
+    await post('/api/auth/signOut', {}, token);
+    expect((await session(token)).body.error?.code).toBe('auth/user-token-expired');
+  });
+
+  test('slows down repeated failures for one address, and a success resets the count', async () => {
+    const saved = { ...throttle };
+    throttle.firstLockoutMs = 300;
+    try {
+      const { player } = await registerAndSignIn(server.url);
+      const codes = [];
+      for (let i = 0; i < throttle.freeFailures; i++)
+        codes.push((await signIn(player.email, 'wrong-password')).body.error?.code);
+      expect(codes).toEqual(Array(throttle.freeFailures).fill('auth/invalid-credential'));
+
+      // Locked out, even with the right password.
+      const locked = await signIn(player.email, player.password);
+      expect(locked.status).toBe(429);
+      expect(locked.body.error?.code).toBe('auth/too-many-requests');
+
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect((await signIn(player.email, player.password)).status).toBe(200);
+      // The count starts again from nothing.
+      expect((await signIn(player.email, 'wrong-password')).body.error?.code).toBe(
+        'auth/invalid-credential',
+      );
+      expect((await signIn(player.email, player.password)).status).toBe(200);
+    } finally {
+      Object.assign(throttle, saved);
+    }
+  });
+
+  test('a disabled account is refused with auth/user-disabled and its sessions end', async () => {
+    const { player, token } = await registerAndSignIn(server.url);
+    runCommand({ store: server.store, hub: server.hub }, 'disable', [player.email]);
+    expect((await signIn(player.email, player.password)).body.error?.code).toBe(
+      'auth/user-disabled',
+    );
+    expect((await session(token)).status).toBe(401);
+    runCommand({ store: server.store, hub: server.hub }, 'enable', [player.email]);
+    expect((await signIn(player.email, player.password)).status).toBe(200);
+  });
+
+  test.each([
+    ['', 'password', 'auth/missing-email'],
+    ['someone@example.com', '', 'auth/missing-password'],
+    ['someone@', 'password', 'auth/invalid-email'],
+  ])('"%s" / "%s" is refused with %s', async (email, password, code) => {
+    expect((await signIn(email, password)).body.error?.code).toBe(code);
+  });
+});
+
+describe('password reset', () => {
+  test('the mailed link opens a form that sets a new password once and ends old sessions', async () => {
+    const { player, token } = await registerAndSignIn(server.url, newPlayer());
+    expect((await post('/api/auth/sendPasswordResetEmail', { email: player.email })).status).toBe(
+      200,
+    );
+    const link = lastResetLink();
+    expect(link).toMatch(new RegExp(`^${server.url}/reset-password\\?token=[0-9a-f]{64}$`));
+
+    const page = await fetch(link);
+    const html = await page.text();
+    expect(html).toContain('<form method="post" action="/reset-password">');
+    expect(html).not.toContain('<script');
+    const hidden = /name="token" value="([0-9a-f]+)"/.exec(html)![1];
+
+    const tooShort = await form(link, { token: hidden, password: 'short', confirm: 'short' });
+    expect(tooShort.status).toBe(400);
+    const done = await form(link, {
+      token: hidden,
+      password: 'brand-new-pass',
+      confirm: 'brand-new-pass',
+    });
+    expect(done.status).toBe(200);
+    expect(done.html).toContain('Password changed');
+
+    expect((await signIn(player.email, player.password)).body.error?.code).toBe(
+      'auth/invalid-credential',
+    );
+    expect((await signIn(player.email, 'brand-new-pass')).status).toBe(200);
+    expect((await session(token)).status).toBe(401);
+
+    const again = await form(link, {
+      token: hidden,
+      password: 'another-pass-1',
+      confirm: 'another-pass-1',
+    });
+    expect(again.html).toContain('already been used');
+    expect((await fetch(link)).status).toBe(400);
+  });
+
+  test('an expired link is refused', async () => {
+    const { player } = await registerAndSignIn(server.url);
+    await post('/api/auth/sendPasswordResetEmail', { email: player.email });
+    const link = lastResetLink();
+    server.store.db.prepare('UPDATE password_resets SET expires_at = 0').run();
+    const page = await fetch(link);
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain('expired');
+  });
+
+  test('an address without an account gets the same answer and no mail', async () => {
+    const before = (
+      runCommand({ store: server.store, hub: server.hub }, 'outbox', []).data as unknown[]
+    ).length;
+    expect(
+      (await post('/api/auth/sendPasswordResetEmail', { email: 'nobody@example.com' })).status,
+    ).toBe(200);
+    expect(
+      (runCommand({ store: server.store, hub: server.hub }, 'outbox', []).data as unknown[]).length,
+    ).toBe(before);
+  });
+});
