@@ -58,10 +58,26 @@ for (let i = 0; i < clients; i++) {
 `;
 
 const dataDir = makeDataDir();
-const server = await startServer({ port: 0, host: '127.0.0.1', seed: false, dataDir, webDir: dataDir, publicUrl: '' });
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  seed: false,
+  dataDir,
+  webDir: dataDir,
+  publicUrl: '',
+});
 try {
-  const player = { name: 'Bench', nickName: 'bench', email: 'bench@example.com', password: 'bench-password', phoneNumber: '9000000000' };
-  await fetch(`${server.url}/api/functions/createUser`, { method: 'POST', body: JSON.stringify({ data: player }) });
+  const player = {
+    name: 'Bench',
+    nickName: 'bench',
+    email: 'bench@example.com',
+    password: 'bench-password',
+    phoneNumber: '9000000000',
+  };
+  await fetch(`${server.url}/api/functions/createUser`, {
+    method: 'POST',
+    body: JSON.stringify({ data: player }),
+  });
   const signIn = await fetch(`${server.url}/api/auth/signIn`, {
     method: 'POST',
     body: JSON.stringify({ email: player.email, password: player.password }),
@@ -90,12 +106,17 @@ try {
       token,
       clients,
       expected: clients * commits,
-      query: { collection: 'LudoSingleMatches', where: { op: '==', field: 'status', value: 3 }, orderBy: { field: 'timestamp', direction: 'desc' } },
+      query: {
+        collection: 'LudoSingleMatches',
+        where: { op: '==', field: 'status', value: 3 },
+        orderBy: { field: 'timestamp', direction: 'desc' },
+      },
     },
   });
   const messages = new Map<string, (value: { latencies?: number[]; last?: number }) => void>();
   worker.on('message', (message: { type: string }) => messages.get(message.type)?.(message));
-  const waitFor = (type: string) => new Promise<{ latencies?: number[]; last?: number }>((resolve) => messages.set(type, resolve));
+  const waitFor = (type: string) =>
+    new Promise<{ latencies?: number[]; last?: number }>((resolve) => messages.set(type, resolve));
 
   await waitFor('ready');
   const done = waitFor('done');
@@ -108,11 +129,18 @@ try {
   await worker.terminate();
 
   latencies.sort((a, b) => a - b);
-  const percentile = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
+  const percentile = (p: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
   const seconds = (last - started) / 1000;
-  console.log(`${clients} clients on one query, ${commits} commits ${commitIntervalMs} ms apart, ${latencies.length} deliveries`);
-  console.log(`commit-to-delivery latency: p50 ${percentile(50).toFixed(2)} ms, p99 ${percentile(99).toFixed(2)} ms`);
-  console.log(`deliveries per second: ${Math.round(latencies.length / seconds)} (over ${seconds.toFixed(2)} s)`);
+  console.log(
+    `${clients} clients on one query, ${commits} commits ${commitIntervalMs} ms apart, ${latencies.length} deliveries`,
+  );
+  console.log(
+    `commit-to-delivery latency: p50 ${percentile(50).toFixed(2)} ms, p99 ${percentile(99).toFixed(2)} ms`,
+  );
+  console.log(
+    `deliveries per second: ${Math.round(latencies.length / seconds)} (over ${seconds.toFixed(2)} s)`,
+  );
 } finally {
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
