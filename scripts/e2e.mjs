@@ -4,9 +4,7 @@ import { exportWeb, run } from './run.mjs';
 
 process.env.CHROMIUM_PATH = findChromium();
 const webDir = 'dist-e2e';
-// The export for the suite exposes the framework's navigator, dialogs and snackbars to the tests.
-if (process.env.PAWNLY_E2E_SKIP_EXPORT !== '1')
-  await exportWeb(webDir, { EXPO_PUBLIC_TEST_HOOKS: '1' });
+if (process.env.PAWNLY_E2E_SKIP_EXPORT !== '1') await exportWeb(webDir);
 await run(
   'npx',
   ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)],

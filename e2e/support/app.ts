@@ -12,11 +12,18 @@ interface TestHooks {
 declare global {
   interface Window {
     pawnly?: TestHooks;
+    __PAWNLY_TEST_HOOKS__?: boolean;
   }
 }
 
-/** Opens the app and waits until its first route is on screen. */
+/**
+ * Opens the app with the framework's test handles (`window.pawnly`) and waits until its first
+ * route is on screen.
+ */
 export async function openApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__PAWNLY_TEST_HOOKS__ = true;
+  });
   await page.goto('/');
   await page.waitForFunction(() => window.pawnly?.currentRoute() === '/');
 }

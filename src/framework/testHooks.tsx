@@ -6,11 +6,12 @@ import { navigator } from './navigator';
 import { showSnackbar } from './snackbars';
 
 /**
- * Handles for the browser suite, present only in exports built with EXPO_PUBLIC_TEST_HOOKS=1:
- * they let a test drive the framework where no screen offers the gesture yet.
+ * Handles for the browser suite, which asks for them by setting `__PAWNLY_TEST_HOOKS__` before
+ * the page loads: they let a test drive the framework where no screen offers the gesture yet.
  */
 export function exposeTestHooks(): void {
-  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== '1' || typeof window === 'undefined') return;
+  if (typeof window === 'undefined') return;
+  if ((window as { __PAWNLY_TEST_HOOKS__?: unknown }).__PAWNLY_TEST_HOOKS__ !== true) return;
   Object.assign(window, {
     pawnly: {
       to: (name: string, args?: unknown) => navigator.to(name, args),
