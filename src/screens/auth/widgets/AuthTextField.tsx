@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
+import { noFocusRing } from '@/platform/noFocusRing';
 
 export interface AuthTextFieldProps {
   label: string;
@@ -71,7 +72,7 @@ export function AuthTextField({
           multiline={false}
           cursorColor={theme.colors.primary}
           selectionColor={theme.colors.primary}
-          style={[styles.input, { color: theme.colors.onSurface }]}
+          style={[styles.input, noFocusRing, { color: theme.colors.onSurface }]}
         />
       </View>
       {trailing}
@@ -90,5 +91,5 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1 },
   label: { fontSize: 12 },
-  input: { fontSize: 16, paddingVertical: 4, paddingHorizontal: 0, outlineWidth: 0 },
+  input: { fontSize: 16, paddingVertical: 4, paddingHorizontal: 0 },
 });
