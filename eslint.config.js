@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const tsPlugin = require('@typescript-eslint/eslint-plugin');
+const tsParser = require('@typescript-eslint/parser');
 
 module.exports = defineConfig([
   expoConfig,
@@ -17,7 +19,9 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.mts'],
+    plugins: { '@typescript-eslint': tsPlugin },
     languageOptions: {
+      parser: tsParser,
       parserOptions: { projectService: true, tsconfigRootDir: __dirname },
     },
     rules: {
