@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { installBackend } from '@/backend';
 import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
 import type { DocumentData } from '@/backend/types';
-import { dialogs, DialogHost, registry } from '@/framework';
+import { dialogs, DialogHost, navigator, registry } from '@/framework';
 import { exitApp } from '@/platform/exitApp';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getAppVersion } from '@/platform/packageInfo';
@@ -179,11 +179,14 @@ describe('dialog buttons', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  it('keeps update and maintenance dialogs open on a tap outside; "Close" exits the app', async () => {
+  it('keeps the maintenance dialog open on a tap outside and on back; "Close" exits the app', async () => {
     renderDialogs();
     await startWith({ maintenanceMode: true, maintenanceMessage: 'Back at 6' });
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(openTitles()).toEqual(['Maintenance Mode']);
+    act(() => navigator.back());
+    expect(openTitles()).toEqual(['Maintenance Mode']);
+    expect(screen.getByText('Back at 6')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Close'));
     expect(exitApp).toHaveBeenCalledTimes(1);
   });

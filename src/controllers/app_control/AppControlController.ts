@@ -66,12 +66,19 @@ export class AppControlController extends Controller {
     return this._currentAppVersion.value;
   }
 
+  private closed = false;
+
   override onInit(): void {
     // Started together: a delivery that arrives before the version is known shows no update
     // demand (the version check answers false), and the next delivery uses the version.
     void this.getCurrentAppVersion();
     this.listenToAppControls();
     super.onInit();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    super.onClose();
   }
 
   async getCurrentAppVersion(): Promise<void> {
@@ -148,22 +155,18 @@ export class AppControlController extends Controller {
   checkForAlerts(): void {
     console.log(`Current app version check for alert ${this.currentAppVersion}`);
     if (this.forceUpdate && this.checkVersion()) {
-      this.openDialog(
+      this.openBlockingDialog(
         'Update Required',
         'A new version of the app is available. Please update to continue.',
         [
           { label: 'Update', onPress: () => void this.openUpdateUrl() },
           { label: 'Close', onPress: exitApp },
         ],
-        false,
       );
     } else if (this.maintenanceMode) {
-      this.openDialog(
-        'Maintenance Mode',
-        this.maintenanceMessage,
-        [{ label: 'Close', onPress: exitApp }],
-        false,
-      );
+      this.openBlockingDialog('Maintenance Mode', this.maintenanceMessage, [
+        { label: 'Close', onPress: exitApp },
+      ]);
     }
     if (this.showNewFeature) this.openClosableDialog('New Feature Alert', this.newFeatureMessage);
     if (this.showAlertMessage) this.openClosableDialog('Message Alert', this.alertMessage);
@@ -190,21 +193,21 @@ export class AppControlController extends Controller {
     await launchUrl(url);
   }
 
-  private openDialog(
-    title: string,
-    body: string,
-    actions: AppControlDialogAction[],
-    dismissible: boolean,
-  ): number {
-    return dialogs.open(createElement(AppControlDialog, { title, body, actions }), { dismissible });
+  /**
+   * The update and maintenance dialogs are left only through "Close": a tap outside does
+   * nothing, and one closed by the back action comes straight back.
+   */
+  private openBlockingDialog(title: string, body: string, actions: AppControlDialogAction[]) {
+    dialogs.open(createElement(AppControlDialog, { title, body, actions }), {
+      dismissible: false,
+      onClosed: () => {
+        if (!this.closed) this.openBlockingDialog(title, body, actions);
+      },
+    });
   }
 
   private openClosableDialog(title: string, body: string): void {
-    const id: number = this.openDialog(
-      title,
-      body,
-      [{ label: 'Close', onPress: () => dialogs.close(id) }],
-      true,
-    );
+    const actions = [{ label: 'Close', onPress: () => dialogs.close(id) }];
+    const id = dialogs.open(createElement(AppControlDialog, { title, body, actions }));
   }
 }

@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openApp, snackbar } from './support/app';
+import { createPlayer, ops, signIn } from './support/players';
+
+/** Every control back to its default, so that later runs and suites start clean. */
+async function resetAppControls() {
+  await ops(
+    'app-controls',
+    'forceUpdate=false',
+    'forceUpdateVersion=',
+    'forceUpdateUrl=',
+    'maintenanceMode=false',
+    'maintenanceMessage=',
+    'showNewFeature=false',
+    'newFeatureMessage=',
+    'showAlertMessage=false',
+    'alertMessage=',
+  );
+}
+
+async function onHome(page: Page) {
+  const player = await createPlayer();
+  await openApp(page);
+  await signIn(page, player);
+  await expect(page.getByTestId('tile-ludo-single')).toBeVisible();
+}
+
+const controlDialogs = (page: Page) => page.getByTestId('app-control-dialog');
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('app controls', () => {
+  test.beforeAll(resetAppControls);
+  test.afterAll(resetAppControls);
+
+  test('maintenance mode reaches the open app without a reload and cannot be dismissed', async ({
+    page,
+  }) => {
+    await onHome(page);
+    await expect(controlDialogs(page)).toHaveCount(0);
+
+    const message = 'Pawnly is being upgraded. Back at 6 PM.';
+    await ops('app-controls', 'maintenanceMode=true', `maintenanceMessage=${message}`);
+    const dialog = controlDialogs(page);
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog).toContainText('Maintenance Mode');
+    await expect(dialog).toContainText(message);
+    await page.screenshot({ path: '/tmp/pawnly-maintenance.png' });
+
+    // Neither a tap outside nor the back action closes it.
+    await page.mouse.click(10, 10);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(1);
+
+    // A page cannot close its own browser tab: the player is told how to leave.
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('snackbar-message')).toHaveText(
+      'Close this browser tab to leave Pawnly.',
+    );
+    await expect(dialog).toHaveCount(1);
+
+    // Switching maintenance off leaves the open dialog in place.
+    await ops('app-controls', 'maintenanceMode=false');
+    await expect(snackbar(page)).toBeHidden();
+    await expect(dialog).toHaveCount(1);
+  });
+
+  test('the message dialog opens over the new-feature dialog', async ({ page }) => {
+    await resetAppControls();
+    await onHome(page);
+    await ops(
+      'app-controls',
+      'showNewFeature=true',
+      'newFeatureMessage=Tournaments are here.',
+      'showAlertMessage=true',
+      'alertMessage=Payouts are delayed today.',
+    );
+    const dialogs = controlDialogs(page);
+    await expect(dialogs).toHaveCount(2);
+    // Drawn in stacking order: the last is on top.
+    await expect(dialogs.nth(0)).toContainText('New Feature Alert');
+    await expect(dialogs.nth(0)).toContainText('Tournaments are here.');
+    await expect(dialogs.nth(1)).toContainText('Message Alert');
+    await expect(dialogs.nth(1)).toContainText('Payouts are delayed today.');
+    await page.screenshot({ path: '/tmp/pawnly-announcements.png' });
+
+    // Closing the top one uncovers the new-feature dialog; a tap outside closes that.
+    await dialogs.nth(1).getByRole('button', { name: 'Close' }).click();
+    await expect(dialogs).toHaveCount(1);
+    await expect(dialogs).toContainText('New Feature Alert');
+    await page.mouse.click(10, 10);
+    await expect(dialogs).toHaveCount(0);
+  });
+});
