@@ -72,6 +72,20 @@ test.describe('settings', () => {
     const player = await signedIn(page);
     await page.getByRole('tab', { name: 'Settings' }).click();
     const settings = selectedPage(page);
+    await expect(settings.getByText('Log out of account')).toBeVisible();
+
+    // "Tutorial" opens the video site beside the app and leaves the tab that was showing.
+    await page
+      .context()
+      .route('https://www.youtube.com/**', (route) => route.fulfill({ body: 'videos' }));
+    const videoSite = page.waitForEvent('popup');
+    await page.getByRole('tab', { name: 'Tutorial' }).click();
+    const popup = await videoSite;
+    await expect.poll(() => popup.url()).toBe('https://www.youtube.com/');
+    await popup.close();
+    await expectRoute(page, '/');
+    await expect(settings.getByText('Log out of account')).toBeVisible();
+
     await expect(settings.getByTestId('settings-name')).toHaveText(player.name);
     await expect(settings.getByTestId('settings-email')).toHaveText(player.email);
     await expect(settings.getByTestId('settings-ludo-king-id')).toHaveText('LudoKing ID: ');

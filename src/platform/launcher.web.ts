@@ -1,0 +1,26 @@
+import * as Linking from 'expo-linking';
+
+/** Whether the browser has something that opens the address. */
+export async function canLaunchUrl(url: string): Promise<boolean> {
+  try {
+    return await Linking.canOpenURL(url);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens the address in a new browser tab, so that the app's own page, and the player's place
+ * in it, stay as they were. The new page gets no handle back to the app. Resolves to whether
+ * the browser opened it (a blocked pop-up is a failure).
+ */
+export async function launchUrl(url: string): Promise<boolean> {
+  try {
+    const opened = window.open(url, '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
+  } catch {
+    return false;
+  }
+}
