@@ -92,4 +92,17 @@ test.describe('app controls', () => {
     await page.mouse.click(10, 10);
     await expect(dialogs).toHaveCount(0);
   });
+
+  test('a player who signs in after another on the same page gets the controls too', async ({
+    page,
+  }) => {
+    await resetAppControls();
+    await onHome(page);
+    await page.getByLabel('Log out', { exact: true }).click();
+    const next = await createPlayer();
+    await signIn(page, next);
+    await ops('app-controls', 'showAlertMessage=true', 'alertMessage=Welcome back.');
+    await expect(controlDialogs(page)).toHaveCount(1);
+    await expect(controlDialogs(page)).toContainText('Welcome back.');
+  });
 });

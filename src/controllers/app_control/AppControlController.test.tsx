@@ -5,6 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { installBackend } from '@/backend';
 import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
 import type { DocumentData } from '@/backend/types';
+import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
+import { FCMController } from '@/controllers/fcm/FCMController';
 import { dialogs, DialogHost, navigator, registry } from '@/framework';
 import { exitApp } from '@/platform/exitApp';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
@@ -43,11 +45,15 @@ const openTitles = () =>
     .queryAllByTestId('app-control-dialog')
     .map((dialog) => within(dialog).getAllByRole('text')[0].props.children);
 
-beforeEach(() => {
+beforeEach(async () => {
   registry.reset();
   fake = new FakeBackend();
   installBackend(fake);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  registry.put(new AuthCheckController());
+  registry.put(new FCMController());
+  fake.auth.setUser({ uid: 'alice', email: 'alice@example.com' });
+  await flush();
   jest.mocked(canLaunchUrl).mockReset();
   jest.mocked(launchUrl).mockReset();
   jest.mocked(exitApp).mockReset();
@@ -159,6 +165,22 @@ describe('the dialogs each delivery opens', () => {
     act(() => fake.firestore.deleteDoc(APP_CONTROLS_PATH));
     expect(openTitles()).toEqual([]);
     expect([controller.showAlertMessage, controller.alertMessage]).toEqual([false, '']);
+  });
+});
+
+describe('following the session', () => {
+  it('stops listening at sign-out and listens afresh for the next player', async () => {
+    renderDialogs();
+    await startWith({});
+    act(() => fake.auth.setUser(null));
+    expect(fake.firestore.listenerCount(APP_CONTROLS_PATH)).toBe(0);
+    act(() => fake.firestore.setDoc(APP_CONTROLS_PATH, { maintenanceMode: true }));
+    expect(openTitles()).toEqual([]);
+
+    act(() => fake.auth.setUser({ uid: 'bob', email: 'bob@example.com' }));
+    await act(flush);
+    expect(fake.firestore.listenerCount(APP_CONTROLS_PATH)).toBe(1);
+    expect(openTitles()).toEqual(['Maintenance Mode']);
   });
 });
 

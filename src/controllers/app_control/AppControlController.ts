@@ -1,8 +1,10 @@
+import { reaction } from 'mobx';
 import { createElement } from 'react';
 
 import { backend } from '@/backend';
-import type { DocumentSnapshot } from '@/backend/types';
-import { Controller, dialogs, ObservableValue } from '@/framework';
+import type { DocumentSnapshot, Unsubscribe } from '@/backend/types';
+import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
+import { Controller, dialogs, ObservableValue, registry } from '@/framework';
 import { readBool, readString } from '@/models/fields';
 import { exitApp } from '@/platform/exitApp';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
@@ -66,13 +68,27 @@ export class AppControlController extends Controller {
     return this._currentAppVersion.value;
   }
 
+  private readonly auth = registry.find(AuthCheckController);
+  private unsubscribe: Unsubscribe | null = null;
   private closed = false;
 
   override onInit(): void {
     // Started together: a delivery that arrives before the version is known shows no update
     // demand (the version check answers false), and the next delivery uses the version.
     void this.getCurrentAppVersion();
-    this.listenToAppControls();
+    // The controls are read for a signed-in player. The controller outlives a sign-out, so the
+    // listen ends with the session and starts again for whoever signs in next.
+    this.own(
+      reaction(
+        () => this.auth.uid.value,
+        (uid) => {
+          this.stopListening();
+          if (uid !== null) this.listenToAppControls();
+        },
+        { fireImmediately: true },
+      ),
+    );
+    this.own(() => this.stopListening());
     super.onInit();
   }
 
@@ -92,13 +108,17 @@ export class AppControlController extends Controller {
   }
 
   listenToAppControls(): void {
-    this.own(
-      backend().firestore.onDocSnapshot(
-        APP_CONTROLS_PATH,
-        (snapshot) => this.handleSnapshot(snapshot),
-        (error) => console.log(`Error: ${String(error)}`),
-      ),
+    this.stopListening();
+    this.unsubscribe = backend().firestore.onDocSnapshot(
+      APP_CONTROLS_PATH,
+      (snapshot) => this.handleSnapshot(snapshot),
+      (error) => console.log(`Error: ${String(error)}`),
     );
+  }
+
+  private stopListening(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   private handleSnapshot(snapshot: DocumentSnapshot): void {
