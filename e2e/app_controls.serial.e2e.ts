@@ -93,6 +93,27 @@ test.describe('app controls', () => {
     await expect(dialogs).toHaveCount(0);
   });
 
+  test('an update demand for a newer version replaces the maintenance dialog', async ({ page }) => {
+    await resetAppControls();
+    await onHome(page);
+    await ops(
+      'app-controls',
+      'forceUpdate=true',
+      'forceUpdateVersion=99.0.0',
+      'forceUpdateUrl=https://example.com/pawnly',
+      'maintenanceMode=true',
+      'maintenanceMessage=Down for a while.',
+    );
+    const dialog = controlDialogs(page);
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog).toContainText('Update Required');
+    await expect(dialog).toContainText(
+      'A new version of the app is available. Please update to continue.',
+    );
+    await expect(dialog.getByRole('button', { name: 'Update' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeVisible();
+  });
+
   test('a player who signs in after another on the same page gets the controls too', async ({
     page,
   }) => {
