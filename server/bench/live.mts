@@ -113,10 +113,11 @@ try {
       },
     },
   });
-  const messages = new Map<string, (value: { latencies?: number[]; last?: number }) => void>();
-  worker.on('message', (message: { type: string }) => messages.get(message.type)?.(message));
+  type WorkerReport = { type: string; latencies?: number[]; last?: number };
+  const messages = new Map<string, (report: WorkerReport) => void>();
+  worker.on('message', (report: WorkerReport) => messages.get(report.type)?.(report));
   const waitFor = (type: string) =>
-    new Promise<{ latencies?: number[]; last?: number }>((resolve) => messages.set(type, resolve));
+    new Promise<WorkerReport>((resolve) => messages.set(type, resolve));
 
   await waitFor('ready');
   const done = waitFor('done');
