@@ -7,13 +7,6 @@ import { navigator, registry, RouteStack } from '@/framework';
 
 import { AppRoutes } from './app_routes';
 
-// The route table pulls in the landing tabs, whose banner carousel needs the animation library's
-// stand-ins under the test renderer.
-jest.mock('react-native-worklets', () =>
-  jest.requireActual('react-native-worklets/lib/module/mock'),
-);
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-
 it('lists the ten routes in order', () => {
   expect(AppRoutes.routes.map((route) => route.name)).toEqual([
     '/',

@@ -24,10 +24,6 @@ import { LudoTournamentNavigation } from './LudoTournamentNavigation';
 jest.mock('react-native-reanimated-carousel', () =>
   jest.requireActual('@/screens/home/carouselTestDouble'),
 );
-jest.mock('react-native-worklets', () =>
-  jest.requireActual('react-native-worklets/lib/module/mock'),
-);
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@/platform/packageInfo', () => ({ getAppVersion: () => Promise.resolve('1.0.0') }));
 jest.mock('@/platform/launcher', () => ({
   canLaunchUrl: jest.fn(() => Promise.resolve(true)),

@@ -15,10 +15,6 @@ import { HomeScreen } from './HomeScreen';
 
 // The carousel's animation needs the native runtime: its pages are drawn side by side here.
 jest.mock('react-native-reanimated-carousel', () => jest.requireActual('./carouselTestDouble'));
-jest.mock('react-native-worklets', () =>
-  jest.requireActual('react-native-worklets/lib/module/mock'),
-);
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@/platform/packageInfo', () => ({ getAppVersion: () => Promise.resolve('1.0.0') }));
 
 let fake: FakeBackend;
