@@ -1,9 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/app_theme';
-
-import { GlobalElevatedButton } from './GlobalElevatedButton';
+import { DialogActions, DialogFrame } from './DialogFrame';
 
 export interface ConfirmationDialogProps {
   title: string;
@@ -19,37 +17,11 @@ export function ConfirmationDialog({
   onConfirm,
   onCancel,
 }: ConfirmationDialogProps) {
-  const theme = useAppTheme();
   return (
-    <View style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}>
-      <Text variant="headlineMedium" style={styles.title}>
-        {title}
-      </Text>
-      <Divider />
-      <View style={{ height: 16 }} />
+    <DialogFrame title={title}>
       <Text variant="bodyMedium">{message}</Text>
       <View style={{ height: 24 }} />
-      <View style={styles.actions}>
-        <GlobalElevatedButton
-          text="Cancel"
-          backgroundColor={theme.colors.secondary}
-          foregroundColor={theme.colors.onSecondary}
-          onPressed={onCancel}
-        />
-        <View style={{ width: 8 }} />
-        <GlobalElevatedButton
-          text="Confirm"
-          backgroundColor={theme.colors.primary}
-          foregroundColor={theme.colors.onPrimary}
-          onPressed={onConfirm}
-        />
-      </View>
-    </View>
+      <DialogActions onCancel={onCancel} actionText="Confirm" onAction={onConfirm} gap={8} />
+    </DialogFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, padding: 16 },
-  title: { textAlign: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
-});

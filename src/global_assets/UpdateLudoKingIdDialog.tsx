@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Text, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '@/app_theme';
 import { openLudoKing } from '@/platform/openLudoKing';
 
+import { DialogActions, DialogFrame } from './DialogFrame';
 import { GlobalElevatedButton } from './GlobalElevatedButton';
 
 export interface UpdateLudoKingIdDialogProps {
@@ -17,15 +17,9 @@ const LABEL = 'Enter Your Ludo King Id.';
 
 /** Asks for a new Ludo King ID. It checks nothing and never closes itself. */
 export function UpdateLudoKingIdDialog({ onCancel, onUpdate }: UpdateLudoKingIdDialogProps) {
-  const theme = useAppTheme();
   const [ludoKingId, setLudoKingId] = useState('');
   return (
-    <View style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}>
-      <Text variant="headlineMedium" style={styles.title}>
-        Update Ludo King Id
-      </Text>
-      <Divider />
-      <View style={{ height: 16 }} />
+    <DialogFrame title="Update Ludo King Id">
       <TextInput
         mode="outlined"
         label={LABEL}
@@ -40,27 +34,15 @@ export function UpdateLudoKingIdDialog({ onCancel, onUpdate }: UpdateLudoKingIdD
         <GlobalElevatedButton text="Open Ludo King" onPressed={() => void openLudoKing()} />
       </View>
       <View style={{ height: 20 }} />
-      <View style={styles.actions}>
-        <GlobalElevatedButton
-          text="Cancel"
-          backgroundColor={theme.colors.secondary}
-          foregroundColor={theme.colors.onSecondary}
-          onPressed={onCancel}
-        />
-        <GlobalElevatedButton
-          text="Update Id"
-          backgroundColor={theme.colors.primary}
-          foregroundColor={theme.colors.onPrimary}
-          onPressed={() => onUpdate(ludoKingId)}
-        />
-      </View>
-    </View>
+      <DialogActions
+        onCancel={onCancel}
+        actionText="Update Id"
+        onAction={() => onUpdate(ludoKingId)}
+      />
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, padding: 16 },
-  title: { textAlign: 'center' },
   centre: { alignItems: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
 });
