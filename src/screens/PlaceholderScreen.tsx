@@ -1,19 +1,14 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/app_theme';
-import { navigator } from '@/framework';
+import { AppBar } from '@/global_assets/AppBar';
 
 /** A plain page for a route whose screen has not been built yet. */
 export function placeholderScreen(title: string) {
   function PlaceholderScreen() {
-    const theme = useAppTheme();
     return (
       <View style={styles.page}>
-        <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
-          <Appbar.BackAction color="#ffffff" onPress={() => navigator.back()} />
-          <Appbar.Content title={title} titleStyle={theme.appBar.titleStyle} />
-        </Appbar.Header>
+        <AppBar title={title} withBack />
         <View style={styles.body}>
           <Text variant="bodyLarge">{title}</Text>
         </View>

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Appbar, TouchableRipple } from 'react-native-paper';
 
-import { useAppTheme } from '@/app_theme';
+import { AppBar } from '@/global_assets/AppBar';
 import { AppControlController } from '@/controllers/app_control/AppControlController';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { HomeController } from '@/controllers/home/HomeController';
@@ -47,7 +47,6 @@ function GameModeTile({
 
 /** The home tab: banner carousel above the two game-mode tiles. */
 export function HomeScreen() {
-  const theme = useAppTheme();
   // The profile state is app-wide and must already be there.
   registry.find(UserController);
   const home = usePut(() => new HomeController());
@@ -57,18 +56,14 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header
-        mode="center-aligned"
-        style={{ backgroundColor: theme.appBar.backgroundColor }}
-      >
-        <Appbar.Content title="Pawnly" titleStyle={theme.appBar.titleStyle} />
+      <AppBar title="Pawnly">
         <Appbar.Action
           icon="logout"
           color="#ffffff"
           accessibilityLabel="Log out"
           onPress={() => void registry.find(AuthCheckController).signOut()}
         />
-      </Appbar.Header>
+      </AppBar>
       <View
         style={{ height: screenHeight / 3 }}
         onLayout={(event) => setBannerWidth(event.nativeEvent.layout.width)}

@@ -2,11 +2,11 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
-import { useAppTheme } from '@/app_theme';
+import { AppBar } from '@/global_assets/AppBar';
 import { settings } from '@/config/settings';
-import { navigator, snackbars } from '@/framework';
+import { snackbars } from '@/framework';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 
 export const WHATSAPP_GREEN = '#25d366';
@@ -68,16 +68,9 @@ function BrandButton({
 
 /** Ways to reach the operators outside the app, route "/support". */
 export function SupportScreen() {
-  const theme = useAppTheme();
   return (
     <View style={styles.page}>
-      <Appbar.Header
-        mode="center-aligned"
-        style={{ backgroundColor: theme.appBar.backgroundColor }}
-      >
-        <Appbar.BackAction color="#ffffff" onPress={() => navigator.back()} />
-        <Appbar.Content title="Support" titleStyle={theme.appBar.titleStyle} />
-      </Appbar.Header>
+      <AppBar title="Support" withBack />
       <ScrollView contentContainerStyle={styles.list}>
         <BrandButton
           label="whatsapp"

@@ -1,27 +1,20 @@
 import { observer } from 'mobx-react-lite';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { useAppTheme } from '@/app_theme';
+import { AppBar } from '@/global_assets/AppBar';
 import { TransactionsController } from '@/controllers/settings/TransactionsController';
-import { navigator, usePut } from '@/framework';
+import { usePut } from '@/framework';
 
 import { TransactionsCard } from './TransactionsCard';
 
 /** The signed-in player's transaction history, route "/transactions". */
 export const TransactionListScreen = observer(function TransactionListScreen() {
-  const theme = useAppTheme();
   const controller = usePut(() => new TransactionsController());
   const transactions = controller.transactions.value;
   return (
     <View style={styles.page}>
-      <Appbar.Header
-        mode="center-aligned"
-        style={{ backgroundColor: theme.appBar.backgroundColor }}
-      >
-        <Appbar.BackAction color="#ffffff" onPress={() => navigator.back()} />
-        <Appbar.Content title="Transactions" titleStyle={theme.appBar.titleStyle} />
-      </Appbar.Header>
+      <AppBar title="Transactions" withBack />
       {transactions.length === 0 ? (
         // Also for a player without any transactions: the list shows nothing else.
         <View style={styles.centre}>
