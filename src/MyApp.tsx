@@ -25,7 +25,10 @@ const navTheme = navigationTheme(theme);
 function useBackAction() {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!navigator.isDialogOpen && !(navigator.container.isReady() && navigator.container.canGoBack())) {
+      if (
+        !navigator.isDialogOpen &&
+        !(navigator.container.isReady() && navigator.container.canGoBack())
+      ) {
         return false; // the root route: let the system finish the app
       }
       navigator.back();
