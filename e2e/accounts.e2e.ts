@@ -12,7 +12,7 @@ test.describe('accounts', () => {
   }) => {
     const player = newPlayer();
     await openApp(page);
-    await page.screenshot({ path: '/tmp/pawnly-login.png' });
+    await page.screenshot({ path: test.info().outputPath('login.png') });
     await page.getByText('Sign Up', { exact: true }).click();
     await expectRoute(page, '/register');
     await expect(field(page, 'Name')).toBeFocused();
@@ -23,7 +23,7 @@ test.describe('accounts', () => {
     await field(page, 'Password').fill(player.password);
     await field(page, 'Confirm Password').fill(player.password);
     await field(page, 'Phone Number').fill('987654321');
-    await page.screenshot({ path: '/tmp/pawnly-register.png' });
+    await page.screenshot({ path: test.info().outputPath('register.png') });
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await expect(snackbar(page)).toContainText('Error');
     await expect(page.getByTestId('snackbar-message')).toHaveText(
@@ -107,7 +107,7 @@ test.describe('accounts', () => {
     await page.reload();
     await expect(page.getByTestId('landing-page')).toBeVisible();
     await expectRoute(page, '/');
-    await page.screenshot({ path: '/tmp/pawnly-after-reload.png' });
+    await page.screenshot({ path: test.info().outputPath('after-reload.png') });
     expect(
       await page.evaluate(() => (window as unknown as { sawLoginForm?: boolean }).sawLoginForm),
     ).toBe(false);

@@ -46,7 +46,7 @@ test.describe('app controls', () => {
     await expect(dialog).toHaveCount(1);
     await expect(dialog).toContainText('Maintenance Mode');
     await expect(dialog).toContainText(message);
-    await page.screenshot({ path: '/tmp/pawnly-maintenance.png' });
+    await page.screenshot({ path: test.info().outputPath('maintenance.png') });
 
     // Neither a tap outside nor the back action closes it.
     await page.mouse.click(10, 10);
@@ -83,7 +83,7 @@ test.describe('app controls', () => {
     await expect(dialogs.nth(0)).toContainText('Tournaments are here.');
     await expect(dialogs.nth(1)).toContainText('Message Alert');
     await expect(dialogs.nth(1)).toContainText('Payouts are delayed today.');
-    await page.screenshot({ path: '/tmp/pawnly-announcements.png' });
+    await page.screenshot({ path: test.info().outputPath('announcements.png') });
 
     // Closing the top one uncovers the new-feature dialog; a tap outside closes that.
     await dialogs.nth(1).getByRole('button', { name: 'Close' }).click();

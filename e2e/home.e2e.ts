@@ -27,7 +27,7 @@ test.describe('home and game modes', () => {
     for (const label of ['Home', 'Wallet', 'Tutorial', 'Settings']) {
       await expect(page.getByRole('tab', { name: label })).toBeVisible();
     }
-    await page.screenshot({ path: '/tmp/pawnly-home.png' });
+    await page.screenshot({ path: test.info().outputPath('home.png') });
 
     await page.getByTestId('tile-ludo-single').click();
     await expectRoute(page, '/ludo_single');
@@ -38,7 +38,7 @@ test.describe('home and game modes', () => {
     await expect(single.getByTestId('tab-page-selected')).toHaveText('All Challanges');
     await single.getByRole('tab', { name: 'My Challanges' }).click();
     await expect(single.getByTestId('tab-page-selected')).toHaveText('My Challanges');
-    await page.screenshot({ path: '/tmp/pawnly-ludo-single.png' });
+    await page.screenshot({ path: test.info().outputPath('ludo-single.png') });
     // The game-mode screens have no app bar: the back action returns to the landing tabs.
     await page.keyboard.press('Escape');
     await expectRoute(page, '/');
@@ -53,7 +53,7 @@ test.describe('home and game modes', () => {
     await expect(tournament.getByTestId('tab-page-selected')).toHaveText('Join Tournament');
     await tournament.getByRole('tab', { name: 'Active Tournaments' }).click();
     await expect(tournament.getByTestId('tab-page-selected')).toHaveText('Active Tournaments');
-    await page.screenshot({ path: '/tmp/pawnly-ludo-tournament.png' });
+    await page.screenshot({ path: test.info().outputPath('ludo-tournament.png') });
     await page.keyboard.press('Escape');
     await expectRoute(page, '/');
 
@@ -103,7 +103,7 @@ test.describe('settings', () => {
     await ops('credit', player.email, '120', 'welcome bonus');
     await expect(settings.getByTestId('settings-balance')).toHaveText('Wallet Balance: Rs120');
     await expect(snackbar(page)).toBeHidden();
-    await page.screenshot({ path: '/tmp/pawnly-settings.png' });
+    await page.screenshot({ path: test.info().outputPath('settings.png') });
 
     await settings.getByRole('button', { name: 'Transactions' }).click();
     await expectRoute(page, '/transactions');
@@ -122,7 +122,7 @@ test.describe('settings', () => {
       'color',
       'rgb(244, 67, 54)',
     );
-    await page.screenshot({ path: '/tmp/pawnly-transactions.png' });
+    await page.screenshot({ path: test.info().outputPath('transactions.png') });
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expectRoute(page, '/');
@@ -136,6 +136,6 @@ test.describe('settings', () => {
     await expectRoute(page, '/support');
     await expect(page.getByRole('button', { name: 'whatsapp' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'telegram' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/pawnly-support.png' });
+    await page.screenshot({ path: test.info().outputPath('support.png') });
   });
 });
