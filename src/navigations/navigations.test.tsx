@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app_theme';
-import { installBackend } from '@/backend';
-import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
+import { flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { settings } from '@/config/settings';
 import { AppControlController } from '@/controllers/app_control/AppControlController';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
@@ -30,8 +29,6 @@ jest.mock('@/platform/launcher', () => ({
   launchUrl: jest.fn(),
 }));
 
-let fake: FakeBackend;
-
 /** Renders under the app's theme; the tab bar takes taps once it has been measured. */
 function renderInApp(element: React.ReactElement) {
   render(<PaperProvider theme={lightTheme}>{element}</PaperProvider>);
@@ -43,10 +40,7 @@ function renderInApp(element: React.ReactElement) {
 const selectedPage = () => screen.getByTestId('tab-page-selected');
 
 beforeEach(() => {
-  registry.reset();
-  fake = new FakeBackend();
-  installBackend(fake);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  installFreshFakeBackend();
   registry.put(new LoadingScreenController());
   registry.put(new AuthCheckController());
   registry.put(new UserController());

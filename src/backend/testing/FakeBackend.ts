@@ -35,6 +35,8 @@ import {
   type UploadSource,
   type UploadTask,
 } from '@/backend/types';
+import { installBackend } from '@/backend';
+import { registry } from '@/framework';
 
 /** Lets queued deliveries and resolved reads run. */
 export async function flush(): Promise<void> {
@@ -435,4 +437,16 @@ export class FakeBackend implements Backend {
   readonly messaging = new FakeMessaging();
 
   async initialize(): Promise<void> {}
+}
+
+/**
+ * The start of most app tests: an empty registry and a new fake backend installed, with the
+ * app's debug lines kept out of the test output. Pair it with `jest.restoreAllMocks()`.
+ */
+export function installFreshFakeBackend(): FakeBackend {
+  registry.reset();
+  const fake = new FakeBackend();
+  installBackend(fake);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  return fake;
 }

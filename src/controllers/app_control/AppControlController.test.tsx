@@ -2,8 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { act } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { installBackend } from '@/backend';
-import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import type { DocumentData } from '@/backend/types';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { FCMController } from '@/controllers/fcm/FCMController';
@@ -46,10 +45,7 @@ const openTitles = () =>
     .map((dialog) => within(dialog).getAllByRole('text')[0].props.children);
 
 beforeEach(async () => {
-  registry.reset();
-  fake = new FakeBackend();
-  installBackend(fake);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fake = installFreshFakeBackend();
   registry.put(new AuthCheckController());
   registry.put(new FCMController());
   fake.auth.setUser({ uid: 'alice', email: 'alice@example.com' });

@@ -1,5 +1,4 @@
-import { installBackend } from '@/backend';
-import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { Timestamp } from '@/backend/types';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { FCMController } from '@/controllers/fcm/FCMController';
@@ -34,10 +33,7 @@ const ids = (controller: TransactionsController) =>
   controller.transactions.value.map((transaction) => transaction.id);
 
 beforeEach(() => {
-  registry.reset();
-  fake = new FakeBackend();
-  installBackend(fake);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fake = installFreshFakeBackend();
 });
 
 afterEach(() => {

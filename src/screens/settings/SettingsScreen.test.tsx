@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app_theme';
-import { installBackend } from '@/backend';
-import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { settings } from '@/config/settings';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { FCMController } from '@/controllers/fcm/FCMController';
@@ -42,10 +41,7 @@ const textOf = (id: string) => {
 };
 
 beforeEach(() => {
-  registry.reset();
-  fake = new FakeBackend();
-  installBackend(fake);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fake = installFreshFakeBackend();
 });
 
 afterEach(() => {
