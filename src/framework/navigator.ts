@@ -10,6 +10,12 @@ import { registry } from './registry';
 
 export type RouteArguments = unknown;
 
+/**
+ * Owner of what the first route's screen registers while the container is still mounting and
+ * the route has no key yet; handed over to that route's key once the container is ready.
+ */
+const INITIAL_ROUTE_OWNER = '(initial route)';
+
 interface RouteParams {
   args?: RouteArguments;
 }
@@ -63,7 +69,7 @@ export class Navigator {
   }
 
   currentRouteKey(): string | null {
-    if (!this.container.isReady()) return null;
+    if (!this.container.isReady()) return INITIAL_ROUTE_OWNER;
     return this.container.getCurrentRoute()?.key ?? null;
   }
 
@@ -84,6 +90,8 @@ export class Navigator {
 
   /** Runs navigation that was asked for before the container mounted once it is ready. */
   handleReady(): void {
+    const initialKey = this.container.getCurrentRoute()?.key;
+    if (initialKey !== undefined) registry.reassignOwner(INITIAL_ROUTE_OWNER, initialKey);
     this.handleStateChange(this.container.getRootState());
     const queued = this.pending.splice(0);
     for (const run of queued) run();

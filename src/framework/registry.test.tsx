@@ -97,6 +97,15 @@ describe('route-bound controllers', () => {
     registry.reset();
   });
 
+  it('binds what the first route registers while the container mounts to that route', () => {
+    render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
+    expect(registry.isRegistered(HomeController)).toBe(true);
+
+    act(() => navigator.off('/detail'));
+    expect(registry.isRegistered(HomeController)).toBe(false);
+    expect(registry.isRegistered(DetailController)).toBe(true);
+  });
+
   it('removes a route’s controllers, close hook included, when the route closes', () => {
     DetailController.closed = 0;
     render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);

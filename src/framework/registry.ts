@@ -52,6 +52,13 @@ export class Registry {
     entry.instance.onClose();
   }
 
+  /** Hands what one owner holds to another (the initial route gets its key once it has one). */
+  reassignOwner(from: string, to: string): void {
+    for (const entry of this.entries.values()) {
+      if (entry.owner === from) entry.owner = to;
+    }
+  }
+
   /** Removes every controller that the given route owns, `onClose` included. */
   removeOwnedBy(routeKey: string): void {
     for (const [type, entry] of [...this.entries]) {
