@@ -399,31 +399,56 @@ export class FakeFunctions implements FunctionsPort {
 
 export class FakeMessaging implements MessagingPort {
   authorizationStatus: AuthorizationStatus = 'denied';
+  /** What a permission request turns the status into; the current status when not set. */
+  statusAfterRequest: AuthorizationStatus | null = null;
   token: string | null = null;
   initialMessage: RemoteMessage | null = null;
+  readonly tokenListeners = new Set<(token: string) => void>();
+  readonly messageListeners = new Set<(message: RemoteMessage) => void>();
+  readonly openedListeners = new Set<(message: RemoteMessage) => void>();
 
   async getNotificationSettings() {
     return { authorizationStatus: this.authorizationStatus };
   }
   async requestPermission() {
+    if (this.statusAfterRequest !== null) this.authorizationStatus = this.statusAfterRequest;
     return { authorizationStatus: this.authorizationStatus };
   }
   async getToken() {
     return this.token;
   }
-  onTokenRefresh(): Unsubscribe {
-    return () => undefined;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return subscribe(this.tokenListeners, listener);
   }
-  onMessage(): Unsubscribe {
-    return () => undefined;
+  onMessage(listener: (message: RemoteMessage) => void): Unsubscribe {
+    return subscribe(this.messageListeners, listener);
   }
-  onMessageOpenedApp(): Unsubscribe {
-    return () => undefined;
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe {
+    return subscribe(this.openedListeners, listener);
   }
   async getInitialMessage() {
     return this.initialMessage;
   }
   setBackgroundMessageHandler(): void {}
+
+  /** A new token from the platform. */
+  refreshToken(token: string): void {
+    this.token = token;
+    for (const listener of [...this.tokenListeners]) listener(token);
+  }
+  /** A message that arrives while the app is open. */
+  receive(message: RemoteMessage): void {
+    for (const listener of [...this.messageListeners]) listener(message);
+  }
+  /** The player taps a notification while the app is in the background. */
+  open(message: RemoteMessage): void {
+    for (const listener of [...this.openedListeners]) listener(message);
+  }
+}
+
+function subscribe<T>(listeners: Set<T>, listener: T): Unsubscribe {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 // ---------------------------------------------------------------------------------------------
