@@ -5,12 +5,8 @@ import { lightTheme } from '@/app_theme';
 import { flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { settings } from '@/config/settings';
 import { AppControlController } from '@/controllers/app_control/AppControlController';
-import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
-import { FCMController } from '@/controllers/fcm/FCMController';
-import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
 import { HomeController } from '@/controllers/home/HomeController';
 import { LudoSingleNavigationController } from '@/controllers/ludo_single/LudoSingleNavigationController';
-import { UserController } from '@/controllers/profile/UserController';
 import { registry } from '@/framework';
 import { launchUrl } from '@/platform/launcher';
 import { LudoKingIdService } from '@/services/LudoKingIdService';
@@ -19,6 +15,7 @@ import { ProfilePicUpdateService } from '@/services/ProfilePicUpdateService';
 import { LandingPageNavigation } from './LandingPageNavigation';
 import { LudoSingleNavigation } from './LudoSingleNavigation';
 import { LudoTournamentNavigation } from './LudoTournamentNavigation';
+import { registerStartupControllers } from '@/startup';
 
 jest.mock('react-native-reanimated-carousel', () =>
   jest.requireActual('@/screens/home/carouselTestDouble'),
@@ -41,10 +38,7 @@ const selectedPage = () => screen.getByTestId('tab-page-selected');
 
 beforeEach(() => {
   installFreshFakeBackend();
-  registry.put(new LoadingScreenController());
-  registry.put(new AuthCheckController());
-  registry.put(new UserController());
-  registry.put(new FCMController());
+  registerStartupControllers();
   jest.mocked(launchUrl).mockReset();
 });
 

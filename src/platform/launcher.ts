@@ -1,13 +1,6 @@
 import * as Linking from 'expo-linking';
 
-/** Whether the system has something that opens the address. */
-export async function canLaunchUrl(url: string): Promise<boolean> {
-  try {
-    return await Linking.canOpenURL(url);
-  } catch {
-    return false;
-  }
-}
+export { canLaunchUrl } from './canLaunchUrl';
 
 /** Hands the address to the system in its default mode; resolves to whether that worked. */
 export async function launchUrl(url: string): Promise<boolean> {

@@ -1,13 +1,4 @@
-import * as Linking from 'expo-linking';
-
-/** Whether the browser has something that opens the address. */
-export async function canLaunchUrl(url: string): Promise<boolean> {
-  try {
-    return await Linking.canOpenURL(url);
-  } catch {
-    return false;
-  }
-}
+export { canLaunchUrl } from './canLaunchUrl';
 
 /**
  * Opens the address in a new browser tab, so that the app's own page, and the player's place

@@ -5,12 +5,11 @@ import { lightTheme } from '@/app_theme';
 import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { AppControlController } from '@/controllers/app_control/AppControlController';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
-import { FCMController } from '@/controllers/fcm/FCMController';
 import { HomeController } from '@/controllers/home/HomeController';
-import { UserController } from '@/controllers/profile/UserController';
 import { navigator, registry } from '@/framework';
 
 import { HomeScreen } from './HomeScreen';
+import { registerStartupControllers } from '@/startup';
 
 // The carousel's animation needs the native runtime: its pages are drawn side by side here.
 jest.mock('react-native-reanimated-carousel', () => jest.requireActual('./carouselTestDouble'));
@@ -19,9 +18,7 @@ jest.mock('@/platform/packageInfo', () => ({ getAppVersion: () => Promise.resolv
 let fake: FakeBackend;
 
 async function renderHome() {
-  registry.put(new AuthCheckController());
-  registry.put(new UserController());
-  registry.put(new FCMController());
+  registerStartupControllers();
   fake.auth.setUser({ uid: 'alice', email: 'alice@example.com' });
   render(
     <PaperProvider theme={lightTheme}>

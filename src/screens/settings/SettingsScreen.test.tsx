@@ -5,22 +5,17 @@ import { lightTheme } from '@/app_theme';
 import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { settings } from '@/config/settings';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
-import { FCMController } from '@/controllers/fcm/FCMController';
-import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
-import { UserController } from '@/controllers/profile/UserController';
 import { DialogHost, dialogs, navigator, registry } from '@/framework';
 
 import { SettingsScreen } from './SettingsScreen';
+import { registerStartupControllers } from '@/startup';
 
 let fake: FakeBackend;
 
 async function renderSettings(profile: Record<string, string> | null, balance = 0) {
   if (profile !== null) fake.firestore.setDoc('Users/alice/basic/profile', profile);
   fake.firestore.setDoc('Users/alice/basic/balance', { amount: balance });
-  registry.put(new LoadingScreenController());
-  registry.put(new AuthCheckController());
-  registry.put(new UserController());
-  registry.put(new FCMController());
+  registerStartupControllers();
   fake.auth.setUser({ uid: 'alice', email: 'alice@example.com' });
   render(
     <PaperProvider theme={lightTheme}>
