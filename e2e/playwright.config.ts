@@ -22,7 +22,8 @@ export default defineConfig({
   outputDir: join(root, 'test-results'),
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  retries: process.env.CI ? 1 : 0,
+  // A flaky test is a fault to mend, never to retry.
+  retries: 0,
   workers: 4,
   reporter: [['list']],
   use: {

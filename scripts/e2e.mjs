@@ -1,14 +1,26 @@
 // The browser suite: a web export of its own, then Playwright in Debian's chromium.
+import { rmSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 import { exportWeb, run } from './run.mjs';
 
 process.env.CHROMIUM_PATH = findChromium();
-const webDir = 'dist-e2e';
-if (process.env.PAWNLY_E2E_SKIP_EXPORT !== '1') await exportWeb(webDir);
-await run(
-  'npx',
-  ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
-  {
-    env: { ...process.env, PAWNLY_WEB_DIR: webDir },
-  },
-);
+// A folder per run, so that two runs on one machine never export over each other;
+// PAWNLY_E2E_SKIP_EXPORT=1 with PAWNLY_E2E_WEB_DIR reuses an export made before.
+const given = process.env.PAWNLY_E2E_WEB_DIR;
+const ownExport = process.env.PAWNLY_E2E_SKIP_EXPORT !== '1';
+if (!ownExport && given === undefined) {
+  throw new Error('PAWNLY_E2E_SKIP_EXPORT=1 needs PAWNLY_E2E_WEB_DIR, the export to serve');
+}
+const webDir = given ?? `dist-e2e/run-${process.pid}`;
+if (ownExport) await exportWeb(webDir);
+try {
+  await run(
+    'npx',
+    ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
+    { env: { ...process.env, PAWNLY_WEB_DIR: webDir } },
+  );
+} finally {
+  if (given === undefined) {
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
