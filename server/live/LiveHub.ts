@@ -22,7 +22,7 @@ import {
   type Store,
 } from '../store/Store';
 import { evaluateNodeQuery, invalidNodeQueryReason } from './nodes';
-import { invalidQueryReason } from './query';
+import { invalidQueryReason } from '../store/query';
 
 interface Subscription {
   id: number;

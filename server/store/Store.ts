@@ -7,7 +7,7 @@ import type { Statement } from 'better-sqlite3';
 import type { ServerSettings } from '../config';
 import type { Db } from './db';
 import { pushKey, randomId } from './ids';
-import { evaluateQuery, type StoredDocument } from '../live/query';
+import { evaluateQuery, type StoredDocument } from './query';
 import { timestampFromMillis, type Data } from './values';
 import type { WireQuery, WireTimestamp } from '../../src/backend/local/protocol';
 

@@ -1,6 +1,6 @@
 /** Matching and ordering rules of queries, on plain documents. */
 import type { WireQuery } from '../../src/backend/local/protocol';
-import { timestampFromMillis } from '../store/values';
+import { timestampFromMillis } from './values';
 import { evaluateQuery, invalidQueryReason, type StoredDocument } from './query';
 
 const docs: StoredDocument[] = [

@@ -17,7 +17,7 @@ import {
   valuesEqual,
   type Data,
   type Value,
-} from '../store/values';
+} from './values';
 
 export interface StoredDocument {
   id: string;
