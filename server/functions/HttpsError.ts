@@ -1,4 +1,6 @@
 /** A refusal or failure of a callable function, as the app receives it: a code and a message. */
+import { ApiError } from '../errors';
+
 export type FunctionsErrorCode =
   | 'invalid-argument'
   | 'failed-precondition'
@@ -28,16 +30,17 @@ const httpStatus: Record<FunctionsErrorCode, number> = {
   unavailable: 503,
 };
 
-export class HttpsError extends Error {
+/** The HTTP status comes from the code, as with the hosted functions. */
+export class HttpsError extends ApiError {
   constructor(
-    readonly code: FunctionsErrorCode,
+    override readonly code: FunctionsErrorCode,
     message: string,
   ) {
-    super(message);
+    super(httpStatus[code], code, message);
     this.name = 'HttpsError';
   }
 
   get httpStatus(): number {
-    return httpStatus[this.code];
+    return this.status;
   }
 }
