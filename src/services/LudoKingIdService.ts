@@ -1,13 +1,9 @@
-import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
-import { UserController } from '@/controllers/profile/UserController';
-import { registry, Service } from '@/framework';
+
+import { ProfileService } from './ProfileService';
 
 /** Changes the signed-in player's Ludo King ID, then reads the profile again. */
-export class LudoKingIdService extends Service {
-  private readonly users = registry.find(UserController);
-  private readonly auth = registry.find(AuthCheckController);
-
+export class LudoKingIdService extends ProfileService {
   async updateLudoKingId(ludoKingId: string): Promise<void> {
     await runGuardedCallableAction({
       function: 'ludoKingIdUpdate',
@@ -20,10 +16,5 @@ export class LudoKingIdService extends Service {
       errorSuffix: '',
       otherErrorMessage: 'An error occurred…',
     });
-  }
-
-  private refreshProfile(): void {
-    const uid = this.auth.uid.peek();
-    if (uid !== null) this.users.fetchUserDataFirestore(uid);
   }
 }

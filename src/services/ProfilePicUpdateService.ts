@@ -1,17 +1,14 @@
 import { settings } from '@/config/settings';
-import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
-import { UserController } from '@/controllers/profile/UserController';
-import { registry, Service, showSnackbar } from '@/framework';
+import { showSnackbar } from '@/framework';
 import { sha256Hex } from '@/platform/sha256';
+
+import { ProfileService } from './ProfileService';
 
 const OTHER_ERROR_MESSAGE = 'An error occurred…';
 
 /** Sets the signed-in player's picture to the avatar of an e-mail address. */
-export class ProfilePicUpdateService extends Service {
-  private readonly users = registry.find(UserController);
-  private readonly auth = registry.find(AuthCheckController);
-
+export class ProfilePicUpdateService extends ProfileService {
   /** The avatar service's image address for the e-mail address (trimmed, lower-cased). */
   async getAvatarURL(email: string): Promise<string> {
     const hash = await sha256Hex(email.trim().toLowerCase());
@@ -39,10 +36,5 @@ export class ProfilePicUpdateService extends Service {
       errorSuffix: '',
       otherErrorMessage: OTHER_ERROR_MESSAGE,
     });
-  }
-
-  private refreshProfile(): void {
-    const uid = this.auth.uid.peek();
-    if (uid !== null) this.users.fetchUserDataFirestore(uid);
   }
 }

@@ -1,8 +1,8 @@
-import { backend } from '@/backend';
-import { FunctionsError } from '@/backend/types';
-import { describe } from '@/controllers/global/guardedCallableAction';
-import { Controller, dialogs, navigator, showSnackbar } from '@/framework';
-import { openLoadingDialog } from '@/global_assets/LoadingDialog';
+import {
+  dialogLoading,
+  runGuardedCallableAction,
+} from '@/controllers/global/guardedCallableAction';
+import { Controller, navigator, showSnackbar } from '@/framework';
 
 export interface RegistrationForm {
   confirmation: string;
@@ -58,33 +58,23 @@ export class RegisterController extends Controller {
   }
 
   private async createUser(form: RegistrationForm): Promise<void> {
-    const dialog = openLoadingDialog();
-    try {
+    await runGuardedCallableAction({
+      loading: dialogLoading,
+      function: 'createUser',
       // The confirmation stays on the phone; the password is never logged.
-      const result = await backend().functions.call('createUser', {
+      args: {
         name: form.name,
         nickName: form.nickname,
         email: form.email,
         password: form.password,
         phoneNumber: form.phoneNumber,
-      });
-      dialogs.close(dialog);
-      if (result === CREATED) {
-        showSnackbar('Success', CREATED);
-        navigator.off('/');
-        return;
-      }
-      console.log(`Cloud Function Response: ${describe(result)}`);
-      showSnackbar('Error', 'Failed to create User. Please try again.');
-    } catch (error) {
-      dialogs.close(dialog);
-      if (error instanceof FunctionsError) {
-        console.log(`Cloud Function Error: ${error.code} - ${error.message}`);
-        showSnackbar('Error', `${error.message}, Failed to create user. Please try again.`);
-      } else {
-        console.log(`Error: ${String(error)} here`);
-        showSnackbar('Error', 'An error occurred. Please try again.');
-      }
-    }
+      },
+      successText: CREATED,
+      successMessage: CREATED,
+      onSuccess: () => navigator.off('/'),
+      failureMessage: 'Failed to create User. Please try again.',
+      errorSuffix: ', Failed to create user. Please try again.',
+      otherErrorLogSuffix: ' here',
+    });
   }
 }

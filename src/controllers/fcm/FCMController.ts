@@ -1,7 +1,11 @@
 import { backend } from '@/backend';
-import { FunctionsError, type RemoteMessage } from '@/backend/types';
-import { describe } from '@/controllers/global/guardedCallableAction';
-import { Controller, navigator, ObservableValue, snackbars, showSnackbar } from '@/framework';
+import type { RemoteMessage } from '@/backend/types';
+import {
+  describe,
+  noLoading,
+  runGuardedCallableAction,
+} from '@/controllers/global/guardedCallableAction';
+import { Controller, navigator, ObservableValue, snackbars } from '@/framework';
 
 export const FOREGROUND_NOTIFICATION_MS = 10_000;
 
@@ -65,21 +69,17 @@ export class FCMController extends Controller {
     navigator.to(screen, data);
   }
 
+  /** Saves the token; only failures are shown, and nothing on screen waits for it. */
   async sendToBackend(token: string): Promise<void> {
-    try {
-      const result = await backend().functions.call('setDeviceToken', { token });
-      if (result !== 'FCM token updated successfully') {
-        console.log(`Cloud Function Response: ${describe(result)}`);
-      }
-    } catch (error) {
-      if (error instanceof FunctionsError) {
-        console.log(`Cloud Function Error: ${error.code} - ${error.message}`);
-        showSnackbar('Error', error.message);
-      } else {
-        console.log(`Error: ${String(error)}`);
-        showSnackbar('Error', 'An error occurred in saving device token.');
-      }
-    }
+    await runGuardedCallableAction({
+      loading: noLoading,
+      function: 'setDeviceToken',
+      args: { token },
+      successText: 'FCM token updated successfully',
+      successMessage: null,
+      failureMessage: null,
+      otherErrorMessage: 'An error occurred in saving device token.',
+    });
   }
 }
 

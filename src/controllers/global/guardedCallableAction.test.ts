@@ -3,7 +3,23 @@ import { FunctionsError, type Backend } from '@/backend/types';
 import { dialogs, registry, snackbars } from '@/framework';
 
 import { LoadingScreenController } from './LoadingScreenController';
-import { runGuardedCallableAction, type GuardedCallableAction } from './guardedCallableAction';
+import {
+  dialogLoading,
+  noLoading,
+  overlayLoading,
+  runGuardedCallableAction,
+  type GuardedCallableAction,
+  type LoadingMechanism,
+} from './guardedCallableAction';
+
+/** What each loading mechanism puts on screen: the overlay flag and the locked dialogs. */
+function busyState() {
+  return {
+    overlay: LoadingScreenController.to.isLoading.peek(),
+    lockedDialogs: dialogs.entries.filter((entry) => !entry.dismissible).length,
+  };
+}
+let busyDuringCall: ReturnType<typeof busyState>[];
 
 /** A backend whose one function answers with `outcome`, recording what the app saw meanwhile. */
 function backendAnswering(outcome: () => Promise<unknown>) {
@@ -12,6 +28,7 @@ function backendAnswering(outcome: () => Promise<unknown>) {
     functions: {
       call: async (name: string, args: unknown) => {
         calls.push({ name, args, loadingDuringCall: LoadingScreenController.to.isLoading.peek() });
+        busyDuringCall.push(busyState());
         return outcome();
       },
     },
@@ -30,15 +47,19 @@ const action: GuardedCallableAction = {
 let log: jest.SpyInstance;
 /** What the overlay was when each snackbar appeared. */
 let loadingAtSnackbar: boolean[];
+let busyAtSnackbar: ReturnType<typeof busyState>[];
 
 beforeEach(() => {
   registry.reset();
   registry.put(new LoadingScreenController());
   snackbars.clear();
   loadingAtSnackbar = [];
+  busyAtSnackbar = [];
+  busyDuringCall = [];
   const show = snackbars.show.bind(snackbars);
   jest.spyOn(snackbars, 'show').mockImplementation((request) => {
     loadingAtSnackbar.push(LoadingScreenController.to.isLoading.peek());
+    busyAtSnackbar.push(busyState());
     show(request);
   });
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -161,4 +182,128 @@ describe('runGuardedCallableAction', () => {
       expect(dialogs.entries).toHaveLength(left);
     },
   );
+});
+
+describe('one procedure, whatever shows the call is under way', () => {
+  const idle = { overlay: false, lockedDialogs: 0 };
+  const mechanisms: { mechanism: string; loading: LoadingMechanism; busy: typeof idle }[] = [
+    {
+      mechanism: 'the overlay',
+      loading: overlayLoading,
+      busy: { overlay: true, lockedDialogs: 0 },
+    },
+    {
+      mechanism: 'a loading dialog',
+      loading: dialogLoading,
+      busy: { overlay: false, lockedDialogs: 1 },
+    },
+    { mechanism: 'nothing', loading: noLoading, busy: idle },
+  ];
+  const outcomes = [
+    {
+      outcome: 'success',
+      answer: () => Promise.resolve('Challenge Cancelled Successfully'),
+      snackbar: { title: 'Success', message: 'Your challenge was cancelled.' },
+      logLine: undefined,
+      succeeded: true,
+    },
+    {
+      outcome: 'another result',
+      answer: () => Promise.resolve('Cancelled'),
+      snackbar: { title: 'Error', message: 'Failed to cancel challenge.' },
+      logLine: 'Cloud Function Response: Cancelled',
+      succeeded: false,
+    },
+    {
+      outcome: 'a functions error',
+      answer: () => Promise.reject(new FunctionsError('not-found', 'No such challenge')),
+      snackbar: { title: 'Error', message: 'No such challenge, try again.' },
+      logLine: 'Cloud Function Error: not-found - No such challenge',
+      succeeded: false,
+    },
+    {
+      outcome: 'another failure',
+      answer: () => Promise.reject(new Error('socket closed')),
+      snackbar: { title: 'Error', message: 'An error occurred. Please try again.' },
+      logLine: 'Error: Error: socket closed (while cancelling)',
+      succeeded: false,
+    },
+  ];
+  const cases = mechanisms.flatMap((m) => outcomes.map((o) => ({ ...m, ...o })));
+
+  test.each(cases)(
+    '$outcome with $mechanism',
+    async ({ loading, busy, answer, snackbar, logLine, succeeded }) => {
+      backendAnswering(answer);
+      const onSuccess = jest.fn();
+
+      const result = await runGuardedCallableAction({
+        ...action,
+        loading,
+        onSuccess,
+        errorSuffix: ', try again.',
+        otherErrorLogSuffix: ' (while cancelling)',
+      });
+
+      expect(result).toBe(succeeded);
+      expect(busyDuringCall).toEqual([busy]);
+      expect(busyAtSnackbar).toEqual([idle]);
+      expect(busyState()).toEqual(idle);
+      expect(dialogs.isOpen).toBe(false);
+      expect(snackbars.current).toMatchObject(snackbar);
+      expect(onSuccess).toHaveBeenCalledTimes(succeeded ? 1 : 0);
+      if (logLine === undefined) expect(log).not.toHaveBeenCalled();
+      else expect(log).toHaveBeenCalledWith(logLine);
+    },
+  );
+
+  test.each([
+    { outcome: 'success', answer: () => Promise.resolve('Challenge Cancelled Successfully') },
+    { outcome: 'another result', answer: () => Promise.resolve('Cancelled') },
+  ])('without messages, $outcome shows no snackbar', async ({ answer }) => {
+    backendAnswering(answer);
+
+    await runGuardedCallableAction({
+      ...action,
+      loading: noLoading,
+      successMessage: null,
+      failureMessage: null,
+    });
+
+    expect(snackbars.show).not.toHaveBeenCalled();
+  });
+
+  it('closes its own loading dialog, not one opened over it during the call', async () => {
+    installBackend({
+      functions: {
+        call: async () => {
+          dialogs.open(null);
+          return 'Challenge Cancelled Successfully';
+        },
+      },
+    } as unknown as Backend);
+
+    await runGuardedCallableAction({ ...action, loading: dialogLoading });
+
+    expect(dialogs.entries.map((entry) => entry.dismissible)).toEqual([true]);
+  });
+
+  it('ends the busy state once when the success follow-up fails', async () => {
+    backendAnswering(() => Promise.resolve('Challenge Cancelled Successfully'));
+    const ends: string[] = [];
+    const counting: LoadingMechanism = { start: () => () => ends.push('end') };
+
+    const result = await runGuardedCallableAction({
+      ...action,
+      loading: counting,
+      onSuccess: () => {
+        throw new Error('follow-up failed');
+      },
+    });
+
+    expect(result).toBe(false);
+    expect(ends).toEqual(['end']);
+    expect(snackbars.current).toMatchObject({ title: 'Success' });
+    expect(log).toHaveBeenCalledWith('Error: Error: follow-up failed');
+  });
 });

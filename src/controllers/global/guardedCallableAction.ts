@@ -1,8 +1,38 @@
 import { backend } from '@/backend';
 import { FunctionsError, type CallableArgs } from '@/backend/types';
 import { dialogs, showSnackbar } from '@/framework';
+import { openLoadingDialog } from '@/global_assets/LoadingDialog';
 
 import { LoadingScreenController } from './LoadingScreenController';
+
+/** How a remote call shows that it is under way. */
+export interface LoadingMechanism {
+  /** Shows the busy state; returns what ends it. */
+  start(): () => void;
+}
+
+/** The app's one busy flag, which the list screens read. */
+export const overlayLoading: LoadingMechanism = {
+  start() {
+    const loading = LoadingScreenController.to;
+    loading.setLoading(true);
+    return () => loading.setLoading(false);
+  },
+};
+
+/** The busy page in a dialog that a tap outside cannot close (sign-in and registration). */
+export const dialogLoading: LoadingMechanism = {
+  start() {
+    const id = openLoadingDialog();
+    // By id: a dialog opened over it meanwhile stays.
+    return () => dialogs.close(id);
+  },
+};
+
+/** Nothing on screen: calls the player did not start (the device token). */
+export const noLoading: LoadingMechanism = {
+  start: () => () => undefined,
+};
 
 export interface GuardedCallableAction {
   /** Close the top dialog first, if one is open. */
@@ -11,21 +41,28 @@ export interface GuardedCallableAction {
   args: CallableArgs;
   /** The exact result data that means success (case-sensitive). */
   successText: string;
-  successMessage: string;
+  /** The "Success" snackbar's message; null shows none. */
+  successMessage: string | null;
   onSuccess?: () => void | Promise<void>;
-  failureMessage: string;
+  /** The "Error" snackbar's message for any other result; null shows none. */
+  failureMessage: string | null;
   /** Print unexpected result data. */
   logMismatch?: boolean;
   /** Appended to a functions error's message in the snackbar. */
   errorSuffix?: string;
   otherErrorMessage?: string;
+  /** Appended to the debug line of a failure that is not a functions error. */
+  otherErrorLogSuffix?: string;
+  /** The app-wide overlay unless said otherwise. */
+  loading?: LoadingMechanism;
 }
 
 export const DEFAULT_OTHER_ERROR_MESSAGE = 'An error occurred. Please try again.';
 
 /**
- * The procedure around nearly every backend change: overlay on, call, overlay off, then one
- * "Success" or "Error" snackbar. Never throws; resolves to whether the call succeeded.
+ * The procedure around every remote call: busy state on, call, busy state off, then one
+ * "Success" or "Error" snackbar. The busy state ends on every path before any snackbar shows.
+ * Never throws; resolves to whether the call succeeded.
  */
 export async function runGuardedCallableAction(action: GuardedCallableAction): Promise<boolean> {
   const {
@@ -33,28 +70,36 @@ export async function runGuardedCallableAction(action: GuardedCallableAction): P
     logMismatch = true,
     errorSuffix = '',
     otherErrorMessage = DEFAULT_OTHER_ERROR_MESSAGE,
+    otherErrorLogSuffix = '',
+    loading = overlayLoading,
   } = action;
-  const loading = LoadingScreenController.to;
+  let stop: (() => void) | undefined;
+  // Once only: a failing success follow-up ends in the catch below after the call had ended it.
+  const endLoading = () => {
+    const end = stop;
+    stop = undefined;
+    end?.();
+  };
   try {
     if (closeDialogFirst && dialogs.isOpen) dialogs.closeTop();
-    loading.setLoading(true);
+    stop = loading.start();
     const result = await backend().functions.call(action.function, action.args);
-    loading.setLoading(false);
+    endLoading();
     if (result === action.successText) {
-      showSnackbar('Success', action.successMessage);
+      if (action.successMessage !== null) showSnackbar('Success', action.successMessage);
       await action.onSuccess?.();
       return true;
     }
     if (logMismatch) console.log(`Cloud Function Response: ${describe(result)}`);
-    showSnackbar('Error', action.failureMessage);
+    if (action.failureMessage !== null) showSnackbar('Error', action.failureMessage);
     return false;
   } catch (error) {
-    loading.setLoading(false);
+    endLoading();
     if (error instanceof FunctionsError) {
       console.log(`Cloud Function Error: ${error.code} - ${error.message}`);
       showSnackbar('Error', error.message + errorSuffix);
     } else {
-      console.log(`Error: ${String(error)}`);
+      console.log(`Error: ${String(error)}${otherErrorLogSuffix}`);
       showSnackbar('Error', otherErrorMessage);
     }
     return false;
