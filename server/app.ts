@@ -294,7 +294,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ) {
     const body = asObject(await readJson(request)) as Partial<CallRequest>;
     try {
-      const result = dispatch(store, functions, name, callerOf(request), body.data ?? {});
+      const result = await dispatch(store, functions, name, callerOf(request), body.data ?? {}, {
+        clientAddress: request.socket.remoteAddress ?? '',
+      });
       sendJson(response, 200, { result: result ?? null });
     } catch (error) {
       if (error instanceof HttpsError)

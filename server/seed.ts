@@ -4,9 +4,11 @@
  * built in.
  */
 import { findAccountByEmail, setPassword } from './auth/accounts';
-import { createUser, ludoKingIdUpdate } from './functions/accounts';
+import { hashPassword } from './auth/passwords';
+import { registerPlayer } from './functions/createUser';
 import { moveMoney } from './functions/ledger';
 import { randomId } from './store/ids';
+import { appControlDefaults, appControlsPath, profilePath } from './store/paths';
 import type { Store } from './store/Store';
 
 export interface DemoPlayer {
@@ -43,20 +45,6 @@ const demoPlayers = [
 
 export const demoStartingBalance = 1000;
 
-export const appControlsPath = 'AppControls/appControls';
-
-export const appControlDefaults = {
-  forceUpdateVersion: '',
-  forceUpdate: false,
-  maintenanceMode: false,
-  forceUpdateUrl: '',
-  maintenanceMessage: '',
-  showNewFeature: false,
-  newFeatureMessage: '',
-  showAlertMessage: false,
-  alertMessage: '',
-};
-
 /**
  * Creates the demo players that do not exist yet. A demo player that exists gets a freshly
  * generated password instead, so that the printed list always signs in.
@@ -72,9 +60,9 @@ export function seedDemoData(store: Store): DemoPlayer[] {
         players.push({ email: player.email, password, nickName: player.nickName, created: false });
         continue;
       }
-      createUser.run(tx, null, { ...player, password });
-      const uid = findAccountByEmail(tx, player.email)!.uid;
-      ludoKingIdUpdate.run(tx, { uid, email: player.email }, { ludoKingId: player.ludoKingId });
+      // A handful of players at start-up: hashing on this thread is fine here.
+      const uid = registerPlayer(tx, { ...player, password }, hashPassword(password));
+      tx.mergeDoc(profilePath(uid), { ludoKingId: player.ludoKingId });
       moveMoney(tx, { uid, amount: demoStartingBalance, case: 'operator adjustment' });
       players.push({ email: player.email, password, nickName: player.nickName, created: true });
     }

@@ -5,7 +5,7 @@
 import { digest, randomId, randomSecret } from '../store/ids';
 import type { Reader, Tx } from '../store/Store';
 import type { Caller } from '../rules/rules';
-import { hashPassword, spendVerifyTime, verifyPassword } from './passwords';
+import { hashPassword, spendVerifyTime, verifyPassword, type PasswordHash } from './passwords';
 
 export class AuthFailure extends Error {
   constructor(
@@ -69,8 +69,17 @@ export function findAccount(reader: Reader, uid: string): AccountRow | undefined
 /** Creates an account and returns its user ID, or null when the address is taken. */
 export function createAccount(tx: Tx, email: string, password: string): string | null {
   if (findAccountByEmail(tx, email) !== undefined) return null;
+  return createAccountWithHash(tx, email, hashPassword(password));
+}
+
+/** `createAccount` with a password hashed beforehand (outside the transaction). */
+export function createAccountWithHash(
+  tx: Tx,
+  email: string,
+  { hash, salt }: PasswordHash,
+): string | null {
+  if (findAccountByEmail(tx, email) !== undefined) return null;
   const uid = randomId(28);
-  const { hash, salt } = hashPassword(password);
   tx.sql(
     'INSERT INTO accounts (uid, email, password_hash, salt, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(uid, normalizeEmail(email), hash, salt, tx.nowMillis);

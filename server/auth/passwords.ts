@@ -23,6 +23,13 @@ export function hashPassword(password: string): PasswordHash {
   return { hash: `scrypt$${params.N}$${params.r}$${params.p}$${hash}`, salt };
 }
 
+/** The same hash on the thread pool, so that the event loop stays free meanwhile. */
+export async function hashPasswordAsync(password: string): Promise<PasswordHash> {
+  const salt = crypto.randomBytes(16).toString('hex');
+  const hash = (await scrypt(password, salt, keyLength, params)).toString('hex');
+  return { hash: `scrypt$${params.N}$${params.r}$${params.p}$${hash}`, salt };
+}
+
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
   const [scheme, n, r, p, expected] = stored.hash.split('$');
   if (scheme !== 'scrypt' || expected === undefined) return false;

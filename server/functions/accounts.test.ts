@@ -9,7 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/testServer';
-import { isAvatarUrl } from './accounts';
+import { isAvatarUrl } from './profilePicUrlUpdate';
 
 let server: TestServer;
 

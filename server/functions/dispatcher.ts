@@ -1,71 +1,88 @@
 /**
- * Callable functions: a table from name to handler. Each handler is a function of
- * (transaction, caller, arguments) that returns its result or throws an `HttpsError`; the
- * dispatcher checks the caller and the argument types first and runs the handler inside one
- * SQLite transaction, so a refusal changes nothing.
+ * Runs a callable by name: checks the caller and the arguments (with the callable's schema),
+ * runs its `prepare` step outside any transaction, then its `run` inside one SQLite
+ * transaction, so that a refusal changes nothing.
  */
+import type { z } from 'zod';
 import type { Caller } from '../rules/rules';
-import type { Store, Tx } from '../store/Store';
+import type { Store } from '../store/Store';
+import type { CallRequest, FunctionTable } from './callable';
 import { HttpsError } from './HttpsError';
 
-export type ArgType = 'string' | 'integer' | 'boolean';
+export type { Callable, CallRequest, FunctionTable } from './callable';
 
-type ArgValue<T extends ArgType> = T extends 'string'
-  ? string
-  : T extends 'integer'
-    ? number
-    : boolean;
-
-export type Args<S extends Record<string, ArgType>> = { [K in keyof S]: ArgValue<S[K]> };
-
-export interface Callable<S extends Record<string, ArgType> = Record<string, ArgType>> {
-  args: S;
-  /** Most functions act for a signed-in player; the few that do not say so. */
-  public?: boolean;
-  run(tx: Tx, caller: Caller | null, args: Args<S>): unknown;
+function fieldName(path: readonly PropertyKey[]): string {
+  return `"${path.map(String).join('.')}"`;
 }
 
-/** The handler for signed-in callers, who are then never null. */
-export function callable<S extends Record<string, ArgType>>(
-  args: S,
-  run: (tx: Tx, caller: Caller, args: Args<S>) => unknown,
-): Callable<S> {
-  return { args, run: (tx, caller, a) => run(tx, caller!, a) };
-}
-
-export function publicCallable<S extends Record<string, ArgType>>(
-  args: S,
-  run: (tx: Tx, caller: Caller | null, args: Args<S>) => unknown,
-): Callable<S> {
-  return { args, public: true, run };
-}
-
-function hasType(value: unknown, type: ArgType): boolean {
-  switch (type) {
+function typeName(issue: z.core.$ZodRawIssue): string {
+  if (issue.code !== 'invalid_type') return 'valid';
+  const format = (issue.inst as { _zod?: { def?: { format?: string } } } | undefined)?._zod?.def
+    ?.format;
+  switch (issue.expected) {
     case 'string':
-      return typeof value === 'string';
-    case 'integer':
-      return Number.isSafeInteger(value);
+      return 'a text';
+    case 'int':
+      return 'an integer';
+    case 'number':
+      return format === 'safeint' || format === 'int32' ? 'an integer' : 'a number';
     case 'boolean':
-      return typeof value === 'boolean';
+      return 'true or false';
+    case 'object':
+    case 'record':
+      return 'a map';
+    case 'array':
+      return 'a list';
+    default:
+      return 'valid';
   }
 }
 
-const typeNames: Record<ArgType, string> = {
-  string: 'a text',
-  integer: 'an integer',
-  boolean: 'true or false',
-};
+/**
+ * Messages for the checks a schema states without words of its own (types, bare bounds).
+ * A message written in the schema wins over these.
+ */
+function describeIssue(issue: z.core.$ZodRawIssue): string {
+  const field = fieldName(issue.path ?? []);
+  switch (issue.code) {
+    case 'invalid_type':
+      return `${field} must be ${typeName(issue)}.`;
+    case 'too_small':
+      if (issue.origin === 'string') {
+        return Number(issue.minimum) <= 1
+          ? `${field} must not be empty.`
+          : `${field} must be at least ${issue.minimum} characters long.`;
+      }
+      if (issue.origin === 'array') return `${field} must have at least ${issue.minimum} items.`;
+      return `${field} must be at least ${issue.minimum}.`;
+    case 'too_big':
+      if (issue.origin === 'string') {
+        return `${field} must be at most ${issue.maximum} characters long.`;
+      }
+      if (issue.origin === 'array') return `${field} must have at most ${issue.maximum} items.`;
+      // The bound of a bare integer schema: beyond it a number is no longer exact.
+      if (Number(issue.maximum) === Number.MAX_SAFE_INTEGER) return `${field} must be an integer.`;
+      return `${field} must be at most ${issue.maximum}.`;
+    case 'invalid_value':
+      return `${field} must be one of ${issue.values.map((v) => JSON.stringify(v)).join(', ')}.`;
+    default:
+      return `${field} is not valid.`;
+  }
+}
 
-export type FunctionTable = Record<string, Callable<any>>;
+/** The first refusal to report: a wrong type before a wrong content, as the app expects. */
+function firstIssue(error: z.ZodError): z.core.$ZodIssue {
+  return error.issues.find((issue) => issue.code === 'invalid_type') ?? error.issues[0];
+}
 
-export function dispatch(
+export async function dispatch(
   store: Store,
   functions: FunctionTable,
   name: string,
   caller: Caller | null,
   args: unknown,
-): unknown {
+  request: CallRequest,
+): Promise<unknown> {
   const fn = Object.prototype.hasOwnProperty.call(functions, name) ? functions[name] : undefined;
   if (fn === undefined) throw new HttpsError('not-found', `Function ${name} does not exist.`);
   if (!fn.public && caller === null) {
@@ -74,13 +91,9 @@ export function dispatch(
   if (typeof args !== 'object' || args === null || Array.isArray(args)) {
     throw new HttpsError('invalid-argument', 'The arguments must be a map.');
   }
-  const given = args as Record<string, unknown>;
-  const checked: Record<string, unknown> = {};
-  for (const [key, type] of Object.entries(fn.args as Record<string, ArgType>)) {
-    if (!hasType(given[key], type)) {
-      throw new HttpsError('invalid-argument', `"${key}" must be ${typeNames[type]}.`);
-    }
-    checked[key] = given[key];
-  }
-  return store.transact((tx) => fn.run(tx, caller, checked as Args<Record<string, ArgType>>));
+  const parsed = fn.schema.safeParse(args, { error: describeIssue });
+  if (!parsed.success) throw new HttpsError('invalid-argument', firstIssue(parsed.error).message);
+  const prepared =
+    fn.prepare === undefined ? undefined : await fn.prepare(caller, parsed.data, request);
+  return store.transact((tx) => fn.run(tx, caller, parsed.data, prepared));
 }

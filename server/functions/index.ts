@@ -1,6 +1,9 @@
-/** Every callable function by the name the app calls it. */
-import { createUser, ludoKingIdUpdate, profilePicUrlUpdate, setDeviceToken } from './accounts';
-import type { FunctionTable } from './dispatcher';
+/** Every callable function by the name the app calls it; each lives in a module of its own. */
+import type { FunctionTable } from './callable';
+import { createUser } from './createUser';
+import { ludoKingIdUpdate } from './ludoKingIdUpdate';
+import { profilePicUrlUpdate } from './profilePicUrlUpdate';
+import { setDeviceToken } from './setDeviceToken';
 
 export const functions: FunctionTable = {
   createUser,

@@ -11,6 +11,7 @@
  * which is the conservation rule: balances + held + pending withdrawals + commission
  * = deposits − paid withdrawals + operator adjustments.
  */
+import { balancePath, transactionPath } from '../store/paths';
 import type { Reader, Tx } from '../store/Store';
 import type { Data } from '../store/values';
 import { HttpsError } from './HttpsError';
@@ -46,8 +47,6 @@ export const ledgerCases = {
 } as const satisfies Record<string, Pool>;
 
 export type LedgerCase = keyof typeof ledgerCases;
-
-export const balancePath = (uid: string) => `Users/${uid}/basic/balance`;
 
 export function balanceOf(reader: Reader, uid: string): number {
   const amount = reader.getDoc(balancePath(uid))?.amount;
@@ -94,7 +93,7 @@ export function moveMoney(tx: Tx, movement: Movement): { transactionId: string; 
     case: movement.case,
     type: movement.amount > 0 ? 'credit' : 'debit',
   };
-  tx.setDoc(`Transactions/${transactionId}`, record);
+  tx.setDoc(transactionPath(transactionId), record);
   return { transactionId, balance };
 }
 
@@ -120,8 +119,8 @@ export function conservationGap(reader: Reader): number {
     total: number;
   };
   const balances = reader
-    .sql("SELECT data FROM documents WHERE path LIKE 'Users/%/basic/balance'")
-    .all() as { data: string }[];
+    .sql('SELECT data FROM documents WHERE path LIKE ?')
+    .all(balancePath('%')) as { data: string }[];
   const balanceTotal = balances.reduce((sum, row) => {
     const amount = (JSON.parse(row.data) as Data).amount;
     return sum + (typeof amount === 'number' ? amount : 0);

@@ -5,12 +5,12 @@
  * and data for `--json`.
  */
 import { endSessions, findAccountByEmail, setDisabled } from '../auth/accounts';
-import { profilePath } from '../functions/accounts';
 import { HttpsError } from '../functions/HttpsError';
 import { balanceOf, moveMoney } from '../functions/ledger';
 import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
-import { appControlDefaults, appControlsPath, describePlayers, seedDemoData } from '../seed';
+import { describePlayers, seedDemoData } from '../seed';
+import { appControlDefaults, appControlsPath, profilePath } from '../store/paths';
 import type { Store } from '../store/Store';
 import type { Data } from '../store/values';
 

@@ -1,0 +1,86 @@
+/**
+ * The shape of a callable function. Each lives in a module of its own with its zod schema
+ * beside it:
+ *
+ *   const schema = z.object({ ludoKingId: z.string() });
+ *   export const ludoKingIdUpdate = callable(schema, (tx, caller, { ludoKingId }) => { ... });
+ *
+ * `run(tx, caller, args)` returns the result or throws an `HttpsError`; it runs inside one
+ * transaction, so a refusal changes nothing. Slow work that needs no data (password hashing)
+ * goes in `prepare`, which runs before the transaction and hands its result to `run`:
+ *
+ *   publicCallable(schema, { prepare: async (caller, args) => ..., run: (tx, caller, args, prepared) => ... })
+ */
+import type { z } from 'zod';
+import type { Caller } from '../rules/rules';
+import type { Tx } from '../store/Store';
+
+/** What the dispatcher knows of the request besides the caller and the arguments. */
+export interface CallRequest {
+  clientAddress: string;
+}
+
+export interface Callable<Args = unknown, Prepared = unknown> {
+  readonly schema: z.ZodType<Args>;
+  /** Most functions act for a signed-in player; the few that do not say so. */
+  readonly public: boolean;
+  prepare?(caller: Caller | null, args: Args, request: CallRequest): Promise<Prepared>;
+  run(tx: Tx, caller: Caller | null, args: Args, prepared: Prepared): unknown;
+}
+
+/** Every callable by the name the app calls it. */
+export type FunctionTable = Record<string, Callable<any, any>>;
+
+type Run<C, A, P> = (tx: Tx, caller: C, args: A, prepared: P) => unknown;
+
+interface Steps<C, A, P> {
+  prepare(caller: C, args: A, request: CallRequest): Promise<P>;
+  run: Run<C, A, P>;
+}
+
+function build<A, P>(
+  schema: z.ZodType<A>,
+  isPublic: boolean,
+  steps: Run<Caller | null, A, P> | Steps<Caller | null, A, P>,
+): Callable<A, P> {
+  if (typeof steps === 'function') return { schema, public: isPublic, run: steps };
+  return {
+    schema,
+    public: isPublic,
+    prepare: (caller, args, request) => steps.prepare(caller, args, request),
+    run: steps.run,
+  };
+}
+
+/** A function for signed-in callers, who are then never null. */
+export function callable<S extends z.ZodType>(
+  schema: S,
+  run: Run<Caller, z.output<S>, undefined>,
+): Callable<z.output<S>, undefined>;
+export function callable<S extends z.ZodType, P>(
+  schema: S,
+  steps: Steps<Caller, z.output<S>, P>,
+): Callable<z.output<S>, P>;
+export function callable<A, P>(
+  schema: z.ZodType<A>,
+  steps: Run<Caller, A, P> | Steps<Caller, A, P>,
+): Callable<A, P> {
+  // The dispatcher never lets a signed-out caller reach a function that is not public.
+  return build(schema, false, steps as Run<Caller | null, A, P> | Steps<Caller | null, A, P>);
+}
+
+/** A function that anyone may call; the caller is null when signed out. */
+export function publicCallable<S extends z.ZodType>(
+  schema: S,
+  run: Run<Caller | null, z.output<S>, undefined>,
+): Callable<z.output<S>, undefined>;
+export function publicCallable<S extends z.ZodType, P>(
+  schema: S,
+  steps: Steps<Caller | null, z.output<S>, P>,
+): Callable<z.output<S>, P>;
+export function publicCallable<A, P>(
+  schema: z.ZodType<A>,
+  steps: Run<Caller | null, A, P> | Steps<Caller | null, A, P>,
+): Callable<A, P> {
+  return build(schema, true, steps);
+}
