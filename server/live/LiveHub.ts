@@ -1,8 +1,13 @@
 /**
  * The live room: every app's one WebSocket, its subscriptions, and the deliveries after each
- * committed change. A subscriber receives its complete result on subscription and again only
- * when a commit changed it; subscriptions are re-evaluated only for the collections and nodes
- * that a commit touched, and subscribers to the same query share one evaluation.
+ * committed change.
+ *
+ * A query subscriber gets its complete ordered result once, then only what a commit changed
+ * in it (documents added, modified and removed, with their positions). Subscribers of the same
+ * query share one group, which keeps the current result in memory and works out the change
+ * from the committed documents alone; the encoded change is shared too. Document and node
+ * subscribers get their whole (small) value again when a commit changed it. Every delivery is
+ * checked against the subscriber's access at that moment.
  */
 import type { WebSocket } from 'ws';
 import type {
@@ -14,6 +19,8 @@ import type {
 } from '../../src/backend/local/protocol';
 import { sessionCaller } from '../auth/accounts';
 import { canQuery, canReadDocument, canReadNode, viewDocument, type Caller } from '../rules/rules';
+import { digest } from '../store/ids';
+import { canonicalQuery, invalidQueryReason } from '../store/query';
 import {
   isDocumentPath,
   isNodePath,
@@ -21,46 +28,91 @@ import {
   type ChangeSet,
   type Store,
 } from '../store/Store';
+import type { Data } from '../store/values';
 import { evaluateNodeQuery, invalidNodeQueryReason } from './nodes';
-import { invalidQueryReason } from '../store/query';
+import { CachedQuery, SharedDocuments } from './QueryCache';
+
+/** Limits that keep one account or one socket from taking more than its share. */
+export interface LiveLimits {
+  socketsPerAccount: number;
+  /** Different queries an account holds open across all its sockets. */
+  queriesPerAccount: number;
+  subscriptionsPerSocket: number;
+  /** Subscribe frames a socket may send in a burst, and how many it regains per second. */
+  subscribeBurst: number;
+  subscribesPerSecond: number;
+  /** Bytes waiting to be sent to a socket before it is dropped as not reading. */
+  maxBufferedBytes: number;
+}
+
+export const defaultLiveLimits: LiveLimits = {
+  socketsPerAccount: 10,
+  queriesPerAccount: 200,
+  subscriptionsPerSocket: 500,
+  subscribeBurst: 500,
+  subscribesPerSecond: 100,
+  maxBufferedBytes: 32 * 1024 * 1024,
+};
 
 interface Subscription {
   id: number;
   connection: Connection;
   target: LiveTarget;
-  /** The payload last sent, to hold back deliveries that would change nothing. */
+  /** For documents and nodes: the payload last sent, to hold back unchanged deliveries. */
   last: string | null;
-  /** For queries: the shared evaluation group. */
+  /** For queries: the query's key, its shared group, and the account it is counted for. */
+  key?: string;
   group?: QueryGroup;
+  countedFor?: string;
 }
 
 interface QueryGroup {
+  key: string;
   query: WireQuery;
+  result: CachedQuery;
   subscriptions: Set<Subscription>;
+  /** The encoded complete result, until the next change. */
+  encoded: string | null;
 }
 
 interface Connection {
   socket: WebSocket;
   caller: Caller | null;
+  /** Digest of the session token the connection acts for (never the token itself). */
+  session: string | null;
   subscriptions: Map<number, Subscription>;
   alive: boolean;
+  closed: boolean;
+  subscribeTokens: number;
+  tokensAt: number;
 }
 
 const permissionDenied = {
   code: 'permission-denied',
   message: 'Missing or insufficient permissions.',
 };
-const maxSubscriptionsPerConnection = 500;
+
+/** Policy violation: the close code for a socket over an account's limit. */
+const closePolicy = 1008;
 
 export class LiveHub {
   private connections = new Set<Connection>();
+  private byAccount = new Map<string, Set<Connection>>();
   private documentSubscriptions = new Map<string, Set<Subscription>>();
   private nodeSubscriptions = new Map<string, Set<Subscription>>();
   /** Collection name → query key → group. */
   private queryGroups = new Map<string, Map<string, QueryGroup>>();
+  private sharedDocuments = new Map<string, SharedDocuments>();
+  /** Account → query key → how many of its subscriptions hold that query. */
+  private accountQueries = new Map<string, Map<string, number>>();
   private heartbeat: NodeJS.Timeout;
+  private readonly limits: LiveLimits;
 
-  constructor(private store: Store) {
+  constructor(
+    private store: Store,
+    limits: Partial<LiveLimits> = {},
+  ) {
+    this.limits = { ...defaultLiveLimits, ...limits };
     store.onCommit((changes) => this.publish(changes));
     // Sockets that stop answering pings are dropped, so that their subscriptions go too.
     this.heartbeat = setInterval(() => {
@@ -74,41 +126,63 @@ export class LiveHub {
   }
 
   attach(socket: WebSocket): void {
-    const connection: Connection = { socket, caller: null, subscriptions: new Map(), alive: true };
+    const connection: Connection = {
+      socket,
+      caller: null,
+      session: null,
+      subscriptions: new Map(),
+      alive: true,
+      closed: false,
+      subscribeTokens: this.limits.subscribeBurst,
+      tokensAt: Date.now(),
+    };
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
+    // A malformed frame (too large, bad UTF-8, a protocol violation) ends this socket only;
+    // without a listener the error would end the process.
+    socket.on('error', () => {
+      this.detach(connection);
+      socket.terminate();
+    });
+    socket.on('close', () => this.detach(connection));
     socket.on('message', (raw, isBinary) => {
-      if (isBinary) return;
+      if (isBinary || connection.closed) return;
       let frame: ClientFrame;
       try {
         frame = JSON.parse(raw.toString()) as ClientFrame;
       } catch {
-        socket.close(1003, 'frames must be JSON');
+        this.closeSocket(connection, 1003, 'frames must be JSON');
         return;
       }
-      this.receive(connection, frame);
-    });
-    socket.on('close', () => {
-      for (const subscription of connection.subscriptions.values()) this.forget(subscription);
-      this.connections.delete(connection);
+      try {
+        this.receive(connection, frame);
+      } catch (error) {
+        console.error('live frame failed:', error);
+        this.closeSocket(connection, 1011, 'internal error');
+      }
     });
   }
 
   /** Ends the live sessions of an account (signed out everywhere, disabled, password reset). */
   endSessions(uid: string): void {
-    for (const connection of this.connections) {
-      if (connection.caller?.uid === uid) this.authenticate(connection, null);
+    for (const connection of [...(this.byAccount.get(uid) ?? [])])
+      this.authenticate(connection, null, null);
+  }
+
+  /** Ends one session's live connections at once (its token was signed out over HTTP). */
+  endSession(token: string): void {
+    const session = digest(token);
+    for (const connection of [...this.connections]) {
+      if (connection.session === session) this.authenticate(connection, null, null);
     }
   }
 
   /** Sends a message to every connected app of the user; returns how many received it. */
   sendPush(uid: string, message: WirePushMessage): number {
     let count = 0;
-    for (const connection of this.connections) {
-      if (connection.caller?.uid === uid) {
-        this.send(connection, { type: 'push', message });
-        count++;
-      }
+    for (const connection of this.byAccount.get(uid) ?? []) {
+      this.send(connection, { type: 'push', message });
+      count++;
     }
     return count;
   }
@@ -117,20 +191,58 @@ export class LiveHub {
     return this.connections.size;
   }
 
+  /** How many query groups are open (each keeps one result in memory). */
+  get queryGroupCount(): number {
+    let count = 0;
+    for (const groups of this.queryGroups.values()) count += groups.size;
+    return count;
+  }
+
   close(): void {
     clearInterval(this.heartbeat);
     for (const connection of this.connections) connection.socket.terminate();
   }
 
   // -------------------------------------------------------------------------------------------
+  // Connections
+
+  private closeSocket(connection: Connection, code: number, reason: string): void {
+    connection.socket.close(code, reason);
+    this.detach(connection);
+  }
+
+  private detach(connection: Connection): void {
+    if (connection.closed) return;
+    connection.closed = true;
+    for (const subscription of [...connection.subscriptions.values()]) this.forget(subscription);
+    this.setAccount(connection, null);
+    this.connections.delete(connection);
+  }
+
+  private setAccount(connection: Connection, caller: Caller | null): void {
+    const before = connection.caller?.uid;
+    if (before !== undefined) {
+      const set = this.byAccount.get(before);
+      set?.delete(connection);
+      if (set?.size === 0) this.byAccount.delete(before);
+    }
+    connection.caller = caller;
+    if (caller !== null) {
+      let set = this.byAccount.get(caller.uid);
+      if (set === undefined) this.byAccount.set(caller.uid, (set = new Set()));
+      set.add(connection);
+    }
+  }
 
   private receive(connection: Connection, frame: ClientFrame): void {
     switch (frame?.type) {
       case 'auth': {
-        const caller = sessionCaller(this.store.reader, frame.token);
+        const token = typeof frame.token === 'string' && frame.token !== '' ? frame.token : null;
+        const caller = sessionCaller(this.store.reader, token);
         this.authenticate(
           connection,
           caller,
+          caller === null ? null : digest(token!),
           Number.isSafeInteger(frame.ref) ? frame.ref : undefined,
         );
         break;
@@ -144,140 +256,291 @@ export class LiveHub {
         break;
       }
       default:
-        connection.socket.close(1003, 'unknown frame');
+        this.closeSocket(connection, 1003, 'unknown frame');
     }
   }
 
-  private authenticate(connection: Connection, caller: Caller | null, ref?: number): void {
-    connection.caller = caller;
+  private authenticate(
+    connection: Connection,
+    caller: Caller | null,
+    session: string | null,
+    ref?: number,
+  ): void {
+    if (caller !== null && caller.uid !== connection.caller?.uid) {
+      const open = this.byAccount.get(caller.uid)?.size ?? 0;
+      if (open >= this.limits.socketsPerAccount) {
+        this.closeSocket(connection, closePolicy, 'too many connections for this account');
+        return;
+      }
+    }
+    for (const subscription of connection.subscriptions.values()) this.uncount(subscription);
+    this.setAccount(connection, caller);
+    connection.session = session;
     this.send(
       connection,
       ref === undefined ? { type: 'auth', user: caller } : { type: 'auth', user: caller, ref },
     );
     // What the connection may see depends on who it acts for.
-    for (const subscription of [...connection.subscriptions.values()]) this.deliver(subscription);
+    for (const subscription of [...connection.subscriptions.values()]) {
+      const { target } = subscription;
+      if (target.kind === 'doc')
+        this.deliverDocument(subscription, this.store.reader.getDoc(target.path));
+      else if (target.kind === 'node') this.deliverNode(subscription);
+      else if (!canQuery(caller, subscription.group!.query)) this.refuse(subscription);
+      else if (!this.count(subscription)) this.refuseOverLimit(subscription);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Subscriptions
+
+  private takeSubscribeToken(connection: Connection): boolean {
+    const now = Date.now();
+    const regained = ((now - connection.tokensAt) / 1000) * this.limits.subscribesPerSecond;
+    connection.subscribeTokens = Math.min(
+      this.limits.subscribeBurst,
+      connection.subscribeTokens + regained,
+    );
+    connection.tokensAt = now;
+    if (connection.subscribeTokens < 1) return false;
+    connection.subscribeTokens--;
+    return true;
   }
 
   private subscribe(connection: Connection, id: unknown, target: LiveTarget): void {
     if (!Number.isSafeInteger(id)) {
-      connection.socket.close(1003, 'subscription IDs are integers');
+      this.closeSocket(connection, 1003, 'subscription IDs are integers');
       return;
     }
     const subscriptionId = id as number;
     const previous = connection.subscriptions.get(subscriptionId);
     if (previous !== undefined) this.forget(previous);
 
+    const error = (code: string, message: string) =>
+      this.send(connection, { type: 'error', id: subscriptionId, code, message });
     const reason = invalidTargetReason(target);
-    if (reason !== null || connection.subscriptions.size >= maxSubscriptionsPerConnection) {
-      this.send(connection, {
-        type: 'error',
-        id: subscriptionId,
-        code: 'invalid-argument',
-        message: reason ?? 'too many subscriptions',
-      });
-      return;
-    }
+    if (reason !== null) return error('invalid-argument', reason);
+    if (connection.subscriptions.size >= this.limits.subscriptionsPerSocket)
+      return error('resource-exhausted', 'too many subscriptions on this connection');
+    if (!this.takeSubscribeToken(connection))
+      return error('resource-exhausted', 'too many subscriptions in a short time; try again later');
+
+    if (target.kind === 'query') return this.subscribeQuery(connection, subscriptionId, target);
     const subscription: Subscription = { id: subscriptionId, connection, target, last: null };
     connection.subscriptions.set(subscriptionId, subscription);
-    if (target.kind === 'doc') add(this.documentSubscriptions, target.path, subscription);
-    else if (target.kind === 'node') add(this.nodeSubscriptions, target.query.path, subscription);
-    else {
-      const key = JSON.stringify(target.query);
-      let groups = this.queryGroups.get(target.query.collection);
-      if (groups === undefined) this.queryGroups.set(target.query.collection, (groups = new Map()));
-      let group = groups.get(key);
-      if (group === undefined)
-        groups.set(key, (group = { query: target.query, subscriptions: new Set() }));
-      group.subscriptions.add(subscription);
-      subscription.group = group;
+    if (target.kind === 'doc') {
+      add(this.documentSubscriptions, target.path, subscription);
+      this.deliverDocument(subscription, this.store.reader.getDoc(target.path));
+    } else {
+      add(this.nodeSubscriptions, target.query.path, subscription);
+      this.deliverNode(subscription);
     }
-    this.deliver(subscription);
+  }
+
+  private subscribeQuery(
+    connection: Connection,
+    id: number,
+    target: Extract<LiveTarget, { kind: 'query' }>,
+  ): void {
+    const query = canonicalQuery(target.query);
+    if (!canQuery(connection.caller, query))
+      return this.send(connection, { type: 'error', id, ...permissionDenied });
+    const key = JSON.stringify(query);
+    const subscription: Subscription = {
+      id,
+      connection,
+      target: { kind: 'query', query },
+      last: null,
+      key,
+    };
+    // The limit is checked before a new group reads its result.
+    if (!this.count(subscription)) return this.refuseOverLimit(subscription);
+    let groups = this.queryGroups.get(query.collection);
+    let group = groups?.get(key);
+    if (group === undefined) {
+      if (groups === undefined) this.queryGroups.set(query.collection, (groups = new Map()));
+      group = {
+        key,
+        query,
+        result: new CachedQuery(query, this.store.reader.query(query), this.shared(query)),
+        subscriptions: new Set(),
+        encoded: null,
+      };
+      groups.set(key, group);
+    }
+    group.subscriptions.add(subscription);
+    subscription.group = group;
+    connection.subscriptions.set(id, subscription);
+    this.sendFullResult(subscription);
+  }
+
+  private shared(query: WireQuery): SharedDocuments {
+    let shared = this.sharedDocuments.get(query.collection);
+    if (shared === undefined)
+      this.sharedDocuments.set(query.collection, (shared = new SharedDocuments()));
+    return shared;
+  }
+
+  /** Counts a query subscription for its account; false when that would pass the limit. */
+  private count(subscription: Subscription): boolean {
+    const { key } = subscription;
+    const uid = subscription.connection.caller?.uid;
+    if (uid === undefined || key === undefined) return true;
+    let queries = this.accountQueries.get(uid);
+    if (queries === undefined) this.accountQueries.set(uid, (queries = new Map()));
+    const holders = queries.get(key) ?? 0;
+    if (holders === 0 && queries.size >= this.limits.queriesPerAccount) {
+      if (queries.size === 0) this.accountQueries.delete(uid);
+      return false;
+    }
+    queries.set(key, holders + 1);
+    subscription.countedFor = uid;
+    return true;
+  }
+
+  private uncount(subscription: Subscription): void {
+    const { countedFor: uid, key } = subscription;
+    subscription.countedFor = undefined;
+    if (uid === undefined || key === undefined) return;
+    const queries = this.accountQueries.get(uid);
+    const holders = (queries?.get(key) ?? 0) - 1;
+    if (holders > 0) queries!.set(key, holders);
+    else queries?.delete(key);
+    if (queries?.size === 0) this.accountQueries.delete(uid);
   }
 
   private forget(subscription: Subscription): void {
     const { connection, target } = subscription;
-    connection.subscriptions.delete(subscription.id);
+    if (connection.subscriptions.get(subscription.id) === subscription)
+      connection.subscriptions.delete(subscription.id);
     if (target.kind === 'doc') remove(this.documentSubscriptions, target.path, subscription);
     else if (target.kind === 'node')
       remove(this.nodeSubscriptions, target.query.path, subscription);
-    else if (subscription.group !== undefined) {
-      subscription.group.subscriptions.delete(subscription);
-      if (subscription.group.subscriptions.size === 0) {
-        const groups = this.queryGroups.get(target.query.collection);
-        groups?.delete(JSON.stringify(target.query));
-        if (groups?.size === 0) this.queryGroups.delete(target.query.collection);
-      }
+    else {
+      this.uncount(subscription);
+      const group = subscription.group;
+      subscription.group = undefined;
+      group?.subscriptions.delete(subscription);
+      if (group?.subscriptions.size === 0) this.dropGroup(group);
     }
   }
+
+  private dropGroup(group: QueryGroup): void {
+    const collection = group.query.collection;
+    const groups = this.queryGroups.get(collection);
+    if (groups?.get(group.key) !== group) return;
+    groups.delete(group.key);
+    group.result.dispose();
+    if (groups.size === 0) {
+      this.queryGroups.delete(collection);
+      this.sharedDocuments.delete(collection);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Deliveries
 
   private publish(changes: ChangeSet): void {
-    const collections = new Set<string>();
-    for (const path of changes.documents) {
-      collections.add(splitDocumentPath(path).parent);
-      for (const subscription of this.documentSubscriptions.get(path) ?? [])
-        this.deliver(subscription);
+    const byCollection = new Map<string, [string, Data | null][]>();
+    for (const [path, data] of changes.documents) {
+      const { parent, id } = splitDocumentPath(path);
+      if (this.queryGroups.has(parent)) {
+        let written = byCollection.get(parent);
+        if (written === undefined) byCollection.set(parent, (written = []));
+        written.push([id, data]);
+      }
+      for (const subscription of [...(this.documentSubscriptions.get(path) ?? [])])
+        this.deliverDocument(subscription, data);
     }
-    for (const collection of collections) {
-      for (const group of this.queryGroups.get(collection)?.values() ?? [])
-        this.deliverGroup(group);
+    for (const [collection, written] of byCollection) {
+      for (const group of [...(this.queryGroups.get(collection)?.values() ?? [])])
+        this.updateGroup(group, written);
     }
     for (const path of changes.nodes) {
-      for (const subscription of [...(this.nodeSubscriptions.get(path) ?? [])])
-        this.deliver(subscription);
+      const subscriptions = [...(this.nodeSubscriptions.get(path) ?? [])];
+      if (subscriptions.length === 0) continue;
+      // One read of the node for all of its subscribers.
+      const children = this.store.reader.nodeChildren(path);
+      for (const subscription of subscriptions) this.deliverNode(subscription, children);
     }
   }
 
-  /** Evaluates a subscription for its connection's caller and sends the result if it changed. */
-  private deliver(subscription: Subscription): void {
-    const { connection, target, id } = subscription;
-    const caller = connection.caller;
-    const reader = this.store.reader;
-    if (target.kind === 'doc') {
-      const data = reader.getDoc(target.path);
-      if (!canReadDocument(caller, target.path, data)) return this.refuse(subscription);
-      const exists = data !== null;
-      const view = exists ? viewDocument(caller, target.path, data) : {};
-      const payload = JSON.stringify([exists, view]);
-      if (payload === subscription.last) return;
-      subscription.last = payload;
-      this.send(connection, {
-        type: 'doc',
-        id,
-        exists,
-        docId: splitDocumentPath(target.path).id,
-        data: view,
-      });
-    } else if (target.kind === 'node') {
-      if (!canReadNode(caller, target.query.path, reader)) return this.refuse(subscription);
-      const value = evaluateNodeQuery(target.query, reader.nodeChildren(target.query.path));
-      const payload = JSON.stringify(value);
-      if (payload === subscription.last) return;
-      subscription.last = payload;
-      this.send(connection, { type: 'node', id, exists: Object.keys(value).length > 0, value });
-    } else {
-      if (!canQuery(caller, target.query)) return this.refuse(subscription);
-      this.sendQueryResult(subscription, JSON.stringify(reader.query(target.query)));
+  /** Brings one group's result up to date and sends the same change to each subscriber. */
+  private updateGroup(group: QueryGroup, written: [string, Data | null][]): void {
+    let encoded: string;
+    try {
+      const changes = group.result.apply(written);
+      if (changes.length === 0) return;
+      encoded = JSON.stringify(changes);
+    } catch (error) {
+      // The cache can no longer be trusted: read the result again and send it whole.
+      console.error('live query update failed; reading the result again:', error);
+      group.result.dispose();
+      group.result = new CachedQuery(
+        group.query,
+        this.store.reader.query(group.query),
+        this.shared(group.query),
+        true,
+      );
+      group.encoded = null;
+      for (const subscription of [...group.subscriptions]) this.sendFullResult(subscription);
+      return;
     }
-  }
-
-  /** One evaluation for every subscriber of the same query. */
-  private deliverGroup(group: QueryGroup): void {
-    const payload = JSON.stringify(this.store.reader.query(group.query));
+    group.encoded = null;
     for (const subscription of [...group.subscriptions]) {
       // Whether a query is allowed depends on its filters and the caller only, not on the data.
       if (!canQuery(subscription.connection.caller, group.query)) this.refuse(subscription);
-      else this.sendQueryResult(subscription, payload);
+      else
+        this.sendRaw(
+          subscription.connection,
+          `{"type":"changes","id":${subscription.id},"changes":${encoded}}`,
+        );
     }
   }
 
-  private sendQueryResult(subscription: Subscription, payload: string): void {
-    if (payload === subscription.last) return;
-    subscription.last = payload;
-    // The payload is already JSON; splice it in rather than parse and stringify it again.
+  private sendFullResult(subscription: Subscription): void {
+    const group = subscription.group!;
+    group.encoded ??= JSON.stringify(group.result.documents);
     this.sendRaw(
       subscription.connection,
-      `{"type":"query","id":${subscription.id},"docs":${payload}}`,
+      `{"type":"query","id":${subscription.id},"docs":${group.encoded}}`,
     );
+  }
+
+  /** Sends a document subscriber the document as committed, if it may read it and it changed. */
+  private deliverDocument(subscription: Subscription, data: Data | null): void {
+    const { connection, target, id } = subscription;
+    if (target.kind !== 'doc') return;
+    const caller = connection.caller;
+    if (!canReadDocument(caller, target.path, data)) return this.refuse(subscription);
+    const exists = data !== null;
+    const view = exists ? viewDocument(caller, target.path, data) : {};
+    const payload = JSON.stringify([exists, view]);
+    if (payload === subscription.last) return;
+    subscription.last = payload;
+    this.send(connection, {
+      type: 'doc',
+      id,
+      exists,
+      docId: splitDocumentPath(target.path).id,
+      data: view,
+    });
+  }
+
+  private deliverNode(subscription: Subscription, children?: { key: string; value: Data }[]): void {
+    const { connection, target, id } = subscription;
+    if (target.kind !== 'node') return;
+    const reader = this.store.reader;
+    if (!canReadNode(connection.caller, target.query.path, reader))
+      return this.refuse(subscription);
+    const value = evaluateNodeQuery(
+      target.query,
+      children ?? reader.nodeChildren(target.query.path),
+    );
+    const payload = JSON.stringify(value);
+    if (payload === subscription.last) return;
+    subscription.last = payload;
+    this.send(connection, { type: 'node', id, exists: Object.keys(value).length > 0, value });
   }
 
   private refuse(subscription: Subscription): void {
@@ -285,12 +548,30 @@ export class LiveHub {
     this.send(subscription.connection, { type: 'error', id: subscription.id, ...permissionDenied });
   }
 
+  private refuseOverLimit(subscription: Subscription): void {
+    this.forget(subscription);
+    this.send(subscription.connection, {
+      type: 'error',
+      id: subscription.id,
+      code: 'resource-exhausted',
+      message: `an account may hold at most ${this.limits.queriesPerAccount} different queries`,
+    });
+  }
+
   private send(connection: Connection, frame: ServerFrame): void {
     this.sendRaw(connection, JSON.stringify(frame));
   }
 
   private sendRaw(connection: Connection, text: string): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+    const { socket } = connection;
+    if (connection.closed || socket.readyState !== socket.OPEN) return;
+    // A socket that does not read what it is sent would hold ever more memory here.
+    if (socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.detach(connection);
+      socket.terminate();
+      return;
+    }
+    socket.send(text);
   }
 }
 

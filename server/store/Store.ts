@@ -1,7 +1,7 @@
 /**
  * The persistent store: documents by path, realtime nodes and the tables of the other rooms.
  * Every change happens inside `transact`, one SQLite transaction; once it has committed, the
- * set of touched documents and nodes goes to the commit listener (the live room).
+ * touched documents (with their new data) and nodes go to the commit listener (the live room).
  */
 import type { Statement } from 'better-sqlite3';
 import type { ServerSettings } from '../config';
@@ -12,8 +12,11 @@ import { timestampFromMillis, type Data } from './values';
 import type { WireQuery, WireTimestamp } from '../../src/backend/local/protocol';
 
 export interface ChangeSet {
-  /** Paths of documents written or deleted. */
-  documents: Set<string>;
+  /**
+   * Documents written or deleted, by path: the data as stored at commit, or null when the
+   * document was deleted. The live room works out its deliveries from these alone.
+   */
+  documents: Map<string, Data | null>;
   /** Parent paths of realtime nodes whose children changed. */
   nodes: Set<string>;
 }
@@ -94,7 +97,7 @@ export class Reader {
 
 /** One transaction's view of the store; every write is recorded for the live room. */
 export class Tx extends Reader {
-  readonly changes: ChangeSet = { documents: new Set(), nodes: new Set() };
+  readonly changes: ChangeSet = { documents: new Map(), nodes: new Set() };
   /** Work to do once the transaction has committed (never when it rolls back). */
   readonly afterCommit: (() => void)[] = [];
 
@@ -119,11 +122,13 @@ export class Tx extends Reader {
 
   setDoc(path: string, data: Data): void {
     const { parent, id } = splitDocumentPath(path);
+    const json = JSON.stringify(data);
     this.sql(
       `INSERT INTO documents (path, parent, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-    ).run(path, parent, id, JSON.stringify(data), this.nowMillis);
-    this.changes.documents.add(path);
+    ).run(path, parent, id, json, this.nowMillis);
+    // A copy of what was stored, so that later changes to the caller's object cannot reach it.
+    this.changes.documents.set(path, JSON.parse(json) as Data);
   }
 
   /** Sets the given top-level keys, creating the document when it does not exist. */
@@ -136,7 +141,7 @@ export class Tx extends Reader {
   deleteDoc(path: string): void {
     splitDocumentPath(path);
     const result = this.sql('DELETE FROM documents WHERE path = ?').run(path);
-    if (result.changes > 0) this.changes.documents.add(path);
+    if (result.changes > 0) this.changes.documents.set(path, null);
   }
 
   pushNode(parent: string, value: Data): string {

@@ -8,7 +8,9 @@ import type {
   WireEqualFilter,
   WireFilter,
   WireGreaterThanFilter,
+  WireOrFilter,
   WireQuery,
+  WireScalar,
 } from '../../src/backend/local/protocol';
 import {
   compareValues,
@@ -61,29 +63,42 @@ function rangeField(filter: WireFilter | undefined): string | undefined {
   return undefined;
 }
 
+/** What a query keeps and in which order, for evaluating it one document at a time. */
+export interface QueryPlan {
+  /** True when the document belongs to the result. */
+  includes(data: Data): boolean;
+  /** The result's order, as a sort comparator over documents the result includes. */
+  compare(a: StoredDocument, b: StoredDocument): number;
+}
+
 /**
- * The complete ordered result. Without an explicit order the range filter's field orders the
- * result ascending; ties are broken by document ID in the direction of the last order.
+ * Without an explicit order the range filter's field orders the result ascending; ties are
+ * broken by document ID in the direction of the last order.
  */
-export function evaluateQuery(query: WireQuery, documents: StoredDocument[]): StoredDocument[] {
+export function planQuery(query: WireQuery): QueryPlan {
+  const implicitField = rangeField(query.where);
   const order =
     query.orderBy ??
-    (rangeField(query.where) !== undefined
-      ? { field: rangeField(query.where)!, direction: 'asc' as const }
-      : undefined);
-  const result = documents.filter(
-    (doc) =>
-      (query.where === undefined || matches(query.where, doc.data)) &&
-      (order === undefined || field(doc.data, order.field) !== undefined),
-  );
+    (implicitField !== undefined ? { field: implicitField, direction: 'asc' as const } : undefined);
+  const where = query.where;
   const sign = order?.direction === 'desc' ? -1 : 1;
-  result.sort((a, b) => {
-    const byField = order
-      ? compareValues(field(a.data, order.field)!, field(b.data, order.field)!)
-      : 0;
-    return sign * (byField || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  });
-  return result;
+  return {
+    includes: (data) =>
+      (where === undefined || matches(where, data)) &&
+      (order === undefined || field(data, order.field) !== undefined),
+    compare: (a, b) => {
+      const byField = order
+        ? compareValues(field(a.data, order.field)!, field(b.data, order.field)!)
+        : 0;
+      return sign * (byField || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    },
+  };
+}
+
+/** The complete ordered result. */
+export function evaluateQuery(query: WireQuery, documents: StoredDocument[]): StoredDocument[] {
+  const plan = planQuery(query);
+  return documents.filter((doc) => plan.includes(doc.data)).sort(plan.compare);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -148,4 +163,54 @@ function filterReason(filter: WireFilter): string | null {
     default:
       return 'unknown filter';
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// One spelling per query, so that queries that mean the same share one evaluation whatever
+// order their keys came in, and nothing but the query's own parts is kept.
+
+function canonicalScalar(value: WireScalar): WireScalar {
+  return value !== null && typeof value === 'object'
+    ? {
+        $timestamp: {
+          seconds: value.$timestamp.seconds,
+          nanoseconds: value.$timestamp.nanoseconds,
+        },
+      }
+    : value;
+}
+
+function canonicalEqual(filter: WireEqualFilter): WireEqualFilter {
+  return { op: '==', field: filter.field, value: canonicalScalar(filter.value) };
+}
+
+function canonicalFilter(filter: WireFilter): WireFilter {
+  switch (filter.op) {
+    case '==':
+      return canonicalEqual(filter);
+    case '>':
+      return { op: '>', field: filter.field, value: canonicalScalar(filter.value) };
+    case 'or':
+      return {
+        op: 'or',
+        filters: [canonicalEqual(filter.filters[0]), canonicalEqual(filter.filters[1])],
+      };
+    case 'and':
+      return {
+        op: 'and',
+        filters: [
+          canonicalFilter(filter.filters[0]) as WireEqualFilter | WireGreaterThanFilter,
+          canonicalFilter(filter.filters[1]) as WireOrFilter,
+        ],
+      };
+  }
+}
+
+/** The canonical form of a well-formed query (check it with `invalidQueryReason` first). */
+export function canonicalQuery(query: WireQuery): WireQuery {
+  const canonical: WireQuery = { collection: query.collection };
+  if (query.where !== undefined) canonical.where = canonicalFilter(query.where);
+  if (query.orderBy !== undefined)
+    canonical.orderBy = { field: query.orderBy.field, direction: query.orderBy.direction };
+  return canonical;
 }

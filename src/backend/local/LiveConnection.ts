@@ -2,19 +2,23 @@
  * The app's one WebSocket to the local backend. It owns every live subscription and the
  * session the socket acts for; when the socket drops it reconnects with growing delays and
  * sends the session and every subscription again. Subscribers keep their last data
- * meanwhile: nothing is delivered for a drop, and a result that comes back unchanged after a
- * reconnect is not delivered again.
+ * meanwhile: nothing is delivered for a drop, and a document or node that comes back unchanged
+ * after a reconnect is not delivered again. Query frames (a complete result, then changes)
+ * go to their subscriber as they come; it holds the result and compares a new complete one.
  */
 import type { WebSocketConstructor, WebSocketLike } from './options';
 import type { ClientFrame, LiveTarget, ServerFrame, WirePushMessage, WireUser } from './protocol';
 
-type DataFrame = Extract<ServerFrame, { type: 'doc' | 'query' | 'node' }>;
+export type DataFrame = Extract<ServerFrame, { type: 'doc' | 'query' | 'changes' | 'node' }>;
+
+/** A subscriber's answer to a frame: `resubscribe` asks the server for the full result again. */
+export type DeliveryOutcome = void | 'resubscribe';
 
 interface Subscription {
   target: LiveTarget;
-  deliver(frame: DataFrame): void;
+  deliver(frame: DataFrame): DeliveryOutcome;
   fail(code: string, message: string): void;
-  /** The last delivered result, to hold back an unchanged one after a reconnect. */
+  /** The last delivered document or node, to hold back an unchanged one after a reconnect. */
   last: string | null;
 }
 
@@ -64,7 +68,7 @@ export class LiveConnection {
 
   subscribe(
     target: LiveTarget,
-    deliver: (frame: DataFrame) => void,
+    deliver: (frame: DataFrame) => DeliveryOutcome,
     fail: (code: string, message: string) => void,
   ): () => void {
     const id = this.nextId++;
@@ -148,7 +152,6 @@ export class LiveConnection {
         this.receiveAuth(frame.user, frame.ref);
         break;
       case 'doc':
-      case 'query':
       case 'node': {
         const subscription = this.subscriptions.get(frame.id);
         if (subscription === undefined) return;
@@ -157,6 +160,14 @@ export class LiveConnection {
         if (key === subscription.last) return;
         subscription.last = key;
         subscription.deliver(frame);
+        break;
+      }
+      case 'query':
+      case 'changes': {
+        const subscription = this.subscriptions.get(frame.id);
+        if (subscription === undefined) return;
+        if (subscription.deliver(frame) === 'resubscribe')
+          this.send({ type: 'sub', id: frame.id, target: subscription.target });
         break;
       }
       case 'error': {

@@ -8,6 +8,7 @@ import type {
 } from '../types';
 import { BackendError, type HttpClient } from './http';
 import type { LiveConnection } from './LiveConnection';
+import { LiveQueryResult } from './LiveQueryResult';
 import { paths, type GetDocResponse } from './protocol';
 import { decodeData, encodeQuery } from './wire';
 
@@ -42,11 +43,19 @@ export class LocalFirestore implements FirestorePort {
     onNext: (documents: QueryDocument[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    // The server sends the complete result once (and after each reconnect), then changes.
+    const result = new LiveQueryResult();
     return this.live.subscribe(
       { kind: 'query', query: encodeQuery(query) },
       (frame) => {
-        if (frame.type !== 'query') return;
-        onNext(frame.docs.map((doc) => ({ id: doc.id, data: decodeData(doc.data) })));
+        if (frame.type === 'query') {
+          const documents = result.replace(frame.docs);
+          if (documents !== null) onNext(documents);
+        } else if (frame.type === 'changes') {
+          const outcome = result.apply(frame.changes);
+          if (outcome.kind === 'lost') return 'resubscribe';
+          if (outcome.kind === 'list') onNext(outcome.documents);
+        }
       },
       (code, message) => onError?.(new BackendError(code, message, 0)),
     );

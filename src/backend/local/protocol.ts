@@ -141,15 +141,34 @@ export type ClientFrame =
   | { type: 'sub'; id: number; target: LiveTarget }
   | { type: 'unsub'; id: number };
 
+/**
+ * One change of a query's result, as the document database reports it. Changes apply in
+ * order, each to the list the previous one left: remove the document at `oldIndex` (-1 for
+ * an added one), then insert `doc` at `newIndex` (-1 for a removed one). A removed change
+ * carries the document as it was.
+ */
+export interface WireDocumentChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: WireDocument;
+  oldIndex: number;
+  newIndex: number;
+}
+
 export type ServerFrame =
   /**
    * The answer to an `auth` frame (with its `ref`), or, without a `ref`, the news that the
-   * session has ended on the server (password reset, account disabled).
+   * session has ended on the server (sign-out, password reset, account disabled).
    */
   | { type: 'auth'; user: WireUser | null; ref?: number }
   | { type: 'doc'; id: number; exists: boolean; docId: string; data: WireData }
+  /** A query's complete ordered result: first after subscribing (and subscribing again). */
   | { type: 'query'; id: number; docs: WireDocument[] }
+  /** What a commit changed in a query's result, never empty; follows a `query` frame. */
+  | { type: 'changes'; id: number; changes: WireDocumentChange[] }
   | { type: 'node'; id: number; exists: boolean; value: WireData }
-  /** The subscription ended on the server's side and will not deliver again. */
+  /**
+   * The subscription ended on the server's side and will not deliver again
+   * (`permission-denied`, `invalid-argument`, or `resource-exhausted` past a limit).
+   */
   | { type: 'error'; id: number; code: string; message: string }
   | { type: 'push'; message: WirePushMessage };
