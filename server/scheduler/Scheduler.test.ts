@@ -1,0 +1,187 @@
+/** Due jobs on a store of their own: written with their change, run once, kept across a reopen. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { defaultSettings } from '../config';
+import { openDatabase } from '../store/db';
+import { Store, type Tx } from '../store/Store';
+import { pendingJob, retryDelayMs, scheduleJob, Scheduler, type JobHandler } from './Scheduler';
+
+let dataDir: string;
+let store: Store;
+let schedulers: Scheduler[];
+
+const open = () => new Store(openDatabase(dataDir), defaultSettings({ dataDir }));
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pawnly-jobs-'));
+  store = open();
+  schedulers = [];
+});
+
+afterEach(() => {
+  for (const scheduler of schedulers) scheduler.stop();
+  if (store.db.open) store.db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A handler that counts its runs per reference in a document, inside the job's transaction. */
+const countRuns: JobHandler = (tx, ref) => {
+  const runs = tx.getDoc(`Runs/${ref}`)?.count;
+  tx.setDoc(`Runs/${ref}`, { count: (typeof runs === 'number' ? runs : 0) + 1 });
+};
+
+const runsOf = (ref: string, on = store) => on.reader.getDoc(`Runs/${ref}`)?.count ?? 0;
+
+function scheduler(handlers: Record<string, JobHandler>, clock?: () => number, on = store) {
+  const made = new Scheduler(on, handlers, clock);
+  schedulers.push(made);
+  return made;
+}
+
+const schedule = (ref: string, dueAt: number, kind = 'count') =>
+  store.transact((tx) => scheduleJob(tx, kind, ref, dueAt));
+
+test('a job exists only when the transaction that makes it due commits', () => {
+  expect(() =>
+    store.transact((tx) => {
+      scheduleJob(tx, 'count', 'lost', 0);
+      throw new Error('refused');
+    }),
+  ).toThrow('refused');
+  schedule('kept', 0);
+  expect(pendingJob(store.reader, 'count', 'lost')).toBeNull();
+  expect(pendingJob(store.reader, 'count', 'kept')).toMatchObject({ dueAt: 0 });
+});
+
+test('only due jobs run, each once, in order of their due time', () => {
+  let now = 1_000;
+  const order: string[] = [];
+  const runner = scheduler(
+    { count: (tx, ref) => (countRuns(tx, ref), order.push(ref)) },
+    () => now,
+  );
+  schedule('late', 2_000);
+  schedule('b', 900);
+  schedule('a', 500);
+  expect(runner.runDue()).toEqual({ ran: 2, tried: 2 });
+  expect(order).toEqual(['a', 'b']);
+  expect(runner.runDue()).toEqual({ ran: 0, tried: 0 });
+  now = 2_000;
+  expect(runner.runDue().ran).toBe(1);
+  expect(['a', 'b', 'late'].map((ref) => runsOf(ref))).toEqual([1, 1, 1]);
+});
+
+test('a job that another run claimed meanwhile is skipped', () => {
+  const other = scheduler({ count: countRuns });
+  // The first job's handler runs the other scheduler, which takes the second job while this
+  // run still holds its list of due jobs from before.
+  const runner = scheduler({
+    count: countRuns,
+    first: () => {
+      other.runDue();
+    },
+  });
+  schedule('first', 1, 'first');
+  schedule('second', 2);
+  expect(runner.runDue()).toEqual({ ran: 1, tried: 2 });
+  expect(runsOf('second')).toBe(1);
+});
+
+test('a failing job changes nothing, stays pending and is tried again later', () => {
+  let now = 10_000;
+  let fail = true;
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const runner = scheduler(
+    {
+      count: (tx: Tx, ref) => {
+        countRuns(tx, ref);
+        if (fail) throw new Error('the ledger refused');
+      },
+    },
+    () => now,
+  );
+  try {
+    schedule('flaky', 0);
+    expect(runner.runDue()).toEqual({ ran: 0, tried: 1 });
+    expect(runsOf('flaky')).toBe(0);
+    expect(pendingJob(store.reader, 'count', 'flaky')).toMatchObject({
+      dueAt: 10_000 + retryDelayMs,
+    });
+    expect(errors).toHaveBeenCalledTimes(1);
+    fail = false;
+    expect(runner.runDue().ran).toBe(0);
+    now += retryDelayMs;
+    expect(runner.runDue().ran).toBe(1);
+    expect(runsOf('flaky')).toBe(1);
+  } finally {
+    errors.mockRestore();
+  }
+});
+
+test('a job of an unknown kind fails without running anything else twice', () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const runner = scheduler({ count: countRuns });
+    schedule('mystery', 0, 'unknown kind');
+    schedule('known', 0);
+    expect(runner.runDue()).toEqual({ ran: 1, tried: 2 });
+    expect(pendingJob(store.reader, 'unknown kind', 'mystery')).not.toBeNull();
+    expect(runsOf('known')).toBe(1);
+  } finally {
+    errors.mockRestore();
+  }
+});
+
+test('started, it runs what is overdue at once and the rest when its time comes', async () => {
+  schedule('overdue', Date.now() - 60_000);
+  schedule('soon', Date.now() + 150);
+  scheduler({ count: countRuns }).start();
+  expect(runsOf('overdue')).toBe(1);
+  expect(runsOf('soon')).toBe(0);
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  expect(runsOf('soon')).toBe(1);
+  // A job added while it runs wakes it.
+  schedule('added', Date.now() + 50);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(runsOf('added')).toBe(1);
+});
+
+test('a pile of overdue jobs runs in batches without holding up the event loop', async () => {
+  store.transact((tx) => {
+    for (let i = 0; i < 120; i++) scheduleJob(tx, 'count', `job${i}`, 0);
+  });
+  scheduler({ count: countRuns }).start();
+  const ranBeforeYielding = Array.from({ length: 120 }, (_, i) => runsOf(`job${i}`)).filter(
+    (n) => n === 1,
+  ).length;
+  expect(ranBeforeYielding).toBeLessThan(120);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(Array.from({ length: 120 }, (_, i) => runsOf(`job${i}`))).toEqual(Array(120).fill(1));
+});
+
+test('jobs survive closing the database, and run once after it opens again', () => {
+  schedule('across', Date.now() + 60 * 60_000);
+  scheduler({ count: countRuns }).start();
+  expect(runsOf('across')).toBe(0);
+  schedulers.pop()!.stop();
+  store.db.close();
+
+  // An hour later, on the same data folder.
+  store = open();
+  const later = () => Date.now() + 2 * 60 * 60_000;
+  scheduler({ count: countRuns }, later).start();
+  expect(runsOf('across')).toBe(1);
+  schedulers.pop()!.stop();
+  store.db.close();
+
+  store = open();
+  scheduler({ count: countRuns }, later).start();
+  expect(runsOf('across')).toBe(1);
+});
+
+test('one database has one running scheduler', () => {
+  scheduler({}).start();
+  expect(() => scheduler({}).start()).toThrow(/already runs/);
+});
