@@ -17,11 +17,31 @@ export interface ServerSettings {
   publicUrl: string;
   /** Profile pictures must be images of this avatar service. */
   avatarBaseUrl: string;
+  /** Share of a single challenge's pot kept as commission, in percent. */
+  challengeCommissionPercent: number;
+  /** The smallest and largest single-challenge amounts, in whole rupees. */
+  challengeMinAmount: number;
+  challengeMaxAmount: number;
+  /** How long the other player may dispute a declared winner before the payout. */
+  challengeDisputeWindowSeconds: number;
 }
 
 function env(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
+
+function numberSetting(
+  name: string,
+  fallback: number,
+  check: (n: number) => boolean,
+  meaning: string,
+): number {
+  const value = Number(env(process.env[name], String(fallback)));
+  if (!check(value)) throw new Error(`${name} must be ${meaning}`);
+  return value;
+}
+
+const wholeRupees = (n: number) => Number.isSafeInteger(n) && n > 0;
 
 export function settingsFromEnvironment(): ServerSettings {
   const port = Number(env(process.env.PAWNLY_PORT, '8787'));
@@ -36,6 +56,30 @@ export function settingsFromEnvironment(): ServerSettings {
     seed: env(process.env.PAWNLY_SEED, '1') !== '0',
     publicUrl: env(process.env.PAWNLY_PUBLIC_URL, ''),
     avatarBaseUrl: env(process.env.PAWNLY_AVATAR_BASE_URL, 'https://gravatar.com'),
+    challengeCommissionPercent: numberSetting(
+      'PAWNLY_CHALLENGE_COMMISSION_PERCENT',
+      5,
+      (n) => Number.isFinite(n) && n >= 0 && n < 100,
+      'a percentage from 0 to below 100',
+    ),
+    challengeMinAmount: numberSetting(
+      'PAWNLY_CHALLENGE_MIN_AMOUNT',
+      10,
+      wholeRupees,
+      'a whole number of rupees above 0',
+    ),
+    challengeMaxAmount: numberSetting(
+      'PAWNLY_CHALLENGE_MAX_AMOUNT',
+      10_000,
+      wholeRupees,
+      'a whole number of rupees above 0',
+    ),
+    challengeDisputeWindowSeconds: numberSetting(
+      'PAWNLY_CHALLENGE_DISPUTE_WINDOW_SECONDS',
+      15 * 60,
+      (n) => Number.isFinite(n) && n >= 0,
+      'a number of seconds (0 or more)',
+    ),
   };
 }
 
