@@ -2,7 +2,7 @@
  * A cached query result brought up to date from committed documents must equal a full
  * evaluation of the query, and the changes it reports must turn the app's list into it.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { WireDocumentChange, WireQuery } from '../../src/backend/local/protocol';
 import { LiveQueryResult } from '../../src/backend/local/LiveQueryResult';
