@@ -48,26 +48,36 @@ function describeIssue(issue: z.core.$ZodRawIssue): string {
     case 'invalid_type':
       return `${field} must be ${typeName(issue)}.`;
     case 'too_small':
-      if (issue.origin === 'string') {
-        return Number(issue.minimum) <= 1
-          ? `${field} must not be empty.`
-          : `${field} must be at least ${issue.minimum} characters long.`;
-      }
-      if (issue.origin === 'array') return `${field} must have at least ${issue.minimum} items.`;
-      return `${field} must be at least ${issue.minimum}.`;
     case 'too_big':
-      if (issue.origin === 'string') {
-        return `${field} must be at most ${issue.maximum} characters long.`;
+      if (issue.origin === 'string' && issue.exact === true) {
+        return `${field} must be exactly ${issue.code === 'too_small' ? issue.minimum : issue.maximum} characters long.`;
       }
-      if (issue.origin === 'array') return `${field} must have at most ${issue.maximum} items.`;
-      // The bound of a bare integer schema: beyond it a number is no longer exact.
-      if (Number(issue.maximum) === Number.MAX_SAFE_INTEGER) return `${field} must be an integer.`;
-      return `${field} must be at most ${issue.maximum}.`;
+      return issue.code === 'too_small' ? tooSmall(field, issue) : tooBig(field, issue);
     case 'invalid_value':
       return `${field} must be one of ${issue.values.map((v) => JSON.stringify(v)).join(', ')}.`;
     default:
       return `${field} is not valid.`;
   }
+}
+
+function tooSmall(field: string, issue: z.core.$ZodRawIssue<z.core.$ZodIssueTooSmall>): string {
+  if (issue.origin === 'string') {
+    return Number(issue.minimum) <= 1
+      ? `${field} must not be empty.`
+      : `${field} must be at least ${issue.minimum} characters long.`;
+  }
+  if (issue.origin === 'array') return `${field} must have at least ${issue.minimum} items.`;
+  // The bound of a bare integer schema: beyond it a number is no longer exact.
+  if (Number(issue.minimum) === Number.MIN_SAFE_INTEGER) return `${field} must be an integer.`;
+  return `${field} must be at least ${issue.minimum}.`;
+}
+
+function tooBig(field: string, issue: z.core.$ZodRawIssue<z.core.$ZodIssueTooBig>): string {
+  if (issue.origin === 'string')
+    return `${field} must be at most ${issue.maximum} characters long.`;
+  if (issue.origin === 'array') return `${field} must have at most ${issue.maximum} items.`;
+  if (Number(issue.maximum) === Number.MAX_SAFE_INTEGER) return `${field} must be an integer.`;
+  return `${field} must be at most ${issue.maximum}.`;
 }
 
 /** The first refusal to report: a wrong type before a wrong content, as the app expects. */

@@ -60,8 +60,27 @@ function addToPool(tx: Tx, pool: Pool, amount: number): void {
   ).run(pool, amount);
 }
 
+/**
+ * Bounds that keep every sum of the books exact: doubles count whole rupees exactly only up
+ * to 2^53, and these stay far below it however many players and movements there are.
+ */
+export const ledgerLimits = {
+  /** The most one movement may carry, either way. */
+  maxMovement: 10_000_000,
+  /** The most a balance may hold. */
+  maxBalance: 1_000_000_000,
+};
+
+const rupees = (amount: number) => `₹${amount.toLocaleString('en-US')}`;
+
 function checkAmount(amount: number): void {
-  if (!Number.isSafeInteger(amount) || amount === 0) {
+  if (Math.abs(amount) > ledgerLimits.maxMovement) {
+    throw new HttpsError(
+      'out-of-range',
+      `A single movement of money is limited to ${rupees(ledgerLimits.maxMovement)}.`,
+    );
+  }
+  if (!Number.isInteger(amount) || amount === 0) {
     throw new Error(`ledger amounts are non-zero whole rupees, not ${amount}`);
   }
 }
@@ -75,12 +94,20 @@ export interface Movement {
 
 /**
  * Moves money between a player's balance and the case's pool. A debit that would take the
- * balance below 0 is refused with a functions error and changes nothing.
+ * balance below 0, and a movement or a balance beyond `ledgerLimits`, are refused with a
+ * functions error and change nothing.
  */
 export function moveMoney(tx: Tx, movement: Movement): { transactionId: string; balance: number } {
   checkAmount(movement.amount);
   const balance = balanceOf(tx, movement.uid) + movement.amount;
   if (balance < 0) throw new HttpsError('failed-precondition', 'Insufficient balance');
+  // Only a credit is held to the bound: a debit must always be able to bring a balance down.
+  if (movement.amount > 0 && balance > ledgerLimits.maxBalance) {
+    throw new HttpsError(
+      'out-of-range',
+      `A balance is limited to ${rupees(ledgerLimits.maxBalance)}; this would take it to ${rupees(balance)}.`,
+    );
+  }
   tx.mergeDoc(balancePath(movement.uid), { amount: balance });
   addToPool(tx, ledgerCases[movement.case], -movement.amount);
 

@@ -130,7 +130,8 @@ export const commands: Record<string, Command> = {
     run(context, [email, amountText, ...reasonWords]) {
       const account = accountOf(context, email);
       const amount = Number(amountText);
-      if (!/^-?[0-9]+$/.test(amountText ?? '') || !Number.isSafeInteger(amount) || amount === 0) {
+      // The ledger bounds the size, so an amount of many digits gets its refusal in words.
+      if (!/^-?[0-9]+$/.test(amountText ?? '') || amount === 0) {
         throw new OpsError('The amount must be a whole number of rupees other than 0.');
       }
       const reason = reasonWords.join(' ').trim();
@@ -141,6 +142,9 @@ export const commands: Record<string, Command> = {
           moveMoney(tx, { uid: account.uid, amount, case: 'operator adjustment' }),
         );
       } catch (error) {
+        if (error instanceof HttpsError && error.code === 'out-of-range') {
+          throw new OpsError(`Refused: ${error.message}`);
+        }
         if (error instanceof HttpsError) {
           throw new OpsError(
             `Refused: ${account.email} has ₹${balanceOf(context.store.reader, account.uid)}; a balance never goes below 0.`,

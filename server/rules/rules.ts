@@ -7,6 +7,19 @@
  * a document, so the server has no endpoint that would.
  */
 import type { WireFilter, WireQuery } from '../../src/backend/local/protocol';
+import {
+  appControlsCollection,
+  balancePath,
+  challengesCollection,
+  chatNodePath,
+  profilePath,
+  tournamentGamePath,
+  tournamentGamesCollection,
+  tournamentQueuesCollection,
+  tournamentsCollection,
+  transactionsCollection,
+  walletPath,
+} from '../store/paths';
 import type { Reader } from '../store/Store';
 import type { Data, Value } from '../store/values';
 
@@ -100,7 +113,7 @@ interface FileRule {
 
 function isTournamentGamePlayer(caller: Caller | null, gameId: string, reader: Reader): boolean {
   if (caller === null) return false;
-  const game = reader.getDoc(`TournamentGames/${gameId}`);
+  const game = reader.getDoc(tournamentGamePath(gameId));
   return game !== null && (game.p1 === caller.uid || game.p2 === caller.uid);
 }
 
@@ -137,23 +150,23 @@ function pathOwnerOf(param: string) {
 
 const documentRules: DocumentRule[] = [
   {
-    path: 'Users/{uid}/basic/profile',
+    path: profilePath('{uid}'),
     read: signedIn,
     privateFields: { owner: 'uid', fields: ['email', 'name'] },
   },
-  { path: 'Users/{uid}/basic/balance', read: pathOwner('uid') },
-  { path: 'Users/{uid}/basic/wallet', read: pathOwner('uid') },
-  { path: 'Transactions/{id}', read: fieldIsCaller('user') },
-  { path: 'LudoSingleMatches/{id}', read: signedIn },
-  { path: 'TournamentQueues/{id}', read: signedIn },
-  { path: 'Tournaments/{id}', read: signedIn },
-  { path: 'TournamentGames/{id}', read: fieldIsCaller('p1', 'p2') },
-  { path: 'AppControls/{id}', read: signedIn },
+  { path: balancePath('{uid}'), read: pathOwner('uid') },
+  { path: walletPath('{uid}'), read: pathOwner('uid') },
+  { path: `${transactionsCollection}/{id}`, read: fieldIsCaller('user') },
+  { path: `${challengesCollection}/{id}`, read: signedIn },
+  { path: `${tournamentQueuesCollection}/{id}`, read: signedIn },
+  { path: `${tournamentsCollection}/{id}`, read: signedIn },
+  { path: `${tournamentGamesCollection}/{id}`, read: fieldIsCaller('p1', 'p2') },
+  { path: `${appControlsCollection}/{id}`, read: signedIn },
 ];
 
 const nodeRules: NodeRule[] = [
   {
-    path: 'chats/{gameId}',
+    path: chatNodePath('{gameId}'),
     read: (caller, { gameId }, reader) => isTournamentGamePlayer(caller, gameId, reader),
     push: (caller, { gameId }, value, reader) =>
       caller === null || !isTournamentGamePlayer(caller, gameId, reader)
