@@ -5,12 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { LudoSingleNavigationController } from '@/controllers/ludo_single/LudoSingleNavigationController';
 import { usePut } from '@/framework';
 
-import { AppTabBar, TabPages, type TabDestination } from './AppTabBar';
-import { tabPlaceholder } from './TabPlaceholder';
+import { AllChallengesListScreen } from '@/screens/ludo_single/AllChallengesListScreen';
+import { CreateChallengeScreen } from '@/screens/ludo_single/CreateChallengeScreen';
+import { MyChallangesListScreen } from '@/screens/ludo_single/MyChallangesListScreen';
 
-const AllChallengesListScreen = tabPlaceholder('All Challanges');
-const CreateChallengeScreen = tabPlaceholder('Create Challange');
-const MyChallangesListScreen = tabPlaceholder('My Challanges');
+import { AppTabBar, TabPages, type TabDestination } from './AppTabBar';
 
 const DESTINATIONS: TabDestination[] = [
   {

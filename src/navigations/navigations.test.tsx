@@ -86,15 +86,15 @@ describe('LudoSingleNavigation', () => {
   it('follows currentPageIndex, whoever sets it', () => {
     renderInApp(<LudoSingleNavigation />);
     const controller = registry.find(LudoSingleNavigationController);
-    expect(within(selectedPage()).getByText('All Challanges')).toBeOnTheScreen();
+    expect(within(selectedPage()).getByText('Game List')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('tab-create'));
     expect(controller.currentPageIndex.value).toBe(1);
-    expect(within(selectedPage()).getByText('Create Challange')).toBeOnTheScreen();
+    expect(within(selectedPage()).getByTestId('create-amount')).toBeOnTheScreen();
 
     // As accepting a challenge does from another screen.
     act(() => controller.setCurrentPageIndex(2));
-    expect(within(selectedPage()).getByText('My Challanges')).toBeOnTheScreen();
+    expect(within(selectedPage()).getByText('My Challenges')).toBeOnTheScreen();
   });
 });
 

@@ -1,0 +1,244 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { lightTheme } from '@/app_theme';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
+import { Timestamp, type DocumentData } from '@/backend/types';
+import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
+import { DialogHost, dialogs, registry, snackbars } from '@/framework';
+import { copyToClipboard } from '@/platform/clipboard';
+import { pickImageFromGallery } from '@/platform/imagePicker';
+import { registerStartupControllers } from '@/startup';
+
+import { MyChallangesListScreen } from './MyChallangesListScreen';
+
+jest.mock('@/platform/imagePicker', () => ({ pickImageFromGallery: jest.fn() }));
+jest.mock('@/platform/clipboard', () => ({ copyToClipboard: jest.fn() }));
+jest.mock('@/platform/openLudoKing', () => ({ openLudoKing: jest.fn(async () => true) }));
+
+let fake: FakeBackend;
+let shown: { title?: string; message: string }[];
+
+function challenge(key: string, fields: DocumentData) {
+  fake.firestore.setDoc(`LudoSingleMatches/${key}`, {
+    key,
+    id: `ID-${key}`,
+    u1: 'asha',
+    u2: 'ravi',
+    amt: 100,
+    winAmt: 190,
+    code: 'ROOM1234',
+    timestamp: Timestamp.fromMillis(1_000_000),
+    ...fields,
+  });
+}
+
+async function renderAs(uid: string) {
+  fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId: 'LK1' });
+  fake.firestore.setDoc('Users/ravi/basic/profile', { nickName: 'Ravindranath' });
+  registerStartupControllers();
+  fake.auth.setUser({ uid, email: `${uid}@example.com` });
+  await flush();
+  render(
+    <PaperProvider theme={lightTheme}>
+      <MyChallangesListScreen />
+      <DialogHost />
+    </PaperProvider>,
+  );
+  await act(flush);
+}
+
+const card = (key: string) => within(screen.getByTestId(`challenge-${key}`));
+
+beforeEach(() => {
+  fake = installFreshFakeBackend();
+  shown = [];
+  jest.mocked(pickImageFromGallery).mockReset();
+  jest.mocked(copyToClipboard).mockReset();
+  jest.spyOn(snackbars, 'show').mockImplementation(({ title, message }) => {
+    shown.push({ title, message });
+  });
+});
+
+afterEach(() => {
+  act(() => {
+    while (dialogs.isOpen) dialogs.closeTop();
+  });
+  registry.reset();
+  jest.restoreAllMocks();
+});
+
+describe('MyChallangesListScreen cards', () => {
+  test.each([
+    { status: 4, texts: ['Winnings ₹190', 'Update Game Code', 'Open Ludo King', 'ID:ID-c'] },
+    {
+      status: 5,
+      texts: ['Winnings: ₹190', 'Game Code:ROOM1234', 'Upload Screenshot', 'Open Ludo King'],
+    },
+    { status: 6, texts: ['Winnings: ₹190', 'Game Code:ROOM1234', 'You Lost!!', 'Report'] },
+    { status: 7, texts: ['Game Disputed', 'Currently in Review'] },
+    { status: 8, texts: ['Dispute Resolved', 'No Winner'] },
+    { status: 9, texts: ['Undefined Status'] },
+    { status: 30, texts: ['Undefined Status'] },
+  ])('status $status shows its card', async ({ status, texts }) => {
+    challenge('c', { status });
+    await renderAs('asha');
+    for (const text of texts) expect(card('c').getByText(text)).toBeOnTheScreen();
+    if (status >= 9)
+      expect(screen.queryAllByRole('button', { name: /Report|Game Code/ })).toEqual([]);
+  });
+
+  it('shows both players, shortened, with "Loading..." for a profile that never comes', async () => {
+    challenge('c', { status: 4, u2: 'ghost' });
+    challenge('d', { status: 7, u1: 'ravi', u2: 'asha', timestamp: Timestamp.fromMillis(5) });
+    await renderAs('asha');
+    expect(within(screen.getByTestId('player-u1-c')).getByText('Asha')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('player-u2-c')).getByText('Loading...')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('player-u1-d')).getByText('Ravindr...')).toBeOnTheScreen();
+  });
+
+  test.each([
+    { viewer: 'asha', winner: 'asha', line: 'You won!!', report: false },
+    { viewer: 'ravi', winner: 'asha', line: 'You Lost!!', report: true },
+    { viewer: 'asha', winner: 'ravi', line: 'You Lost!!', report: true },
+    { viewer: 'ravi', winner: 'ravi', line: 'You won!!', report: false },
+  ])('$viewer sees "$line" when $winner won', async ({ viewer, winner, line, report }) => {
+    challenge('c', { status: 6, winner });
+    await renderAs(viewer);
+    expect(card('c').getByText(line)).toBeOnTheScreen();
+    expect(card('c').queryByRole('button', { name: 'Report' }) !== null).toBe(report);
+  });
+
+  it('names the winner of a resolved dispute in full', async () => {
+    challenge('c', { status: 8, winner: 'ravi' });
+    await renderAs('asha');
+    expect(card('c').getByTestId('resolved-winner')).toHaveTextContent('Winner: Ravindranath');
+  });
+
+  it('changes card when the status changes, and shows the busy page during an action', async () => {
+    challenge('c', { status: 4 });
+    await renderAs('asha');
+    act(() => challenge('c', { status: 5 }));
+    expect(card('c').getByText('Upload Screenshot')).toBeOnTheScreen();
+
+    act(() => LoadingScreenController.to.setLoading(true));
+    expect(screen.getByTestId('loading-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('challenge-c')).toBeNull();
+  });
+
+  it('reads "No games found." without challenges', async () => {
+    await renderAs('asha');
+    expect(screen.getByText('No games found.')).toBeOnTheScreen();
+  });
+});
+
+describe('the game code dialog', () => {
+  beforeEach(async () => {
+    fake.functions.returns('updateGameCode', 'Game Code Updated Successfully');
+    challenge('c', { status: 4 });
+    await renderAs('asha');
+    fireEvent.press(screen.getByTestId('update-code-c'));
+  });
+
+  test.each([
+    { code: '', message: 'Game code cannot be empty.' },
+    { code: '1234567', message: 'Invalid game code length.' },
+    { code: '123456789', message: 'Invalid game code length.' },
+  ])('keeps "$code" in the dialog with "$message"', async ({ code, message }) => {
+    fireEvent.changeText(screen.getByTestId('game-code-input'), code);
+    fireEvent.press(screen.getByRole('button', { name: 'Update Code' }));
+    await act(flush);
+    expect(shown).toEqual([{ title: 'Error', message }]);
+    expect(fake.functions.calls).toEqual([]);
+    expect(dialogs.isOpen).toBe(true);
+  });
+
+  it('sends 8 characters with their blanks and closes', async () => {
+    fireEvent.changeText(screen.getByTestId('game-code-input'), ' ROOM12 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Code' }));
+    await act(flush);
+    expect(fake.functions.callsOf('updateGameCode')).toEqual([{ key: 'c', code: ' ROOM12 ' }]);
+    expect(dialogs.isOpen).toBe(false);
+  });
+});
+
+describe('the code card', () => {
+  test.each([
+    { copied: true, snackbar: { title: 'Copied', message: 'Game code copied to clipboard!' } },
+    { copied: false, snackbar: { title: 'Error', message: 'Failed to copy to clipboard.' } },
+  ])('copies the code (copied: $copied)', async ({ copied, snackbar }) => {
+    jest.mocked(copyToClipboard).mockResolvedValue(copied);
+    challenge('c', { status: 5 });
+    await renderAs('ravi');
+    fireEvent.press(screen.getByTestId('copy-code-c'));
+    await act(flush);
+    expect(copyToClipboard).toHaveBeenCalledWith('ROOM1234');
+    expect(shown).toEqual([snackbar]);
+  });
+});
+
+describe('the screenshot dialogs', () => {
+  const finalButton = () => screen.queryByTestId('screenshot-final');
+  const pickLabel = () => screen.getByTestId('screenshot-pick').props.accessibilityLabel;
+
+  it('declares the win only from the dialog of the challenge that got the screenshot', async () => {
+    jest.mocked(pickImageFromGallery).mockResolvedValue({ uri: 'file:///win.jpg' });
+    fake.functions.returns('updateFileDataLudoSingle', 'File Data updated successfully');
+    fake.functions.returns('challangeWinner', 'Winner Updated Successfully');
+    challenge('a', { status: 5 });
+    challenge('b', { status: 5, timestamp: Timestamp.fromMillis(5) });
+    await renderAs('asha');
+
+    fireEvent.press(screen.getByTestId('upload-screenshot-a'));
+    expect(screen.getByText('Screenshot Upload!!')).toBeOnTheScreen();
+    expect(pickLabel()).toBe('Pick ScreenShot');
+    fireEvent.press(screen.getByTestId('screenshot-pick'));
+    await act(flush);
+    expect(screen.getByText('Winner Declaration!!')).toBeOnTheScreen();
+    expect(screen.getByText('Screenshot Uploaded Successfully')).toBeOnTheScreen();
+    act(() => dialogs.closeTop());
+
+    // Another challenge's dialog starts afresh.
+    fireEvent.press(screen.getByTestId('upload-screenshot-b'));
+    expect(screen.getByText('Screenshot Upload!!')).toBeOnTheScreen();
+    expect(finalButton()).toBeNull();
+    expect(pickLabel()).toBe('Pick ScreenShot');
+    act(() => dialogs.closeTop());
+
+    fireEvent.press(screen.getByTestId('upload-screenshot-a'));
+    fireEvent.press(finalButton()!);
+    await act(flush);
+    expect(fake.functions.callsOf('challangeWinner')).toEqual([{ key: 'a' }]);
+    expect(dialogs.isOpen).toBe(false);
+  });
+
+  it('shows a running upload, also after reopening, and offers a repick after a failure', async () => {
+    jest.mocked(pickImageFromGallery).mockResolvedValue({ uri: 'file:///lost.jpg' });
+    let fail: (error: Error) => void = () => undefined;
+    jest.spyOn(fake.storage, 'upload').mockImplementation((_path, _source, onProgress) => {
+      const done = new Promise<void>((_resolve, reject) => {
+        fail = reject;
+      });
+      onProgress?.({ bytesTransferred: 3, totalBytes: 8 });
+      return { done, cancel: () => undefined };
+    });
+    challenge('c', { status: 6, winner: 'asha' });
+    await renderAs('ravi');
+
+    fireEvent.press(screen.getByTestId('report-c'));
+    fireEvent.press(screen.getByTestId('screenshot-pick'));
+    await act(flush);
+    expect(screen.getByTestId('upload-progress')).toHaveTextContent('Uploading: 37.5%');
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('report-c'));
+    expect(screen.getByTestId('upload-progress')).toHaveTextContent('Uploading: 37.5%');
+
+    await act(async () => {
+      fail(new Error('connection reset'));
+      await flush();
+    });
+    expect(shown).toEqual([{ title: 'Error', message: 'Failed to upload file: connection reset' }]);
+    expect(pickLabel()).toBe('Repick SnapShot');
+    expect(finalButton()).toBeNull();
+  });
+});

@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import {
+  gameCodeRefusal,
+  MyChallengesController,
+} from '@/controllers/ludo_single/my_challenges/MyChallengesController';
+import { dialogs, navigator, registry, showSnackbar } from '@/framework';
+import { ChallengeIdBox } from '@/global_assets/ChallengeIdBox';
+import { GlobalElevatedButton } from '@/global_assets/GlobalElevatedButton';
+import { UpdateGamecodeDialog } from '@/global_assets/UpdateGamecodeDialog';
+import type { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemModel';
+import { openLudoKing } from '@/platform/openLudoKing';
+
+import { ChallengeCardLayout, cardStyles } from './ChallengeCardLayout';
+
+/** Opens the code dialog; a code of the wrong length stays in it with an error. */
+export function openGameCodeDialog(item: SingleGameItemModel, controller: MyChallengesController) {
+  dialogs.open(
+    <UpdateGamecodeDialog
+      onCancel={() => navigator.back()}
+      onSubmit={(code) => {
+        const refusal = gameCodeRefusal(code);
+        if (refusal !== null) {
+          showSnackbar('Error', refusal);
+          return;
+        }
+        void controller.updateGameCode(item, code);
+      }}
+    />,
+  );
+}
+
+/** An accepted challenge: either player enters the room code, then both play. */
+export const UpdateGameCodeCard = observer(function UpdateGameCodeCard({
+  item,
+}: {
+  item: SingleGameItemModel;
+}) {
+  const controller = registry.find(MyChallengesController);
+  return (
+    <ChallengeCardLayout
+      item={item}
+      avatarSize={50}
+      top={<Text style={cardStyles.topCentred}>Winnings ₹{item.winAmt}</Text>}
+      middle={
+        <>
+          <GlobalElevatedButton
+            testID={`update-code-${item.key}`}
+            text="Update Game Code"
+            onPressed={() => openGameCodeDialog(item, controller)}
+          />
+          <View style={cardStyles.gap5} />
+          <GlobalElevatedButton
+            testID={`open-ludo-king-${item.key}`}
+            text="Open Ludo King"
+            onPressed={() => void openLudoKing()}
+          />
+          <View style={cardStyles.idBox}>
+            <ChallengeIdBox id={item.id} />
+          </View>
+        </>
+      }
+    />
+  );
+});
