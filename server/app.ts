@@ -18,6 +18,7 @@ import {
 } from '../src/backend/local/protocol';
 import {
   AuthFailure,
+  blankSpentResetLinks,
   checkResetToken,
   completePasswordReset,
   endSession,
@@ -41,7 +42,13 @@ import {
   type Caller,
 } from './rules/rules';
 import { seedDemoData, type DemoPlayer } from './seed';
-import { downloadUrl, receiveUpload, serveFile, UploadRefused } from './storage/files';
+import {
+  downloadUrl,
+  receiveUpload,
+  serveFile,
+  sweepStrayUploads,
+  UploadRefused,
+} from './storage/files';
 import { getMeta, openDatabase, setMeta } from './store/db';
 import { randomSecret } from './store/ids';
 import { isDocumentPath, isNodePath, splitDocumentPath, Store } from './store/Store';
@@ -160,6 +167,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings = defaultSettings(overrides);
   const db = openDatabase(settings.dataDir);
   const store = new Store(db, settings);
+  // What an earlier run left behind: uploads cut off mid-way, reset links that have expired.
+  sweepStrayUploads(store);
+  store.transact((tx) => blankSpentResetLinks(tx));
   const hub = new LiveHub(store);
   const opsToken = loadOpsToken(settings.dataDir);
   let publicUrl = settings.publicUrl;

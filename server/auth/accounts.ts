@@ -2,18 +2,15 @@
  * E-mail/password accounts and their sessions. Sign-in failures carry the authentication
  * service's codes and messages, because the app shows the message as it comes.
  */
+import { ApiError } from '../errors';
 import { digest, randomId, randomSecret } from '../store/ids';
 import type { Reader, Tx } from '../store/Store';
 import type { Caller } from '../rules/rules';
 import { hashPassword, spendVerifyTime, verifyPassword, type PasswordHash } from './passwords';
 
-export class AuthFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
+export class AuthFailure extends ApiError {
+  constructor(code: string, message: string, status = 400) {
+    super(status, code, message);
   }
 }
 
@@ -86,9 +83,12 @@ export function createAccountWithHash(
   return uid;
 }
 
+/** Sets a new password; every reset link the account still had stops working. */
 export function setPassword(tx: Tx, uid: string, password: string): void {
   const { hash, salt } = hashPassword(password);
   tx.sql('UPDATE accounts SET password_hash = ?, salt = ? WHERE uid = ?').run(hash, salt, uid);
+  tx.sql('DELETE FROM password_resets WHERE uid = ? AND used_at IS NULL').run(uid);
+  blankSpentResetLinks(tx);
 }
 
 export function setDisabled(tx: Tx, uid: string, disabled: boolean): void {
@@ -99,7 +99,9 @@ export function setDisabled(tx: Tx, uid: string, disabled: boolean): void {
 // ---------------------------------------------------------------------------------------------
 // Slowing down repeated failures: after `freeFailures` wrong passwords for one address, each
 // further attempt waits out a lockout that doubles with every failure, up to `maxLockoutMs`.
-// The count is forgotten after a success or a quiet `forgetAfterMs`.
+// The count is forgotten after a success or a quiet `forgetAfterMs`. Every attempt counts as a
+// failure from the moment it passes the lockout check until its password proves right, so
+// attempts sent side by side cannot all get past the check while the slow hash runs.
 
 export const throttle = {
   freeFailures: 5,
@@ -148,6 +150,7 @@ export async function signIn(
 
   const account = transact((tx) => {
     if (lockedUntil(tx, key) > tx.nowMillis) throw failure.tooManyRequests();
+    recordFailure(tx, key);
     return findAccountByEmail(tx, key);
   });
   const valid =
@@ -155,14 +158,12 @@ export async function signIn(
       ? (await spendVerifyTime(password), false)
       : await verifyPassword(password, { hash: account.password_hash, salt: account.salt });
 
-  if (!valid || account === undefined) {
-    // Recorded in a transaction of its own: throwing inside it would roll the record back.
-    transact((tx) => recordFailure(tx, key));
-    throw failure.invalidCredential();
-  }
-  return transact((tx) => {
+  // A wrong password stays counted.
+  if (!valid || account === undefined) throw failure.invalidCredential();
+  const session = transact((tx) => {
+    // The right password clears the count, for a disabled account too.
     clearFailures(tx, key);
-    if (account.disabled) throw failure.userDisabled();
+    if (account.disabled) return null;
     const token = randomSecret();
     tx.sql('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
       digest(token),
@@ -171,6 +172,8 @@ export async function signIn(
     );
     return { token, user: { uid: account.uid, email: account.email } };
   });
+  if (session === null) throw failure.userDisabled();
+  return session;
 }
 
 /** The account a session token belongs to, or null when the session is unknown or ended. */
@@ -255,7 +258,10 @@ export function checkResetToken(
   return { ok: true, uid: row.uid };
 }
 
-/** Sets the new password, uses up the link and ends the account's sessions. */
+/**
+ * Sets the new password, uses up the link (and voids the account's other links) and ends the
+ * account's sessions.
+ */
 export function completePasswordReset(tx: Tx, token: string, password: string): ResetCheck {
   const check = checkResetToken(tx, token);
   if (!check.ok) return check;
@@ -265,13 +271,61 @@ export function completePasswordReset(tx: Tx, token: string, password: string): 
       reason: `The password must be at least ${minPasswordLength} characters long.`,
     };
   }
-  setPassword(tx, check.uid, password);
+  // Marked used first, so that it is not among the unused links the new password voids.
   tx.sql('UPDATE password_resets SET used_at = ? WHERE token_hash = ?').run(
     tx.nowMillis,
     digest(token),
   );
+  setPassword(tx, check.uid, password);
   endSessions(tx, check.uid);
   const account = findAccount(tx, check.uid);
   if (account !== undefined) clearFailures(tx, account.email);
   return check;
+}
+
+// The outbox keeps a reset mail's text for the operator, but not a link that no longer works:
+// once a link is used, voided or expired it is replaced by a note, so that no token that could
+// still matter sits in the database longer than it must.
+
+const spentLinkNotes = {
+  used: '(link used)',
+  expired: '(link expired)',
+  void: '(link no longer valid: the password was changed)',
+};
+
+/** Blanks the links in the outbox that no longer work; returns how many it blanked. */
+export function blankSpentResetLinks(tx: Tx): number {
+  const mails = tx.sql('SELECT id, body, link FROM outbox WHERE link IS NOT NULL').all() as {
+    id: number;
+    body: string;
+    link: string;
+  }[];
+  let blanked = 0;
+  for (const mail of mails) {
+    const note = spentLinkNote(tx, mail.link);
+    if (note === null) continue;
+    tx.sql('UPDATE outbox SET body = ?, link = NULL WHERE id = ?').run(
+      mail.body.split(mail.link).join(note),
+      mail.id,
+    );
+    blanked++;
+  }
+  return blanked;
+}
+
+function spentLinkNote(tx: Tx, link: string): string | null {
+  let token: string | null = null;
+  try {
+    token = new URL(link).searchParams.get('token');
+  } catch {
+    // Not a link this backend wrote; treated as one that does not work.
+  }
+  if (token === null) return spentLinkNotes.void;
+  const row = tx
+    .sql('SELECT expires_at, used_at FROM password_resets WHERE token_hash = ?')
+    .get(digest(token)) as { expires_at: number; used_at: number | null } | undefined;
+  if (row === undefined) return spentLinkNotes.void;
+  if (row.used_at !== null) return spentLinkNotes.used;
+  if (tx.nowMillis > row.expires_at) return spentLinkNotes.expired;
+  return null;
 }

@@ -42,6 +42,13 @@ function lastResetLink(): string {
   return mails[mails.length - 1].link;
 }
 
+function mailsTo(email: string): { body: string; link: string | null }[] {
+  const { data } = runCommand({ store: server.store, hub: server.hub }, 'outbox', []);
+  return (data as { to: string; body: string; link: string | null }[]).filter(
+    (mail) => mail.to === email.toLowerCase(),
+  );
+}
+
 async function form(link: string, fields: Record<string, string>) {
   const response = await fetch(new URL('/reset-password', link), {
     method: 'POST',
@@ -87,6 +94,20 @@ describe('sign-in', () => {
     } finally {
       Object.assign(throttle, saved);
     }
+  });
+
+  test('wrong passwords sent side by side cannot get past the slow-down', async () => {
+    const { player } = await registerAndSignIn(server.url);
+    const attempts = [
+      ...Array.from({ length: 99 }, (_, i) => `wrong-password-${i}`),
+      player.password,
+    ].map((password) => signIn(player.email, password));
+    const answers = await Promise.all(attempts);
+    const checked = answers.filter((a) => a.body.error?.code !== 'auth/too-many-requests');
+
+    expect(checked.length).toBeLessThanOrEqual(throttle.freeFailures);
+    expect(answers[99].status).toBe(429);
+    expect(answers[99].body.error?.code).toBe('auth/too-many-requests');
   });
 
   test('a disabled account is refused with auth/user-disabled and its sessions end', async () => {
@@ -157,6 +178,94 @@ describe('password reset', () => {
     const page = await fetch(link);
     expect(page.status).toBe(400);
     expect(await page.text()).toContain('expired');
+  });
+
+  test('a new password voids every older link, and the outbox keeps none of them', async () => {
+    const { player } = await registerAndSignIn(server.url);
+    await post('/api/auth/sendPasswordResetEmail', { email: player.email });
+    const older = lastResetLink();
+    await post('/api/auth/sendPasswordResetEmail', { email: player.email });
+    const newer = lastResetLink();
+    expect(newer).not.toBe(older);
+
+    const token = (link: string) => new URL(link).searchParams.get('token')!;
+    const done = await form(newer, {
+      token: token(newer),
+      password: 'newest-pass-1',
+      confirm: 'newest-pass-1',
+    });
+    expect(done.status).toBe(200);
+
+    const stale = await form(older, {
+      token: token(older),
+      password: 'sneaky-pass-1',
+      confirm: 'sneaky-pass-1',
+    });
+    expect(stale.status).toBe(400);
+    expect(stale.html).toContain('not valid');
+    expect((await fetch(older)).status).toBe(400);
+    expect((await signIn(player.email, 'sneaky-pass-1')).status).toBe(400);
+    expect((await signIn(player.email, 'newest-pass-1')).status).toBe(200);
+
+    const mails = mailsTo(player.email);
+    expect(mails.map((m) => m.link)).toEqual([null, null]);
+    expect(mails[0].body).toContain('(link no longer valid');
+    expect(mails[1].body).toContain('(link used)');
+    for (const mail of mails) {
+      expect(mail.body).toContain('reset your Pawnly password');
+      expect(mail.body).not.toContain(token(older));
+      expect(mail.body).not.toContain(token(newer));
+    }
+  });
+
+  test('an expired link is blanked in the outbox once the outbox is read', async () => {
+    const { player } = await registerAndSignIn(server.url);
+    await post('/api/auth/sendPasswordResetEmail', { email: player.email });
+    const link = mailsTo(player.email)[0].link!;
+    const uid = server.store.reader
+      .sql('SELECT uid FROM accounts WHERE email = ?')
+      .get(player.email.toLowerCase()) as { uid: string };
+    server.store.db.prepare('UPDATE password_resets SET expires_at = 0 WHERE uid = ?').run(uid.uid);
+
+    const [mail] = mailsTo(player.email);
+    expect(mail.link).toBeNull();
+    expect(mail.body).toContain('(link expired)');
+    expect(mail.body).not.toContain(link);
+  });
+
+  test('an expired link is blanked at start, before anyone reads the outbox', async () => {
+    const own = await startTestServer();
+    try {
+      const { player } = await registerAndSignIn(own.url);
+      await fetch(own.url + '/api/auth/sendPasswordResetEmail', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: player.email }),
+      });
+      const stored = () =>
+        own.store.db.prepare('SELECT body, link FROM outbox').all() as {
+          body: string;
+          link: string | null;
+        }[];
+      const [before] = stored();
+      expect(before.link).not.toBeNull();
+      own.store.db.prepare('UPDATE password_resets SET expires_at = 0').run();
+      await own.close();
+
+      const again = await startTestServer({ dataDir: own.dataDir });
+      try {
+        const rows = again.store.db.prepare('SELECT body, link FROM outbox').all() as {
+          body: string;
+          link: string | null;
+        }[];
+        expect(rows).toEqual([{ body: expect.stringContaining('(link expired)'), link: null }]);
+        expect(rows[0].body).not.toContain(before.link!);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await own.dispose();
+    }
   });
 
   test('an address without an account gets the same answer and no mail', async () => {

@@ -4,7 +4,12 @@
  * the players' own. Each takes its words from the command line and answers with text to print
  * and data for `--json`.
  */
-import { endSessions, findAccountByEmail, setDisabled } from '../auth/accounts';
+import {
+  blankSpentResetLinks,
+  endSessions,
+  findAccountByEmail,
+  setDisabled,
+} from '../auth/accounts';
 import { HttpsError } from '../functions/HttpsError';
 import { balanceOf, moveMoney } from '../functions/ledger';
 import type { LiveHub } from '../live/LiveHub';
@@ -97,6 +102,7 @@ export const commands: Record<string, Command> = {
   outbox: {
     usage: 'outbox                       show the mails the backend sent (password resets)',
     run({ store }) {
+      store.transact((tx) => blankSpentResetLinks(tx));
       const mails = (
         store.reader
           .sql('SELECT recipient, subject, body, link, created_at FROM outbox ORDER BY id')

@@ -131,11 +131,39 @@ function chatMessageRefusal(caller: Caller, value: Data): string | null {
 
 const maxUploadBytes = 10 * 1024 * 1024;
 
+/**
+ * The raster formats a screenshot or an avatar can be, each known by its first bytes. Nothing
+ * that a browser could run as a document (SVG, HTML) is among them.
+ */
+const imageFormats: Record<string, { name: string; matches: (head: Buffer) => boolean }> = {
+  'image/png': {
+    name: 'PNG',
+    matches: (head) => head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
+  },
+  'image/jpeg': {
+    name: 'JPEG',
+    matches: (head) => head.subarray(0, 3).equals(Buffer.from('ffd8ff', 'hex')),
+  },
+  'image/webp': {
+    name: 'WebP',
+    matches: (head) =>
+      head.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      head.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+};
+
+/** How many leading bytes `uploadContentRefusal` needs to decide. */
+const imageSignatureBytes = 12;
+
+function isImageType(contentType: string): boolean {
+  return Object.prototype.hasOwnProperty.call(imageFormats, contentType);
+}
+
 function ownImage(param: string) {
   return (caller: Caller | null, params: Params, file: UploadMetadata): string | null => {
     if (caller === null) return 'sign in to upload';
     if (params[param] !== caller.uid) return 'uploads go under your own user ID only';
-    if (!/^image\/[a-z0-9.+-]+$/i.test(file.contentType)) return 'only images can be uploaded';
+    if (!isImageType(file.contentType)) return 'only PNG, JPEG and WebP images can be uploaded';
     if (file.size > maxUploadBytes) return 'files are limited to 10 MB';
     return null;
   };
@@ -258,9 +286,19 @@ export function uploadRefusal(
     : found.rule.upload(caller, found.params, file);
 }
 
+/**
+ * Checks the first bytes of an accepted upload against its declared type: `head` holds at
+ * least `imageSignatureBytes` bytes, or the whole file when it is shorter.
+ */
+export function uploadContentRefusal(contentType: string, head: Buffer): string | null {
+  if (!isImageType(contentType)) return 'only PNG, JPEG and WebP images can be uploaded';
+  const format = imageFormats[contentType];
+  return format.matches(head) ? null : `the file's content is not a ${format.name} image`;
+}
+
 export function canGetDownloadUrl(caller: Caller | null, path: string): boolean {
   const found = find(fileRules, path);
   return found !== null && found.rule.getUrl(caller, found.params);
 }
 
-export { maxUploadBytes };
+export { imageSignatureBytes, maxUploadBytes };

@@ -1,23 +1,28 @@
 /**
  * File storage: uploads land in the data folder under a random name, their metadata in
- * SQLite. A download URL carries an unguessable token; the file is served to whoever holds it.
+ * SQLite. Only PNG, JPEG and WebP images are accepted, checked on their first bytes. A download URL carries an unguessable token; the file is served to whoever holds it.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
+import { finished, pipeline } from 'node:stream/promises';
 import { paths } from '../../src/backend/local/protocol';
-import { maxUploadBytes, uploadRefusal, type Caller } from '../rules/rules';
+import { ApiError } from '../errors';
+import {
+  imageSignatureBytes,
+  maxUploadBytes,
+  uploadContentRefusal,
+  uploadRefusal,
+  type Caller,
+} from '../rules/rules';
 import { randomId, randomSecret } from '../store/ids';
 import type { Reader, Store } from '../store/Store';
 
-export class UploadRefused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+export class UploadRefused extends ApiError {
+  constructor(status: number, message: string) {
+    super(status, 'storage/unauthorized', message);
   }
 }
 
@@ -34,16 +39,24 @@ function filesDir(dataDir: string): string {
   return path.join(dataDir, 'files');
 }
 
-/** Stores the request body as the file at `storagePath`, once the rules allow it. */
+/** Names of files still being received; no row ever points to one. */
+const partialSuffix = '.part';
+
+/**
+ * Stores the request body as the file at `storagePath`, once the rules allow it. The body is
+ * written under a temporary name and takes its blob name only as its row commits, so a refused,
+ * aborted or failed upload leaves nothing behind (and a killed process leaves what
+ * `sweepStrayUploads` removes at the next start).
+ */
 export async function receiveUpload(
   store: Store,
   request: IncomingMessage,
   caller: Caller | null,
   storagePath: string,
 ): Promise<{ path: string; size: number }> {
-  const contentType = (request.headers['content-type'] ?? '').split(';')[0].trim();
+  const contentType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   const declared = Number(request.headers['content-length'] ?? NaN);
-  // Refuse early on what the request declares; the streamed byte count is checked below.
+  // Refuse early on what the request declares; the bytes themselves are checked below.
   const refusal = uploadRefusal(caller, storagePath, {
     contentType,
     size: Number.isFinite(declared) ? declared : 0,
@@ -54,37 +67,126 @@ export async function receiveUpload(
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const blob = randomId(24);
   const target = path.join(dir, blob);
+  const partial = target + partialSuffix;
   let size = 0;
+  let renamed = false;
+  let committed = false;
   try {
-    await pipeline(
-      request,
-      async function* (chunks: AsyncIterable<Buffer>) {
-        for await (const chunk of chunks) {
-          size += chunk.length;
-          if (size > maxUploadBytes) throw new UploadRefused(413, 'files are limited to 10 MB');
-          yield chunk;
-        }
-      },
-      fs.createWriteStream(target, { mode: 0o600 }),
-    );
+    size = await receiveBody(request, partial, contentType);
+    const replaced = store.transact((tx) => {
+      const previous = tx.sql('SELECT blob FROM files WHERE path = ?').get(storagePath) as
+        { blob: string } | undefined;
+      tx.sql(
+        `INSERT INTO files (path, owner, content_type, size, token, blob, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, content_type = excluded.content_type,
+           size = excluded.size, token = excluded.token, blob = excluded.blob, created_at = excluded.created_at`,
+      ).run(storagePath, caller!.uid, contentType, size, randomSecret(16), blob, tx.nowMillis);
+      // Last step before the commit: a failed rename rolls the row back, and a process that
+      // dies before the commit leaves a blob without a row, which the start-up sweep removes.
+      fs.renameSync(partial, target);
+      renamed = true;
+      return previous?.blob;
+    });
+    committed = true;
+    if (replaced !== undefined) fs.rmSync(path.join(dir, replaced), { force: true });
   } catch (error) {
-    fs.rmSync(target, { force: true });
+    if (!committed) fs.rmSync(renamed ? target : partial, { force: true });
     throw error;
   }
-
-  const replaced = store.transact((tx) => {
-    const previous = tx.sql('SELECT blob FROM files WHERE path = ?').get(storagePath) as
-      { blob: string } | undefined;
-    tx.sql(
-      `INSERT INTO files (path, owner, content_type, size, token, blob, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, content_type = excluded.content_type,
-         size = excluded.size, token = excluded.token, blob = excluded.blob, created_at = excluded.created_at`,
-    ).run(storagePath, caller!.uid, contentType, size, randomSecret(16), blob, tx.nowMillis);
-    return previous?.blob;
-  });
-  if (replaced !== undefined) fs.rmSync(path.join(dir, replaced), { force: true });
   return { path: storagePath, size };
+}
+
+/**
+ * Streams the body into `file` and returns its size. The first bytes must match the declared
+ * image type before anything is written. A refused body is still read to its end (within the
+ * size limit) and dropped, so that the client gets the answer instead of a cut connection.
+ */
+async function receiveBody(
+  request: IncomingMessage,
+  file: string,
+  contentType: string,
+): Promise<number> {
+  let out: fs.WriteStream | null = null;
+  let writeError: Error | null = null;
+  const open = () => {
+    const stream = fs.createWriteStream(file, { fd: fs.openSync(file, 'wx', 0o600) });
+    // Kept for the next write to throw: an error event without a listener ends the process.
+    stream.on('error', (error) => (writeError ??= error));
+    return stream;
+  };
+  const write = async (chunk: Buffer) => {
+    out ??= open();
+    if (writeError !== null) throw writeError;
+    if (!out.write(chunk)) await once(out, 'drain');
+  };
+  let size = 0;
+  let head: Buffer | null = Buffer.alloc(0);
+  let refused: UploadRefused | null = null;
+  const checkHead = (bytes: Buffer) => {
+    const refusal = uploadContentRefusal(contentType, bytes);
+    if (refusal !== null) refused = new UploadRefused(400, refusal);
+    head = null;
+  };
+  try {
+    for await (const chunk of request.iterator({
+      destroyOnReturn: false,
+    }) as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxUploadBytes)
+        throw refused ?? new UploadRefused(413, 'files are limited to 10 MB');
+      if (refused !== null) continue;
+      if (head === null) {
+        await write(chunk);
+        continue;
+      }
+      const bytes: Buffer = Buffer.concat([head, chunk]);
+      if (bytes.length < imageSignatureBytes) {
+        head = bytes;
+        continue;
+      }
+      checkHead(bytes);
+      if (refused === null) await write(bytes);
+    }
+    if (head !== null) {
+      const bytes: Buffer = head;
+      checkHead(bytes);
+      if (refused === null) await write(bytes);
+    }
+    if (refused !== null) throw refused;
+    const written = out ?? open();
+    written.end();
+    await finished(written);
+    return size;
+  } catch (error) {
+    (out as fs.WriteStream | null)?.destroy();
+    if (error instanceof UploadRefused || !request.destroyed) throw error;
+    // The client went away mid-body: nobody is left to answer, and nothing to log.
+    throw new UploadRefused(400, 'the upload ended before the whole file arrived');
+  }
+}
+
+/**
+ * Removes the files in the files folder that no row points to: partial uploads and blobs whose
+ * row never committed. Meant for start-up, before any upload is in flight.
+ */
+export function sweepStrayUploads(store: Store): string[] {
+  const dir = filesDir(store.settings.dataDir);
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const blobs = new Set(
+    (store.reader.sql('SELECT blob FROM files').all() as { blob: string }[]).map((r) => r.blob),
+  );
+  const removed = entries
+    .filter((entry) => entry.isFile() && !blobs.has(entry.name))
+    .map((entry) => entry.name);
+  for (const name of removed) fs.rmSync(path.join(dir, name), { force: true });
+  return removed;
 }
 
 function findFile(reader: Reader, storagePath: string): FileRow | undefined {
@@ -146,6 +248,10 @@ export async function serveFile(
     'Content-Length': file.size,
     'Cache-Control': 'private, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
+    // Shown inline so that a screenshot opens in a browser tab, but never as an active
+    // document of this origin: no scripts, no requests, whatever the bytes are.
+    'Content-Disposition': 'inline',
+    'Content-Security-Policy': "sandbox; default-src 'none'",
   });
   if (headOnly) {
     response.end();

@@ -91,9 +91,32 @@ CREATE TABLE IF NOT EXISTS operator_log (
 );
 `;
 
+export const databaseFileName = 'pawnly.sqlite';
+
+/**
+ * The database holds password hashes, session digests and live reset links: its files are the
+ * owner's only. SQLite gives the `-wal` and `-shm` files the mode of the main file, so the main
+ * file is made (or, from an older data folder, narrowed) to 0600 before SQLite opens it.
+ */
+function restrictDatabaseFiles(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'pawnly.sqlite'));
+  const file = path.join(dataDir, databaseFileName);
+  restrictDatabaseFiles(file);
+  const db = new Database(file);
+  // Removed or overwritten content (a blanked reset link, an ended session) is zeroed on disk
+  // rather than left in free space.
+  db.pragma('secure_delete = ON');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

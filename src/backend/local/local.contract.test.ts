@@ -400,6 +400,8 @@ describe('realtime nodes', () => {
 
 describe('storage', () => {
   const image = new Uint8Array(300 * 1024).map((_, i) => (i * 31) % 256);
+  // A JPEG signature first: uploads must start like the image type they declare.
+  image.set([0xff, 0xd8, 0xff]);
   const dataUri = `data:image/png;base64,${Buffer.from(image).toString('base64')}`;
 
   test('an upload reports growing progress up to the total, completes, and downloads by URL', async () => {
