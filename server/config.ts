@@ -17,6 +17,10 @@ export interface ServerSettings {
   publicUrl: string;
   /** Profile pictures must be images of this avatar service. */
   avatarBaseUrl: string;
+  /** Other pages allowed to open the live socket (the app's development server). */
+  allowedOrigins: string[];
+  /** Accounts one client address may create per minute. */
+  registrationsPerMinute: number;
   /** Share of a single challenge's pot kept as commission, in percent. */
   challengeCommissionPercent: number;
   /** The smallest and largest single-challenge amounts, in whole rupees. */
@@ -56,6 +60,11 @@ export function settingsFromEnvironment(): ServerSettings {
     seed: env(process.env.PAWNLY_SEED, '1') !== '0',
     publicUrl: env(process.env.PAWNLY_PUBLIC_URL, ''),
     avatarBaseUrl: env(process.env.PAWNLY_AVATAR_BASE_URL, 'https://gravatar.com'),
+    allowedOrigins: env(process.env.PAWNLY_ALLOWED_ORIGINS, '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+    registrationsPerMinute: countSetting('PAWNLY_REGISTRATIONS_PER_MINUTE', 10),
     challengeCommissionPercent: numberSetting(
       'PAWNLY_CHALLENGE_COMMISSION_PERCENT',
       5,
@@ -87,3 +96,9 @@ export const defaultSettings = (overrides: Partial<ServerSettings>): ServerSetti
   ...settingsFromEnvironment(),
   ...overrides,
 });
+
+function countSetting(name: string, fallback: number): number {
+  const value = Number(env(process.env[name], String(fallback)));
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  return value;
+}

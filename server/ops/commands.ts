@@ -10,6 +10,7 @@ import {
   findAccountByEmail,
   setDisabled,
 } from '../auth/accounts';
+import { ApiError } from '../errors';
 import { HttpsError } from '../functions/HttpsError';
 import { balanceOf, moveMoney } from '../functions/ledger';
 import type { LiveHub } from '../live/LiveHub';
@@ -29,7 +30,12 @@ export interface OpsResult {
   data?: unknown;
 }
 
-export class OpsError extends Error {}
+/** A command refused: the operator sees the message. */
+export class OpsError extends ApiError {
+  constructor(message: string) {
+    super(400, 'invalid-argument', message);
+  }
+}
 
 interface Command {
   usage: string;
