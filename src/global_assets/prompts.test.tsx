@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app_theme';
-import { installBackend } from '@/backend';
-import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { FCMController } from '@/controllers/fcm/FCMController';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
@@ -23,9 +22,7 @@ let fake: FakeBackend;
 const shown: { title?: string; message: string }[] = [];
 
 beforeEach(async () => {
-  registry.reset();
-  fake = new FakeBackend();
-  installBackend(fake);
+  fake = installFreshFakeBackend();
   fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
   fake.functions.returns('ludoKingIdUpdate', 'Ludo King ID updated successfully');
   fake.functions.returns('profilePicUrlUpdate', 'Profile Picture updated successfully');
@@ -33,7 +30,6 @@ beforeEach(async () => {
   jest.spyOn(snackbars, 'show').mockImplementation(({ title, message }) => {
     shown.push({ title, message });
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   registry.put(new LoadingScreenController());
   registry.put(new AuthCheckController());
   registry.put(new UserController());

@@ -1,5 +1,4 @@
-import { installBackend } from '@/backend';
-import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { FunctionsError, type DocumentData } from '@/backend/types';
 import { settings } from '@/config/settings';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
@@ -27,9 +26,7 @@ const shown: { title?: string; message: string }[] = [];
 const profile = 'Users/asha/basic/profile';
 
 beforeEach(async () => {
-  registry.reset();
-  fake = new FakeBackend();
-  installBackend(fake);
+  fake = installFreshFakeBackend();
   fake.firestore.setDoc(profile, { ludoKingId: '', profilePicture: '' });
   fake.auth.setUser({ uid: 'asha', email: 'asha.rao@example.com' });
   shown.length = 0;

@@ -3,13 +3,24 @@
  * out, set and delete documents (listeners hear about it at once), script callable functions,
  * and read back what the app asked for.
  *
+ * Documents and realtime nodes follow the local backend's own semantics: queries and node
+ * reads are evaluated by the same modules the server uses, values are kept in their stored
+ * form (so a delivery never shares objects with the store or with an earlier delivery), a
+ * listener hears only about changes to its result, and refusals carry the backend's codes and
+ * messages. The shared contract suite runs against this fake and the local adapter alike.
+ *
  * Listeners get their first delivery on a microtask, as a real backend's arrive after the
  * subscribe call returns; `flush()` waits for those and for pending reads.
  */
+import { evaluateNodeQuery, invalidNodeQueryReason } from '../../../server/live/nodes';
+import { evaluateQuery, invalidQueryReason } from '../../../server/store/query';
+import { invalidValueReason, isMap } from '../../../server/store/values';
+import { BackendError } from '@/backend/local/http';
+import type { WireData, WireQuery } from '@/backend/local/protocol';
+import { decodeData, encodeData, encodeQuery } from '@/backend/local/wire';
 import {
   AuthError,
   FunctionsError,
-  Timestamp,
   type AuthPort,
   type AuthUser,
   type AuthorizationStatus,
@@ -25,10 +36,8 @@ import {
   type NodeQuery,
   type NodeSnapshot,
   type QueryDocument,
-  type QueryFilter,
   type QuerySpec,
   type RemoteMessage,
-  type ScalarValue,
   type StoragePort,
   type Unsubscribe,
   type UploadProgress,
@@ -36,11 +45,23 @@ import {
   type UploadTask,
 } from '@/backend/types';
 import { installBackend } from '@/backend';
-import { registry } from '@/framework';
+// The registry's own module: the framework's index also holds React Native components, and
+// the fake must load in plain Node for the contract suite.
+import { registry } from '@/framework/registry';
 
 /** Lets queued deliveries and resolved reads run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/** A refusal as the backend words it; `code` is the backend's error code. */
+export function backendError(code: string, message: string): Error {
+  return new BackendError(code, message, 0);
+}
+
+/** What the backend answers a read or listen that its access rules refuse. */
+export function permissionDenied(): Error {
+  return backendError('permission-denied', 'Missing or insufficient permissions.');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -51,18 +72,34 @@ interface Account {
   password: string;
 }
 
+/** Accounts of one backend, shared by every app connected to it. Keyed by lower-case address. */
+type AccountBook = Map<string, Account>;
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function isEmailAddress(email: string): boolean {
+  return email.length <= 254 && emailPattern.test(email);
+}
+
+function authFailure(code: string): AuthError {
+  return new AuthError(code, `Firebase: Error (${code}).`);
+}
+
 export class FakeAuth implements AuthPort {
   private user: AuthUser | null = null;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
-  private readonly accounts = new Map<string, Account>();
   readonly signInAttempts: { email: string; password: string }[] = [];
   readonly passwordResets: string[] = [];
   /** When set, the next sign-in or reset rejects with it. */
   failNextWith: Error | null = null;
 
+  constructor(private readonly accounts: AccountBook = new Map()) {}
+
+  /** Addresses are compared without regard to case, as the authentication service does. */
   addAccount(email: string, password: string, uid = `uid-${this.accounts.size + 1}`): AuthUser {
-    this.accounts.set(email, { uid, email, password });
-    return { uid, email };
+    const address = email.toLowerCase();
+    this.accounts.set(address, { uid, email: address, password });
+    return { uid, email: address };
   }
 
   /** Signs an account in directly, as a remembered session would at start-up. */
@@ -86,25 +123,34 @@ export class FakeAuth implements AuthPort {
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     this.signInAttempts.push({ email, password });
     this.throwScripted();
-    const account = this.accounts.get(email);
+    if (email === '') throw authFailure('auth/missing-email');
+    if (!isEmailAddress(email)) throw authFailure('auth/invalid-email');
+    if (password === '') throw authFailure('auth/missing-password');
+    const account = this.accounts.get(email.toLowerCase());
     if (account === undefined || account.password !== password) {
-      throw new AuthError(
-        'auth/invalid-credential',
-        'The supplied auth credential is incorrect, malformed or has expired.',
-      );
+      throw authFailure('auth/invalid-credential');
     }
     const user = { uid: account.uid, email: account.email };
     this.setUser(user);
     return user;
   }
 
+  /** Any well-formed address is accepted, so that the form cannot tell who has an account. */
   async sendPasswordResetEmail(email: string): Promise<void> {
     this.passwordResets.push(email);
     this.throwScripted();
+    if (email === '') throw authFailure('auth/missing-email');
+    if (!isEmailAddress(email)) throw authFailure('auth/invalid-email');
   }
 
+  /** Signing out while signed out changes nothing, so nobody hears about it. */
   async signOut(): Promise<void> {
-    this.setUser(null);
+    if (this.user !== null) this.setUser(null);
+  }
+
+  /** For another app on the same backend. */
+  sharedAccounts(): AccountBook {
+    return this.accounts;
   }
 
   private throwScripted(): void {
@@ -115,17 +161,39 @@ export class FakeAuth implements AuthPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Documents
 
-interface DocListener {
-  path: string;
-  onNext: (snapshot: DocumentSnapshot) => void;
+/** A listener with the payload it was last given, to hold back deliveries that change nothing. */
+interface Listener<T> {
+  onNext: (value: T) => void;
   onError?: (error: Error) => void;
+  last: string | null;
 }
 
-interface QueryListener {
+interface DocListener extends Listener<DocumentSnapshot> {
+  path: string;
+}
+
+interface QueryListener extends Listener<QueryDocument[]> {
   query: QuerySpec;
-  onNext: (documents: QueryDocument[]) => void;
-  onError?: (error: Error) => void;
+  wire: WireQuery;
+}
+
+// Paths as the local backend accepts them: collection and document names alternate.
+function isDocumentPath(path: string): boolean {
+  const segments = path.split('/');
+  return (
+    segments.length >= 2 &&
+    segments.length % 2 === 0 &&
+    segments.every((s) => s !== '' && s !== '.' && s !== '..' && s.length <= 500)
+  );
+}
+
+function isNodePath(path: string): boolean {
+  return (
+    path.length <= 500 &&
+    path.split('/').every((s) => s !== '' && s !== '.' && s !== '..' && !/[.#$[\]]/.test(s))
+  );
 }
 
 function lastSegment(path: string): string {
@@ -133,35 +201,25 @@ function lastSegment(path: string): string {
   return parts[parts.length - 1];
 }
 
-function compareScalars(a: FieldValue | undefined, b: FieldValue | undefined): number {
-  if (a instanceof Timestamp && b instanceof Timestamp) return a.compareTo(b);
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  return Number.NaN;
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
 }
 
-function equalScalars(a: FieldValue | undefined, b: ScalarValue): boolean {
-  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
-  return (a ?? null) === b;
+/** A query as it arrives at the backend: encoded and through JSON, as over the socket. */
+function wireQuery(query: QuerySpec): WireQuery {
+  return JSON.parse(JSON.stringify(encodeQuery(query))) as WireQuery;
 }
 
-function matches(data: DocumentData, filter: QueryFilter | undefined): boolean {
-  if (filter === undefined) return true;
-  switch (filter.op) {
-    case '==':
-      return equalScalars(data[filter.field], filter.value);
-    case '>':
-      return compareScalars(data[filter.field], filter.value) > 0;
-    case 'or':
-      return filter.filters.some((inner) => matches(data, inner));
-    case 'and':
-      return filter.filters.every((inner) => matches(data, inner));
-  }
+/** Sends `payload` unless it is what the listener was last given. */
+function deliverIfChanged<T>(listener: Listener<T>, payload: string, value: () => T): void {
+  if (payload === listener.last) return;
+  listener.last = payload;
+  listener.onNext(value());
 }
 
 export class FakeFirestore implements FirestorePort {
-  private readonly docs = new Map<string, DocumentData>();
+  /** Documents by path, in their stored (wire) form. */
+  private readonly docs = new Map<string, WireData>();
   private readonly docListeners = new Set<DocListener>();
   private readonly queryListeners = new Set<QueryListener>();
   private readonly failingReads = new Map<string, Error>();
@@ -169,13 +227,27 @@ export class FakeFirestore implements FirestorePort {
   readonly reads: string[] = [];
 
   setDoc(path: string, data: DocumentData): void {
-    this.docs.set(path, data);
-    this.notify(path);
+    this.write({ [path]: data });
   }
 
   deleteDoc(path: string): void {
-    this.docs.delete(path);
-    this.notify(path);
+    this.write({ [path]: null });
+  }
+
+  /**
+   * Sets (or, for null, deletes) several documents in one commit, as one of the backend's
+   * functions would: each listener hears at most once, and only when its result changed.
+   */
+  write(changes: Record<string, DocumentData | null>): void {
+    const encoded = Object.entries(changes).map(([path, data]) => {
+      if (!isDocumentPath(path)) throw new Error(`invalid document path "${path}"`);
+      return [path, data === null ? null : encodeData(data)] as const;
+    });
+    for (const [path, data] of encoded) {
+      if (data === null) this.docs.delete(path);
+      else this.docs.set(path, data);
+    }
+    this.notify(new Set(encoded.map(([path]) => path)));
   }
 
   /** Makes every later `getDoc` of the path reject with the error. */
@@ -183,13 +255,20 @@ export class FakeFirestore implements FirestorePort {
     this.failingReads.set(path, error);
   }
 
-  /** Sends an error to the listeners of a document path or a query's collection. */
-  emitError(pathOrCollection: string, error: Error): void {
+  /**
+   * Ends the listens of a document path or of a query's collection with an error (by default
+   * the backend's refusal). As on the backend, an ended listen delivers nothing more.
+   */
+  emitError(pathOrCollection: string, error: Error = permissionDenied()): void {
     for (const listener of [...this.docListeners]) {
-      if (listener.path === pathOrCollection) listener.onError?.(error);
+      if (listener.path !== pathOrCollection) continue;
+      this.docListeners.delete(listener);
+      listener.onError?.(error);
     }
     for (const listener of [...this.queryListeners]) {
-      if (listener.query.collection === pathOrCollection) listener.onError?.(error);
+      if (listener.query.collection !== pathOrCollection) continue;
+      this.queryListeners.delete(listener);
+      listener.onError?.(error);
     }
   }
 
@@ -200,7 +279,11 @@ export class FakeFirestore implements FirestorePort {
 
   snapshot(path: string): DocumentSnapshot {
     const data = this.docs.get(path);
-    return { exists: data !== undefined, id: lastSegment(path), data: data ?? {} };
+    return {
+      exists: data !== undefined,
+      id: lastSegment(path),
+      data: data === undefined ? {} : decodeData(data),
+    };
   }
 
   async getDoc(path: string): Promise<DocumentSnapshot> {
@@ -208,6 +291,7 @@ export class FakeFirestore implements FirestorePort {
     await Promise.resolve();
     const failure = this.failingReads.get(path);
     if (failure !== undefined) throw failure;
+    if (!isDocumentPath(path)) throw backendError('invalid-argument', 'Invalid document path.');
     return this.snapshot(path);
   }
 
@@ -216,10 +300,11 @@ export class FakeFirestore implements FirestorePort {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    const listener: DocListener = { path, onNext, onError };
+    if (!isDocumentPath(path)) return refuseLater(onError, 'invalid document path');
+    const listener: DocListener = { path, onNext, onError, last: null };
     this.docListeners.add(listener);
     queueMicrotask(() => {
-      if (this.docListeners.has(listener)) onNext(this.snapshot(path));
+      if (this.docListeners.has(listener)) this.deliverDoc(listener);
     });
     return () => this.docListeners.delete(listener);
   }
@@ -229,61 +314,109 @@ export class FakeFirestore implements FirestorePort {
     onNext: (documents: QueryDocument[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    const listener: QueryListener = { query, onNext, onError };
+    const wire = wireQuery(query);
+    const reason = invalidQueryReason(wire);
+    if (reason !== null) return refuseLater(onError, reason);
+    const listener: QueryListener = { query, wire, onNext, onError, last: null };
     this.queryListeners.add(listener);
     queueMicrotask(() => {
-      if (this.queryListeners.has(listener)) onNext(this.runQuery(query));
+      if (this.queryListeners.has(listener)) this.deliverQuery(listener);
     });
     return () => this.queryListeners.delete(listener);
   }
 
   /** The documents of a top-level collection that the query returns, in its order. */
   runQuery(query: QuerySpec): QueryDocument[] {
-    const prefix = `${query.collection}/`;
-    const found: QueryDocument[] = [];
-    for (const [path, data] of this.docs) {
-      const id = path.slice(prefix.length);
-      if (!path.startsWith(prefix) || id.includes('/')) continue;
-      if (matches(data, query.where)) found.push({ id, data });
-    }
-    const order = query.orderBy;
-    if (order !== undefined) {
-      const sign = order.direction === 'desc' ? -1 : 1;
-      found.sort((a, b) => sign * (compareScalars(a.data[order.field], b.data[order.field]) || 0));
-    }
-    return found;
+    return this.evaluate(wireQuery(query)).map((doc) => ({
+      id: doc.id,
+      data: decodeData(doc.data),
+    }));
   }
 
-  private notify(path: string): void {
-    for (const listener of [...this.docListeners]) {
-      if (listener.path === path) listener.onNext(this.snapshot(path));
+  private evaluate(query: WireQuery): { id: string; data: WireData }[] {
+    const documents: { id: string; data: WireData }[] = [];
+    for (const [path, data] of this.docs) {
+      if (parentOf(path) === query.collection) documents.push({ id: lastSegment(path), data });
     }
-    const collection = path.split('/')[0];
+    return evaluateQuery(query, documents);
+  }
+
+  private deliverDoc(listener: DocListener): void {
+    const data = this.docs.get(listener.path);
+    deliverIfChanged(listener, JSON.stringify([data !== undefined, data ?? {}]), () =>
+      this.snapshot(listener.path),
+    );
+  }
+
+  private deliverQuery(listener: QueryListener): void {
+    const result = this.evaluate(listener.wire);
+    deliverIfChanged(listener, JSON.stringify(result), () =>
+      result.map((doc) => ({ id: doc.id, data: decodeData(doc.data) })),
+    );
+  }
+
+  private notify(paths: Set<string>): void {
+    const collections = new Set([...paths].map(parentOf));
+    for (const listener of [...this.docListeners]) {
+      if (paths.has(listener.path) && this.docListeners.has(listener)) this.deliverDoc(listener);
+    }
     for (const listener of [...this.queryListeners]) {
-      if (listener.query.collection === collection) {
-        listener.onNext(this.runQuery(listener.query));
+      if (collections.has(listener.query.collection) && this.queryListeners.has(listener)) {
+        this.deliverQuery(listener);
       }
     }
   }
 }
 
+/** A listen that the backend refuses before it starts: the error arrives, nothing else. */
+function refuseLater(onError: ((error: Error) => void) | undefined, reason: string): Unsubscribe {
+  let open = true;
+  queueMicrotask(() => {
+    if (open) onError?.(backendError('invalid-argument', reason));
+  });
+  return () => {
+    open = false;
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
+// Realtime nodes
 
 type Node = { [key: string]: FieldValue };
 
-interface NodeListener {
+interface NodeListener extends Listener<NodeSnapshot> {
   query: NodeQuery;
-  onNext: (snapshot: NodeSnapshot) => void;
-  onError?: (error: Error) => void;
+}
+
+// Push keys sort by creation time: 8 characters of milliseconds, then 12 of a counter, in an
+// alphabet whose character order matches its code order.
+const pushChars = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+function base64Digits(value: number, length: number): string {
+  let digits = '';
+  for (let i = 0; i < length; i++) {
+    digits = pushChars[value % 64] + digits;
+    value = Math.floor(value / 64);
+  }
+  return digits;
 }
 
 export class FakeDatabase implements DatabasePort {
-  private readonly nodes = new Map<string, Node>();
+  /** Children by node path, in their stored (wire) form. */
+  private readonly nodes = new Map<string, Map<string, WireData>>();
   private readonly listeners = new Set<NodeListener>();
-  private counter = 0;
+  private lastPushTime = 0;
+  private pushCount = 0;
 
+  /** Replaces every child of a node. */
   setNode(path: string, value: Node): void {
-    this.nodes.set(path, value);
+    if (!isNodePath(path)) throw new Error(`invalid node path "${path}"`);
+    const children = new Map<string, WireData>();
+    for (const [key, child] of Object.entries(value)) {
+      if (!isMap(child)) throw new Error(`child "${key}" of a node must be a map`);
+      children.set(key, encodeData(child as Node));
+    }
+    this.nodes.set(path, children);
     this.notify(path);
   }
 
@@ -292,40 +425,60 @@ export class FakeDatabase implements DatabasePort {
     onNext: (snapshot: NodeSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    const listener: NodeListener = { query, onNext, onError };
+    const wire = JSON.parse(JSON.stringify(query)) as NodeQuery;
+    const reason =
+      invalidNodeQueryReason(wire) ?? (isNodePath(wire.path) ? null : 'invalid node path');
+    if (reason !== null) return refuseLater(onError, reason);
+    const listener: NodeListener = { query: wire, onNext, onError, last: null };
     this.listeners.add(listener);
     queueMicrotask(() => {
-      if (this.listeners.has(listener)) onNext(this.snapshot(query));
+      if (this.listeners.has(listener)) this.deliver(listener);
     });
     return () => this.listeners.delete(listener);
   }
 
   async push(path: string, value: Node): Promise<string> {
-    const key = `key-${String(++this.counter).padStart(6, '0')}`;
-    this.nodes.set(path, { ...(this.nodes.get(path) ?? {}), [key]: value });
+    if (!isNodePath(path)) throw backendError('invalid-argument', 'Invalid node path.');
+    const encoded = encodeData(value);
+    const reason = invalidValueReason(encoded);
+    if (reason !== null) throw backendError('invalid-argument', reason);
+    const key = this.newKey();
+    const children = this.nodes.get(path) ?? new Map<string, WireData>();
+    children.set(key, encoded);
+    this.nodes.set(path, children);
     this.notify(path);
     return key;
   }
 
   snapshot(query: NodeQuery): NodeSnapshot {
-    const node = this.nodes.get(query.path);
-    if (node === undefined) return { exists: false, value: {} };
-    const child = (value: FieldValue) =>
-      typeof value === 'object' &&
-      value !== null &&
-      !Array.isArray(value) &&
-      !(value instanceof Timestamp)
-        ? (value as Node)[query.orderByChild]
-        : undefined;
-    const kept = Object.entries(node)
-      .sort(([, a], [, b]) => compareScalars(child(a), child(b)) || 0)
-      .slice(-query.limitToLast);
-    return { exists: true, value: Object.fromEntries(kept) };
+    const children = [...(this.nodes.get(query.path) ?? [])].map(([key, value]) => ({
+      key,
+      value,
+    }));
+    const value = evaluateNodeQuery(query, children);
+    return { exists: Object.keys(value).length > 0, value: decodeData(value) };
+  }
+
+  private newKey(): string {
+    this.lastPushTime = Math.max(Date.now(), this.lastPushTime);
+    return base64Digits(this.lastPushTime, 8) + base64Digits(++this.pushCount, 12);
+  }
+
+  private deliver(listener: NodeListener): void {
+    const children = [...(this.nodes.get(listener.query.path) ?? [])].map(([key, value]) => ({
+      key,
+      value,
+    }));
+    const value = evaluateNodeQuery(listener.query, children);
+    deliverIfChanged(listener, JSON.stringify(value), () => ({
+      exists: Object.keys(value).length > 0,
+      value: decodeData(value),
+    }));
   }
 
   private notify(path: string): void {
     for (const listener of [...this.listeners]) {
-      if (listener.query.path === path) listener.onNext(this.snapshot(listener.query));
+      if (listener.query.path === path && this.listeners.has(listener)) this.deliver(listener);
     }
   }
 }
@@ -389,7 +542,7 @@ export class FakeFunctions implements FunctionsPort {
     this.calls.push({ name, args });
     const handler = this.handlers.get(name);
     if (handler === undefined) {
-      throw new FunctionsError('not-found', `No handler scripted for ${name}`);
+      throw new FunctionsError('not-found', `Function ${name} does not exist.`);
     }
     return handler(args);
   }
@@ -454,19 +607,30 @@ function subscribe<T>(listeners: Set<T>, listener: T): Unsubscribe {
 // ---------------------------------------------------------------------------------------------
 
 export class FakeBackend implements Backend {
-  readonly auth = new FakeAuth();
-  readonly firestore = new FakeFirestore();
-  readonly database = new FakeDatabase();
+  readonly auth: FakeAuth;
+  readonly firestore: FakeFirestore;
+  readonly database: FakeDatabase;
   readonly storage = new FakeStorage();
   readonly functions = new FakeFunctions();
   readonly messaging = new FakeMessaging();
+
+  /**
+   * A new backend, or with `sameBackendAs` another app on that one: it shares the accounts,
+   * documents and nodes, and has its own signed-in user, scripts and records.
+   */
+  constructor(sameBackendAs?: FakeBackend) {
+    this.auth = new FakeAuth(sameBackendAs?.auth.sharedAccounts());
+    this.firestore = sameBackendAs?.firestore ?? new FakeFirestore();
+    this.database = sameBackendAs?.database ?? new FakeDatabase();
+  }
 
   async initialize(): Promise<void> {}
 }
 
 /**
- * The start of most app tests: an empty registry and a new fake backend installed, with the
- * app's debug lines kept out of the test output. Pair it with `jest.restoreAllMocks()`.
+ * The start of every app test that needs a backend: an empty registry and a new fake backend
+ * installed, with the app's debug lines kept out of the test output (the spy is
+ * `jest.mocked(console.log)`). Pair it with `jest.restoreAllMocks()`.
  */
 export function installFreshFakeBackend(): FakeBackend {
   registry.reset();

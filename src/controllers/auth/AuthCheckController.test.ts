@@ -1,7 +1,6 @@
 import { reaction } from 'mobx';
 
-import { installBackend } from '@/backend';
-import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { FCMController } from '@/controllers/fcm/FCMController';
 import { registry } from '@/framework';
 
@@ -11,9 +10,7 @@ let fake: FakeBackend;
 let pushSetUps: jest.SpyInstance;
 
 beforeEach(() => {
-  registry.reset();
-  fake = new FakeBackend();
-  installBackend(fake);
+  fake = installFreshFakeBackend();
   pushSetUps = jest
     .spyOn(FCMController.prototype, 'requestPermissionsAndgetToken')
     .mockResolvedValue(undefined);

@@ -1,5 +1,4 @@
-import { installBackend } from '@/backend';
-import { FakeBackend } from '@/backend/testing/FakeBackend';
+import { FakeBackend, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { AuthError } from '@/backend/types';
 import { dialogs, snackbars } from '@/framework';
 
@@ -11,8 +10,7 @@ const shown: { title?: string; message: string; dialogOpen: boolean }[] = [];
 const dialogDuringSignIn: boolean[] = [];
 
 beforeEach(() => {
-  fake = new FakeBackend();
-  installBackend(fake);
+  fake = installFreshFakeBackend();
   fake.auth.addAccount('asha@example.com', 'secret12', 'asha');
   shown.length = 0;
   dialogDuringSignIn.length = 0;
@@ -31,7 +29,9 @@ afterEach(() => {
   while (dialogs.isOpen) dialogs.closeTop();
 });
 
-const badCredential = 'The supplied auth credential is incorrect, malformed or has expired.';
+// The backend's own wording, which the app shows as it comes.
+const badCredential = 'Firebase: Error (auth/invalid-credential).';
+const badAddress = 'Firebase: Error (auth/invalid-email).';
 
 describe('LoginController.login', () => {
   it.each([
@@ -48,7 +48,7 @@ describe('LoginController.login', () => {
       'an e-mail with a trailing space, sent as typed',
       'asha@example.com ',
       'secret12',
-      badCredential,
+      badAddress,
       true,
     ],
     ['a password of white space only', 'asha@example.com', '   ', badCredential, true],

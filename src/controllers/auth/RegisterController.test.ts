@@ -1,7 +1,6 @@
-import { installBackend } from '@/backend';
-import { FakeBackend } from '@/backend/testing/FakeBackend';
+import { FakeBackend, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { FunctionsError } from '@/backend/types';
-import { dialogs, navigator, registry, snackbars } from '@/framework';
+import { dialogs, navigator, snackbars } from '@/framework';
 
 import {
   RegisterController,
@@ -97,9 +96,7 @@ describe('RegisterController.registerUser', () => {
   const dialogOpenDuringCall: boolean[] = [];
 
   beforeEach(() => {
-    registry.reset();
-    fake = new FakeBackend();
-    installBackend(fake);
+    fake = installFreshFakeBackend();
     shown.length = 0;
     dialogOpenDuringCall.length = 0;
     jest.spyOn(snackbars, 'show').mockImplementation((request) => {

@@ -1,7 +1,6 @@
 import { autorun } from 'mobx';
 
-import { installBackend } from '@/backend';
-import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { FCMController } from '@/controllers/fcm/FCMController';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
@@ -40,9 +39,7 @@ async function signIn(user: { uid: string; email: string } | null) {
 }
 
 beforeEach(() => {
-  registry.reset();
-  fake = new FakeBackend();
-  installBackend(fake);
+  fake = installFreshFakeBackend();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

@@ -4,8 +4,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app_theme';
-import { installBackend } from '@/backend';
-import { FakeBackend, flush } from '@/backend/testing/FakeBackend';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { LoginController } from '@/controllers/auth/LoginController';
 import { DialogHost, navigator, registry, RouteStack, snackbars, SnackbarHost } from '@/framework';
 import { registerStartupControllers } from '@/startup';
@@ -24,12 +23,9 @@ jest.mock('@/navigations/LandingPageNavigation', () => ({
 let fake: FakeBackend;
 
 beforeEach(() => {
-  registry.reset();
   snackbars.clear();
-  fake = new FakeBackend();
-  installBackend(fake);
+  fake = installFreshFakeBackend();
   fake.auth.addAccount('asha@example.com', 'secret12', 'asha');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -100,7 +96,7 @@ describe('the auth gate', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     await act(flush);
     expect(screen.getByTestId('snackbar-message').props.children).toBe(
-      'The supplied auth credential is incorrect, malformed or has expired.',
+      'Firebase: Error (auth/invalid-credential).',
     );
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
