@@ -1,7 +1,13 @@
 import { NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState, type ComponentType } from 'react';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 
+import { dialogs } from './dialogs';
+import { routeLinking } from './linking';
 import { navigator, type RouteArguments } from './navigator';
 
 export interface RouteDefinition {
@@ -9,17 +15,50 @@ export interface RouteDefinition {
   screen: ComponentType;
   /** Runs once when the route is opened, before its screen is built, with the route's argument. */
   binding?: (args: RouteArguments) => void;
+  /**
+   * Whether the route may show now (read reactively). A route that may not, however it was
+   * reached (a reload, the browser's history), is dropped for the initial route alone.
+   */
+  allowed?: () => boolean;
 }
+
+type RouteProps = NativeStackScreenProps<Record<string, { args?: RouteArguments } | undefined>>;
 
 const Stack = createNativeStackNavigator();
 
-function routeComponent(definition: RouteDefinition): ComponentType {
+function routeComponent(definition: RouteDefinition, initialRoute: string): ComponentType<any> {
   const Screen = definition.screen;
-  function RouteScreen() {
+
+  function BoundScreen({ args }: { args: RouteArguments }) {
     // Once per opening of the route, before its screen is built.
-    useState(() => definition.binding?.(navigator.arguments));
+    useState(() => definition.binding?.(args));
     return <Screen />;
   }
+
+  const RouteScreen = observer(function RouteScreen({ route, navigation }: RouteProps) {
+    // What this route's screen registers while the container mounts belongs to this route,
+    // also when a reload mounts several routes at once.
+    navigator.buildingRoute(route.key);
+    const allowed = definition.allowed?.() ?? true;
+
+    useEffect(() => {
+      if (!allowed) navigator.reset(initialRoute);
+    }, [allowed]);
+
+    // A back that the app did not ask for (the browser's Back button) closes the top dialog
+    // first, as the app's own back does; the browser puts its address back.
+    useEffect(
+      () =>
+        navigation.addListener('beforeRemove', (event) => {
+          if (event.data.action.type !== 'GO_BACK' || !dialogs.isOpen) return;
+          event.preventDefault();
+          dialogs.closeTop();
+        }),
+      [navigation],
+    );
+
+    return allowed ? <BoundScreen args={route.params?.args} /> : null;
+  });
   RouteScreen.displayName = `Route(${definition.name})`;
   return RouteScreen;
 }
@@ -41,9 +80,17 @@ export function RouteStack({
     () =>
       routes.map((definition) => ({
         name: definition.name,
-        component: routeComponent(definition),
+        component: routeComponent(definition, initialRoute),
       })),
-    [routes],
+    [routes, initialRoute],
+  );
+  const linking = useMemo(
+    () =>
+      routeLinking(
+        routes.map((definition) => definition.name),
+        initialRoute,
+      ),
+    [routes, initialRoute],
   );
   return (
     <NavigationContainer
@@ -51,6 +98,7 @@ export function RouteStack({
       // eslint-disable-next-line react-hooks/refs
       ref={navigator.container}
       theme={theme}
+      linking={linking}
       documentTitle={{ enabled: title !== undefined, formatter: () => title ?? '' }}
       onReady={() => navigator.handleReady()}
       onStateChange={(state) => navigator.handleStateChange(state)}

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   type NavigationState,
@@ -11,8 +12,8 @@ import { registry } from './registry';
 export type RouteArguments = unknown;
 
 /**
- * Owner of what the first route's screen registers while the container is still mounting and
- * the route has no key yet; handed over to that route's key once the container is ready.
+ * Owner of what is registered while the container is still mounting, before any route's
+ * screen is built; handed over to the current route's key once the container is ready.
  */
 const INITIAL_ROUTE_OWNER = '(initial route)';
 
@@ -28,6 +29,8 @@ export class Navigator {
   readonly container = createNavigationContainerRef<Record<string, RouteParams | undefined>>();
   /** Keys of the routes on the stack, bottom first. Observable so that screens can follow it. */
   routeKeys: string[] = [];
+  /** The route whose screen was built last; owns what is registered before the container is ready. */
+  private building: string | null = null;
 
   constructor() {
     makeObservable(this, { routeKeys: observableRef });
@@ -53,6 +56,24 @@ export class Navigator {
     if (this.container.isReady() && this.container.canGoBack()) this.container.goBack();
   }
 
+  /** Replaces the whole stack with one named route. */
+  reset(name: string, args?: RouteArguments): void {
+    this.whenReady(() =>
+      this.container.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name, params: { args } }] }),
+      ),
+    );
+  }
+
+  /**
+   * Called as a route's screen is built. Until the container is ready there is no current
+   * route to ask, and a reload can mount several routes at once: each one's screen, built in
+   * stack order, owns what it registers.
+   */
+  buildingRoute(key: string): void {
+    if (!this.container.isReady()) this.building = key;
+  }
+
   get isDialogOpen(): boolean {
     return dialogs.isOpen;
   }
@@ -69,7 +90,7 @@ export class Navigator {
   }
 
   currentRouteKey(): string | null {
-    if (!this.container.isReady()) return INITIAL_ROUTE_OWNER;
+    if (!this.container.isReady()) return this.building ?? INITIAL_ROUTE_OWNER;
     return this.container.getCurrentRoute()?.key ?? null;
   }
 

@@ -1,0 +1,151 @@
+import { CommonActions, DefaultTheme } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { observable, runInAction } from 'mobx';
+import { Text } from 'react-native';
+
+import { Controller } from './Controller';
+import { dialogs } from './dialogs';
+import { navigator } from './navigator';
+import { registry } from './registry';
+import { pathOfState, stateOfPath } from './routePaths';
+import { RouteStack, type RouteDefinition } from './RouteStack';
+import { usePut } from './usePut';
+
+/** The address the app is opened at, as a reload of the browser would give it. */
+let mockOpenedAt: string | null = null;
+
+// Outside the browser the stack has no addresses; here it gets them as the web build does,
+// through the native deep-link entry, so a test can open the app at a path.
+jest.mock('./linking', () => {
+  const paths = jest.requireActual('./routePaths') as typeof import('./routePaths');
+  return {
+    routeLinking: (names: string[], initial: string) => ({
+      prefixes: ['pawnly://'],
+      getInitialURL: () => mockOpenedAt,
+      subscribe: () => () => undefined,
+      getStateFromPath: (path: string) => paths.stateOfPath(path, names, initial),
+      getPathFromState: paths.pathOfState,
+    }),
+  };
+});
+
+class HomeController extends Controller {}
+class TransactionsController extends Controller {}
+class ChatController extends Controller {
+  itemId = '';
+}
+
+const session = observable.box(true);
+
+function Home() {
+  usePut(() => new HomeController());
+  return <Text>home</Text>;
+}
+function Transactions() {
+  usePut(() => new TransactionsController());
+  return <Text>transactions</Text>;
+}
+
+const routes: RouteDefinition[] = [
+  { name: '/', screen: Home },
+  { name: '/transactions', screen: Transactions, allowed: () => session.get() },
+  {
+    name: '/chatScreen/:itemId',
+    screen: () => <Text>chat</Text>,
+    binding: (args) => {
+      registry.put(new ChatController()).itemId = (args as { itemId: string }).itemId;
+    },
+  },
+];
+
+function rootState() {
+  const state = navigator.container.getRootState();
+  if (state === undefined) throw new Error('the container has no state yet');
+  return state;
+}
+
+function currentRoutes() {
+  return rootState().routes.map((route) => route.name);
+}
+
+beforeEach(() => {
+  runInAction(() => session.set(true));
+  mockOpenedAt = null;
+});
+
+afterEach(() => {
+  act(() => {
+    while (dialogs.isOpen) dialogs.closeTop();
+  });
+  registry.reset();
+});
+
+describe('opened at an address', () => {
+  it('puts the named route over the initial one, each owning what its screen registers', () => {
+    mockOpenedAt = 'pawnly:///transactions';
+    render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
+    expect(currentRoutes()).toEqual(['/', '/transactions']);
+    expect(screen.getByText('transactions')).toBeTruthy();
+
+    act(() => navigator.back());
+    expect(currentRoutes()).toEqual(['/']);
+    expect(registry.isRegistered(TransactionsController)).toBe(false);
+    expect(registry.isRegistered(HomeController)).toBe(true);
+  });
+
+  it('gives the chat route its game from the address', () => {
+    mockOpenedAt = 'pawnly:///chatScreen/game7';
+    render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
+    expect(navigator.currentRouteName).toBe('/chatScreen/:itemId');
+    expect(registry.find(ChatController).itemId).toBe('game7');
+  });
+
+  it('drops a route that may not show for the initial route alone', () => {
+    runInAction(() => session.set(false));
+    mockOpenedAt = 'pawnly:///transactions';
+    render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
+    expect(currentRoutes()).toEqual(['/']);
+    expect(screen.queryByText('transactions')).toBeNull();
+    expect(registry.isRegistered(TransactionsController)).toBe(false);
+  });
+});
+
+describe('while the app runs', () => {
+  it('drops a route when it may no longer show', () => {
+    render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
+    act(() => navigator.to('/transactions'));
+    expect(registry.isRegistered(TransactionsController)).toBe(true);
+
+    act(() => runInAction(() => session.set(false)));
+    expect(currentRoutes()).toEqual(['/']);
+    expect(registry.isRegistered(TransactionsController)).toBe(false);
+  });
+
+  it('lets a back from outside the app close the top dialog before the route', () => {
+    render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
+    act(() => navigator.to('/transactions'));
+    act(() => {
+      dialogs.open(<Text>dialog</Text>);
+    });
+
+    // What the browser's Back button dispatches.
+    act(() => navigator.container.dispatch(CommonActions.goBack()));
+    expect(dialogs.isOpen).toBe(false);
+    expect(currentRoutes()).toEqual(['/', '/transactions']);
+
+    act(() => navigator.container.dispatch(CommonActions.goBack()));
+    expect(currentRoutes()).toEqual(['/']);
+    expect(registry.isRegistered(TransactionsController)).toBe(false);
+  });
+
+  it('writes the address of every route it opens', () => {
+    render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
+    act(() => navigator.to('/chatScreen/:itemId', { screen: '/chatScreen/:itemId', itemId: 'g1' }));
+    const state = rootState();
+    expect(pathOfState(state)).toBe('/chatScreen/g1');
+    expect(stateOfPath(pathOfState(state), ['/chatScreen/:itemId'], '/').routes[1]).toEqual({
+      name: '/chatScreen/:itemId',
+      params: { args: { itemId: 'g1' } },
+    });
+  });
+});
