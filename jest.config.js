@@ -46,7 +46,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.contract.test.ts'],
-      transform: { '\\.(m?ts|tsx?)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // @fastify/static needs content-disposition, which ships only as an ES module.
+      transform: { '\\.(m?[jt]s|tsx?)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
       moduleFileExtensions: ['ts', 'mts', 'tsx', 'js', 'mjs', 'json'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

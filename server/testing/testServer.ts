@@ -22,6 +22,8 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     seed: false,
     webDir: path.join(dataDir, 'no-web-export'),
     publicUrl: '',
+    // Suites register many players from one address; the limit has its own test.
+    registrationsPerMinute: 10_000,
     ...options,
     dataDir,
   });

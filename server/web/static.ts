@@ -1,6 +1,5 @@
-/** Serves the web export, with index.html for every other GET so that app routes load. */
+/** Which file of the web export answers a path: the file itself, or index.html for app routes. */
 import fs from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
 const types: Record<string, string> = {
@@ -24,19 +23,28 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const missingExport = `<!doctype html><meta charset="utf-8"><title>Pawnly</title>
+export const missingExport = `<!doctype html><meta charset="utf-8"><title>Pawnly</title>
 <p>The backend is running, but there is no web export to serve. Run <code>npm run export:web</code> and reload.</p>`;
 
-function fileFor(webDir: string, urlPath: string): string | null {
+export function contentTypeOf(file: string): string {
+  return types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Bundles carry a content hash in their names; the page itself must always be fresh. */
+export function cacheControlOf(file: string): string {
+  return path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600';
+}
+
+function fileFor(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
   } catch {
     return null;
   }
-  const resolved = path.resolve(webDir, '.' + path.posix.normalize('/' + decoded));
+  const resolved = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
   // Never serve outside the export folder, whatever the path says.
-  if (resolved !== webDir && !resolved.startsWith(webDir + path.sep)) return null;
+  if (resolved !== root && !resolved.startsWith(root + path.sep)) return null;
   try {
     return fs.statSync(resolved).isFile() ? resolved : null;
   } catch {
@@ -44,27 +52,11 @@ function fileFor(webDir: string, urlPath: string): string | null {
   }
 }
 
-export function serveStatic(
-  webDir: string,
-  urlPath: string,
-  response: ServerResponse,
-  headOnly: boolean,
-): void {
-  const root = path.resolve(webDir);
+/**
+ * The export's file for `urlPath` relative to `root` (an absolute path), falling back to
+ * index.html so that app routes load; null when there is no export at all.
+ */
+export function exportFileFor(root: string, urlPath: string): string | null {
   const file = fileFor(root, urlPath) ?? fileFor(root, '/index.html');
-  if (file === null) {
-    response
-      .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-      .end(headOnly ? undefined : missingExport);
-    return;
-  }
-  const isIndex = path.basename(file) === 'index.html';
-  response.writeHead(200, {
-    'Content-Type': types[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': fs.statSync(file).size,
-    // Bundles carry a content hash in their names; the page itself must always be fresh.
-    'Cache-Control': isIndex ? 'no-cache' : 'public, max-age=3600',
-  });
-  if (headOnly) response.end();
-  else fs.createReadStream(file).pipe(response);
+  return file === null ? null : path.relative(root, file);
 }

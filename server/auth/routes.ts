@@ -1,0 +1,108 @@
+/** The auth room's endpoints: sign-in, the session check, sign-out and the password reset. */
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { paths } from '../../src/backend/local/protocol';
+import type { RoomOptions } from '../context';
+import { ApiError } from '../errors';
+import { jsonObject } from '../http';
+import {
+  checkResetToken,
+  completePasswordReset,
+  endSession,
+  findAccount,
+  sendPasswordReset,
+  signIn,
+} from './accounts';
+import { bearerToken, callerOf } from './caller';
+import { resetDonePage, resetFailedPage, resetFormPage } from './resetPage';
+
+const maxFormBody = 64 * 1024;
+
+function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(html);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
+  const { store, hub } = context;
+
+  app.post(paths.signIn, async (request) => {
+    const body = jsonObject(request.body);
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw new ApiError(400, 'auth/argument-error', 'Firebase: Error (auth/argument-error).');
+    }
+    return signIn((work) => store.transact(work), body.email, body.password);
+  });
+
+  app.post(paths.session, async (request) => {
+    const caller = callerOf(store.reader, request);
+    if (caller === null) {
+      throw new ApiError(
+        401,
+        'auth/user-token-expired',
+        'Firebase: Error (auth/user-token-expired).',
+      );
+    }
+    return { user: caller };
+  });
+
+  app.post(paths.signOut, async (request) => {
+    const token = bearerToken(request);
+    if (token !== null) {
+      store.transact((tx) => endSession(tx, token));
+      // Its open sockets stop receiving the player's data at once.
+      hub.endSession(token);
+    }
+    return {};
+  });
+
+  app.post(paths.passwordReset, async (request) => {
+    const body = jsonObject(request.body);
+    if (typeof body.email !== 'string') {
+      throw new ApiError(400, 'auth/missing-email', 'Firebase: Error (auth/missing-email).');
+    }
+    const email = body.email;
+    store.transact((tx) => sendPasswordReset(tx, email, context.settings.publicUrl));
+    return {};
+  });
+
+  // The reset page is a plain HTML form, posted as application/x-www-form-urlencoded.
+  await app.register(async (page) => {
+    page.removeAllContentTypeParsers();
+    page.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: maxFormBody },
+      (_request, body: string, done) => done(null, new URLSearchParams(body)),
+    );
+
+    page.get(paths.resetPage, async (request, reply) => {
+      const token = text((request.query as Record<string, unknown>).token) ?? '';
+      const check = checkResetToken(store.reader, token);
+      if (!check.ok) return sendHtml(reply, 400, resetFailedPage(check.reason));
+      const email = findAccount(store.reader, check.uid)?.email ?? '';
+      return sendHtml(reply, 200, resetFormPage(token, email));
+    });
+
+    page.post(paths.resetPage, async (request, reply) => {
+      const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+      const token = form.get('token') ?? '';
+      const password = form.get('password') ?? '';
+      const check = checkResetToken(store.reader, token);
+      if (!check.ok) return sendHtml(reply, 400, resetFailedPage(check.reason));
+      const email = findAccount(store.reader, check.uid)?.email ?? '';
+      if (password !== (form.get('confirm') ?? password)) {
+        return sendHtml(reply, 400, resetFormPage(token, email, 'The two passwords differ.'));
+      }
+      const done = store.transact((tx) => completePasswordReset(tx, token, password));
+      if (!done.ok) return sendHtml(reply, 400, resetFormPage(token, email, done.reason));
+      hub.endSessions(done.uid);
+      return sendHtml(reply, 200, resetDonePage());
+    });
+  });
+};

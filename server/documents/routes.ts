@@ -1,0 +1,47 @@
+/**
+ * Reading one document and pushing to a realtime node over HTTP. Queries and listens go
+ * through the live socket; no endpoint writes a document.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { paths } from '../../src/backend/local/protocol';
+import { callerOf } from '../auth/caller';
+import type { RoomOptions } from '../context';
+import { ApiError, invalidArgument } from '../errors';
+import { jsonObject } from '../http';
+import { canReadDocument, nodePushRefusal, viewDocument } from '../rules/rules';
+import { isDocumentPath, isNodePath, splitDocumentPath } from '../store/Store';
+import { invalidValueReason, isMap, type Data } from '../store/values';
+
+const permissionDenied = (message = 'Missing or insufficient permissions.') =>
+  new ApiError(403, 'permission-denied', message);
+
+export const documentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
+  const { store } = context;
+
+  app.post(paths.getDoc, async (request) => {
+    const { path } = jsonObject(request.body);
+    if (!isDocumentPath(path)) throw invalidArgument('Invalid document path.');
+    const caller = callerOf(store.reader, request);
+    const data = store.reader.getDoc(path);
+    if (!canReadDocument(caller, path, data)) throw permissionDenied();
+    return {
+      exists: data !== null,
+      id: splitDocumentPath(path).id,
+      data: data === null ? {} : viewDocument(caller, path, data),
+    };
+  });
+
+  app.post(paths.nodePush, async (request) => {
+    const { path, value } = jsonObject(request.body);
+    if (!isNodePath(path)) throw invalidArgument('Invalid node path.');
+    const reason = isMap(value) ? invalidValueReason(value) : 'the value must be a map';
+    if (reason !== null) throw invalidArgument(reason);
+    const caller = callerOf(store.reader, request);
+    const key = store.transact((tx) => {
+      const refusal = nodePushRefusal(caller, path, value as Data, tx);
+      if (refusal !== null) throw permissionDenied(refusal);
+      return tx.pushNode(path, value as Data);
+    });
+    return { key };
+  });
+};

@@ -1,0 +1,70 @@
+/**
+ * The work around the HTTP server: opening the data folder (database, store, operator token),
+ * seeding demo data into a fresh one, and `server.json`, by which the operator tool finds the
+ * running process.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { blankSpentResetLinks } from './auth/accounts';
+import type { ServerSettings } from './config';
+import { seedDemoData, type DemoPlayer } from './seed';
+import { sweepStrayUploads } from './storage/files';
+import { getMeta, openDatabase, setMeta, type Db } from './store/db';
+import { randomSecret } from './store/ids';
+import { Store } from './store/Store';
+
+export interface DataFolder {
+  db: Db;
+  store: Store;
+  opsToken: string;
+}
+
+/** The operator token lives in the data folder, readable by its owner only. */
+function loadOpsToken(dataDir: string): string {
+  const file = path.join(dataDir, 'ops-token');
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    const token = randomSecret();
+    fs.writeFileSync(file, token + '\n', { mode: 0o600, flag: 'wx' });
+    return token;
+  }
+}
+
+export function openDataFolder(settings: ServerSettings): DataFolder {
+  const db = openDatabase(settings.dataDir);
+  const store = new Store(db, settings);
+  // What an earlier run left behind: uploads cut off mid-way, reset links that have expired.
+  sweepStrayUploads(store);
+  store.transact((tx) => blankSpentResetLinks(tx));
+  return { db, store, opsToken: loadOpsToken(settings.dataDir) };
+}
+
+/** Seeds demo data once, into a data folder without accounts; the players when it did. */
+export function seedFreshDataFolder(
+  { db, store }: DataFolder,
+  settings: ServerSettings,
+): DemoPlayer[] | null {
+  const accounts = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+  if (!settings.seed || getMeta(db, 'seeded') !== undefined || accounts !== 0) return null;
+  const players = seedDemoData(store);
+  setMeta(db, 'seeded', new Date().toISOString());
+  return players;
+}
+
+/**
+ * Writes `server.json` with the address of this process; the returned function removes it
+ * again, unless another process has written its own since.
+ */
+export function announce(dataDir: string, url: string): () => void {
+  const file = path.join(dataDir, 'server.json');
+  fs.writeFileSync(file, JSON.stringify({ url, pid: process.pid }) + '\n', { mode: 0o600 });
+  return () => {
+    try {
+      const current = JSON.parse(fs.readFileSync(file, 'utf8')) as { url?: string };
+      if (current.url === url) fs.rmSync(file, { force: true });
+    } catch {
+      // Already gone.
+    }
+  };
+}
