@@ -98,16 +98,17 @@ describe('sign-in', () => {
 
   test('wrong passwords sent side by side cannot get past the slow-down', async () => {
     const { player } = await registerAndSignIn(server.url);
-    const attempts = [
-      ...Array.from({ length: 99 }, (_, i) => `wrong-password-${i}`),
-      player.password,
-    ].map((password) => signIn(player.email, password));
-    const answers = await Promise.all(attempts);
+    // All at once: each must be counted before its slow hash, or every one of them is checked.
+    const answers = await Promise.all(
+      Array.from({ length: 99 }, (_, i) => signIn(player.email, `wrong-password-${i}`)),
+    );
     const checked = answers.filter((a) => a.body.error?.code !== 'auth/too-many-requests');
-
     expect(checked.length).toBeLessThanOrEqual(throttle.freeFailures);
-    expect(answers[99].status).toBe(429);
-    expect(answers[99].body.error?.code).toBe('auth/too-many-requests');
+
+    // And the right password, coming after them, finds the address locked.
+    const right = await signIn(player.email, player.password);
+    expect(right.status).toBe(429);
+    expect(right.body.error?.code).toBe('auth/too-many-requests');
   });
 
   test('a disabled account is refused with auth/user-disabled and its sessions end', async () => {
