@@ -20,7 +20,7 @@ import { allowCrossOrigin, installHttpConventions, maxJsonBody, pageOriginPolicy
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/routes';
 import { opsRoutes } from './ops/routes';
-import type { DemoPlayer } from './seed';
+import type { DemoPlayer } from './ops/seed';
 import { announce, openDataFolder, seedFreshDataFolder } from './startup';
 import { objectNotFound, storageRoutes } from './storage/routes';
 import type { Store } from './store/Store';

@@ -1,7 +1,7 @@
 /** The local backend's process: `npm run server`, and `npm start` after the web export. */
 import { startServer } from './app';
 import { settingsFromEnvironment } from './config';
-import { describePlayers } from './seed';
+import { describePlayers } from './ops/seed';
 
 const settings = settingsFromEnvironment();
 const server = await startServer(settings);

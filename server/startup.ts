@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { blankSpentResetLinks } from './auth/accounts';
 import type { ServerSettings } from './config';
-import { seedDemoData, type DemoPlayer } from './seed';
+import { seedDemoData, type DemoPlayer } from './ops/seed';
 import { sweepStrayUploads } from './storage/files';
 import { getMeta, openDatabase, setMeta, type Db } from './store/db';
 import { randomSecret } from './store/ids';

@@ -15,7 +15,7 @@ import { HttpsError } from '../functions/HttpsError';
 import { balanceOf, moveMoney } from '../functions/ledger';
 import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
-import { describePlayers, seedDemoData } from '../seed';
+import { describePlayers, seedDemoData } from './seed';
 import { appControlDefaults, appControlsPath, profilePath } from '../store/paths';
 import type { Store } from '../store/Store';
 import type { Data } from '../store/values';

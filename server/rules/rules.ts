@@ -20,13 +20,11 @@ import {
   transactionsCollection,
   walletPath,
 } from '../store/paths';
+import type { Caller } from '../auth/caller';
 import type { Reader } from '../store/Store';
 import type { Data, Value } from '../store/values';
 
-export interface Caller {
-  uid: string;
-  email: string | null;
-}
+export type { Caller };
 
 type Params = Record<string, string>;
 

@@ -3,13 +3,13 @@
  * controls document. Passwords are generated here and handed back for printing; none is
  * built in.
  */
-import { findAccountByEmail, setPassword } from './auth/accounts';
-import { hashPassword } from './auth/passwords';
-import { registerPlayer } from './functions/createUser';
-import { moveMoney } from './functions/ledger';
-import { randomId } from './store/ids';
-import { appControlDefaults, appControlsPath, profilePath } from './store/paths';
-import type { Store } from './store/Store';
+import { findAccountByEmail, setPassword } from '../auth/accounts';
+import { hashPassword } from '../auth/passwords';
+import { registerPlayer } from '../functions/createUser';
+import { moveMoney } from '../functions/ledger';
+import { randomId } from '../store/ids';
+import { appControlDefaults, appControlsPath, profilePath } from '../store/paths';
+import type { Store } from '../store/Store';
 
 export interface DemoPlayer {
   email: string;
