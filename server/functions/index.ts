@@ -1,5 +1,6 @@
 /** Every callable function by the name the app calls it; each lives in a module of its own. */
 import type { FunctionTable } from './callable';
+import { challengeFunctions } from './challenges';
 import { createUser } from './createUser';
 import { ludoKingIdUpdate } from './ludoKingIdUpdate';
 import { profilePicUrlUpdate } from './profilePicUrlUpdate';
@@ -10,4 +11,5 @@ export const functions: FunctionTable = {
   ludoKingIdUpdate,
   profilePicUrlUpdate,
   setDeviceToken,
+  ...challengeFunctions,
 };

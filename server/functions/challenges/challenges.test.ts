@@ -1,0 +1,784 @@
+/**
+ * Single challenges through the real endpoint: the documents written, every refusal (which
+ * changes nothing), the money at each end of a game, and the pushes to the other player.
+ */
+import { WebSocket } from 'ws';
+
+import { createLocalBackend, type LocalBackend } from '../../../src/backend/local';
+import type { WebSocketConstructor } from '../../../src/backend/local/options';
+import type { RemoteMessage } from '../../../src/backend/types';
+import { runCommand } from '../../ops/commands';
+import { Scheduler } from '../../scheduler/Scheduler';
+import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
+import { Recorder } from '../../testing/recorder';
+import { newPlayer, startTestServer, type TestServer } from '../../testing/testServer';
+import { moveMoney, poolAmount, pools } from '../ledger';
+import { startChallengeBackground } from './background';
+import { payoutJob, settleUndisputed } from './challenge';
+
+let server: TestServer;
+let table: ChallengeTable;
+/** A second runner of due jobs, to run a payout at once after the clock is moved. */
+let payouts: Scheduler;
+let background: { stop(): void };
+
+beforeAll(async () => {
+  server = await startTestServer({ registrationsPerMinute: 100_000 });
+  background = startChallengeBackground(server.store, server.hub);
+  table = new ChallengeTable(server.url, server.store);
+  payouts = new Scheduler(server.store, { [payoutJob]: settleUndisputed });
+});
+
+afterAll(async () => {
+  background.stop();
+  await server.dispose();
+});
+
+/** Moves the clock past the close of a challenge's dispute window, for the backend's view. */
+function closeWindow(key: string) {
+  server.store.db
+    .prepare('UPDATE scheduled_jobs SET due_at = ? WHERE ref = ? AND done_at IS NULL')
+    .run(Date.now() - 1, key);
+}
+
+function resolve(key: string, side: string) {
+  return runCommand({ store: server.store, hub: server.hub }, 'resolve', [key, side]);
+}
+
+/** Everything a refusal must leave alone: documents, pools and pending jobs. */
+function snapshot() {
+  const reader = server.store.reader;
+  return JSON.stringify([
+    reader.sql('SELECT path, data FROM documents ORDER BY path').all(),
+    reader.sql('SELECT name, amount FROM ledger_pools ORDER BY name').all(),
+    reader.sql('SELECT id, due_at, done_at FROM scheduled_jobs ORDER BY id').all(),
+  ]);
+}
+
+const transactionsOf = (player: TablePlayer) =>
+  server.store.reader
+    .listCollection('Transactions')
+    .map((doc) => doc.data)
+    .filter((t) => t.user === player.uid)
+    .map((t) => [t.case, t.amt]);
+
+describe('createChallange', () => {
+  test('debits the creator and writes the open challenge', async () => {
+    const amy = await table.player(500);
+    expect(await table.ok(amy, 'createChallange', { amount: 100 })).toEqual({
+      message: 'Challenge Created Successfully',
+    });
+    const [key] = table.challengesOf(amy);
+    expect(table.challenge(key)).toEqual({
+      key,
+      id: expect.stringMatching(/^[A-Z2-9]{8}$/),
+      u1: amy.uid,
+      u2: '',
+      amt: 100,
+      winAmt: 190,
+      status: 3,
+      timestamp: { $timestamp: { seconds: expect.any(Number), nanoseconds: expect.any(Number) } },
+      code: '',
+      file: '',
+      disputeFile: '',
+      winner: '',
+    });
+    expect(table.balance(amy)).toBe(400);
+    expect(transactionsOf(amy)).toEqual(
+      expect.arrayContaining([
+        ['deposit', 500],
+        ['challenge entry', -100],
+      ]),
+    );
+  });
+
+  // The commission is rounded down, so the winner gets any odd rupee.
+  test.each([
+    [10, 19],
+    [15, 29],
+    [11, 21],
+    [10_000, 19_000],
+  ])('a challenge of ₹%i promises winnings of ₹%i', async (amount, winAmt) => {
+    const player = await table.player(amount);
+    const key = await table.create(player, amount);
+    expect(table.challenge(key)).toMatchObject({ amt: amount, winAmt });
+    expect(table.balance(player)).toBe(0);
+  });
+
+  test('two challenges get different readable IDs', async () => {
+    const player = await table.player(100);
+    const first = await table.create(player, 50);
+    const second = await table.create(player, 50);
+    expect(table.challenge(first)?.id).not.toBe(table.challenge(second)?.id);
+  });
+});
+
+describe('refusals change nothing', () => {
+  interface Attempt {
+    caller: TablePlayer | null;
+    name: string;
+    data: unknown;
+  }
+
+  // Each case sets up its own players and challenge, then names the call that must fail.
+  const cases: [string, () => Promise<Attempt>, string, RegExp][] = [
+    [
+      'create: not enough balance',
+      async () => ({
+        caller: await table.player(50),
+        name: 'createChallange',
+        data: { amount: 100 },
+      }),
+      'failed-precondition',
+      /balance of ₹50 .*Add money/,
+    ],
+    [
+      'create: below the smallest amount',
+      async () => ({
+        caller: await table.player(500),
+        name: 'createChallange',
+        data: { amount: 9 },
+      }),
+      'invalid-argument',
+      /between ₹10 and ₹10000/,
+    ],
+    [
+      'create: above the largest amount',
+      async () => ({
+        caller: await table.player(20_000),
+        name: 'createChallange',
+        data: { amount: 10_001 },
+      }),
+      'invalid-argument',
+      /between ₹10 and ₹10000/,
+    ],
+    [
+      'create: a negative amount',
+      async () => ({
+        caller: await table.player(500),
+        name: 'createChallange',
+        data: { amount: -50 },
+      }),
+      'invalid-argument',
+      /between/,
+    ],
+    [
+      'create: a fraction',
+      async () => ({
+        caller: await table.player(500),
+        name: 'createChallange',
+        data: { amount: 50.5 },
+      }),
+      'invalid-argument',
+      /"amount" must be an integer/,
+    ],
+    [
+      'create: a text',
+      async () => ({
+        caller: await table.player(500),
+        name: 'createChallange',
+        data: { amount: '50' },
+      }),
+      'invalid-argument',
+      /"amount" must be a number/,
+    ],
+    [
+      'create: signed out',
+      async () => ({ caller: null, name: 'createChallange', data: { amount: 50 } }),
+      'unauthenticated',
+      /signed in/,
+    ],
+    [
+      'accept: own challenge',
+      async () => {
+        const amy = await table.player(500);
+        return { caller: amy, name: 'acceptChallange', data: { key: await table.create(amy, 50) } };
+      },
+      'failed-precondition',
+      /your own challenge/,
+    ],
+    [
+      'accept: not enough balance',
+      async () => {
+        const key = await table.create(await table.player(500), 200);
+        return { caller: await table.player(199), name: 'acceptChallange', data: { key } };
+      },
+      'failed-precondition',
+      /balance of ₹199 does not cover a challenge of ₹200/,
+    ],
+    [
+      'accept: already accepted',
+      async () => {
+        const key = await table.create(await table.player(500), 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        return { caller: await table.player(500), name: 'acceptChallange', data: { key } };
+      },
+      'failed-precondition',
+      /no longer open/,
+    ],
+    [
+      'accept: cancelled',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(amy, 'cancelChallange', { key });
+        return { caller: await table.player(500), name: 'acceptChallange', data: { key } };
+      },
+      'failed-precondition',
+      /no longer open/,
+    ],
+    [
+      'accept: no such challenge',
+      async () => ({
+        caller: await table.player(500),
+        name: 'acceptChallange',
+        data: { key: 'nothing-here' },
+      }),
+      'not-found',
+      /does not exist/,
+    ],
+    [
+      'accept: an empty key',
+      async () => ({ caller: await table.player(500), name: 'acceptChallange', data: { key: '' } }),
+      'invalid-argument',
+      /"key"/,
+    ],
+    [
+      'cancel: by another player',
+      async () => {
+        const key = await table.create(await table.player(500), 50);
+        return { caller: await table.player(500), name: 'cancelChallange', data: { key } };
+      },
+      'permission-denied',
+      /Only the player who created/,
+    ],
+    [
+      'cancel: already accepted',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        return { caller: amy, name: 'cancelChallange', data: { key } };
+      },
+      'failed-precondition',
+      /cannot be cancelled now/,
+    ],
+    [
+      'cancel: twice',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(amy, 'cancelChallange', { key });
+        return { caller: amy, name: 'cancelChallange', data: { key } };
+      },
+      'failed-precondition',
+      /cannot be cancelled now/,
+    ],
+    ...[7, 9, 0].map((length): [string, () => Promise<Attempt>, string, RegExp] => [
+      `code: ${length} characters`,
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        return { caller: amy, name: 'updateGameCode', data: { key, code: 'X'.repeat(length) } };
+      },
+      'invalid-argument',
+      /must be 8 characters/,
+    ]),
+    [
+      'code: by a third player',
+      async () => {
+        const key = await table.create(await table.player(500), 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        return {
+          caller: await table.player(500),
+          name: 'updateGameCode',
+          data: { key, code: 'AB12CD34' },
+        };
+      },
+      'permission-denied',
+      /not a player/,
+    ],
+    [
+      'code: still open',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        return { caller: amy, name: 'updateGameCode', data: { key, code: 'AB12CD34' } };
+      },
+      'failed-precondition',
+      /only after the challenge is accepted/,
+    ],
+    [
+      'code: already set',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        return { caller: amy, name: 'updateGameCode', data: { key, code: 'ZZ12CD34' } };
+      },
+      'failed-precondition',
+      /already been set/,
+    ],
+    [
+      "file: another player's upload",
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(bob, 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const file = await table.screenshot(bob);
+        return {
+          caller: amy,
+          name: 'updateFileDataLudoSingle',
+          data: { key, file, dispute: false },
+        };
+      },
+      'permission-denied',
+      /uploaded yourself/,
+    ],
+    [
+      'file: not a download URL of this backend',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const file = 'https://example.com/win.jpg';
+        return {
+          caller: amy,
+          name: 'updateFileDataLudoSingle',
+          data: { key, file, dispute: false },
+        };
+      },
+      'invalid-argument',
+      /not found on the server/,
+    ],
+    [
+      'file: a wrong token',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const file = (await table.screenshot(amy)).replace(/token=.*/, 'token=0000');
+        return {
+          caller: amy,
+          name: 'updateFileDataLudoSingle',
+          data: { key, file, dispute: false },
+        };
+      },
+      'invalid-argument',
+      /not found on the server/,
+    ],
+    [
+      'file: before the code is set',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        const file = await table.screenshot(amy);
+        return {
+          caller: amy,
+          name: 'updateFileDataLudoSingle',
+          data: { key, file, dispute: false },
+        };
+      },
+      'failed-precondition',
+      /only after the game code is set/,
+    ],
+    [
+      'file: by a third player',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const cat = await table.player(0);
+        const file = await table.screenshot(cat);
+        return {
+          caller: cat,
+          name: 'updateFileDataLudoSingle',
+          data: { key, file, dispute: false },
+        };
+      },
+      'permission-denied',
+      /not a player/,
+    ],
+    [
+      'dispute file: by the declared winner',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.declared(amy, await table.player(500), 50, amy);
+        const file = await table.screenshot(amy);
+        return {
+          caller: amy,
+          name: 'updateFileDataLudoSingle',
+          data: { key, file, dispute: true },
+        };
+      },
+      'failed-precondition',
+      /nothing for you to dispute/,
+    ],
+    [
+      'dispute file: before a winner is declared',
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(bob, 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const file = await table.screenshot(bob);
+        return {
+          caller: bob,
+          name: 'updateFileDataLudoSingle',
+          data: { key, file, dispute: true },
+        };
+      },
+      'failed-precondition',
+      /only after the other player has declared/,
+    ],
+    [
+      'dispute file: window closed',
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.declared(amy, bob, 50, amy);
+        closeWindow(key);
+        const file = await table.screenshot(bob);
+        return {
+          caller: bob,
+          name: 'updateFileDataLudoSingle',
+          data: { key, file, dispute: true },
+        };
+      },
+      'failed-precondition',
+      /time to dispute this result has passed/,
+    ],
+    [
+      'claim: no file of the caller',
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(bob, 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        return { caller: amy, name: 'challangeWinner', data: { key } };
+      },
+      'failed-precondition',
+      /Upload the screenshot of your win/,
+    ],
+    [
+      "claim: only the other player's file",
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(bob, 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const file = await table.screenshot(bob);
+        await table.ok(bob, 'updateFileDataLudoSingle', { key, file, dispute: false });
+        return { caller: amy, name: 'challangeWinner', data: { key } };
+      },
+      'failed-precondition',
+      /Upload the screenshot of your win/,
+    ],
+    [
+      'claim: before the code is set',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        return { caller: amy, name: 'challangeWinner', data: { key } };
+      },
+      'failed-precondition',
+      /only after the game code is set/,
+    ],
+    [
+      'claim: after the other player claimed',
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.declared(amy, bob, 50, amy);
+        return { caller: bob, name: 'challangeWinner', data: { key } };
+      },
+      'failed-precondition',
+      /already been declared/,
+    ],
+    [
+      'claim: by a third player',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(await table.player(500), 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        return { caller: await table.player(0), name: 'challangeWinner', data: { key } };
+      },
+      'permission-denied',
+      /not a player/,
+    ],
+    [
+      'dispute: by the declared winner',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.declared(amy, await table.player(500), 50, amy);
+        return { caller: amy, name: 'disputeWinner', data: { key } };
+      },
+      'failed-precondition',
+      /nothing for you to dispute/,
+    ],
+    [
+      'dispute: the loser without a screenshot',
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.declared(amy, bob, 50, amy);
+        return { caller: bob, name: 'disputeWinner', data: { key } };
+      },
+      'failed-precondition',
+      /Upload a screenshot that shows your win/,
+    ],
+    [
+      'dispute: window closed',
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.declared(amy, bob, 50, amy);
+        const file = await table.screenshot(bob);
+        await table.ok(bob, 'updateFileDataLudoSingle', { key, file, dispute: true });
+        closeWindow(key);
+        return { caller: bob, name: 'disputeWinner', data: { key } };
+      },
+      'failed-precondition',
+      /time to dispute this result has passed/,
+    ],
+    [
+      'dispute: no winner declared yet',
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.create(amy, 50);
+        await table.ok(bob, 'acceptChallange', { key });
+        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        return { caller: bob, name: 'disputeWinner', data: { key } };
+      },
+      'failed-precondition',
+      /no declared winner/,
+    ],
+    [
+      'dispute: twice',
+      async () => {
+        const amy = await table.player(500);
+        const bob = await table.player(500);
+        const key = await table.declared(amy, bob, 50, amy);
+        const file = await table.screenshot(bob);
+        await table.ok(bob, 'updateFileDataLudoSingle', { key, file, dispute: true });
+        await table.ok(bob, 'disputeWinner', { key });
+        return { caller: bob, name: 'disputeWinner', data: { key } };
+      },
+      'failed-precondition',
+      /already been disputed/,
+    ],
+    [
+      'dispute: by a third player',
+      async () => {
+        const amy = await table.player(500);
+        const key = await table.declared(amy, await table.player(500), 50, amy);
+        return { caller: await table.player(0), name: 'disputeWinner', data: { key } };
+      },
+      'permission-denied',
+      /not a player/,
+    ],
+  ];
+
+  test.each(cases)('%s', async (_case, setUp, code, message) => {
+    const { caller, name, data } = await setUp();
+    const before = snapshot();
+    const answer = await table.call(caller, name, data);
+    expect(answer.error).toEqual({ code, message: expect.stringMatching(message) });
+    expect(snapshot()).toBe(before);
+  });
+});
+
+describe('money over a whole game', () => {
+  type End = 'cancel' | 'payout' | 'resolve u1' | 'resolve u2' | 'resolve none';
+
+  // Balances after a game of ₹100 between amy (u1, ₹500) and bob (u2, ₹300), and the
+  // commission it earned. Amy claims the win in every game that gets that far.
+  test.each<[End, number, number, number, object]>([
+    ['cancel', 500, 300, 0, { status: 2, winner: '' }],
+    ['payout', 590, 200, 10, { status: 6, winner: 'amy', settled: true }],
+    ['resolve u1', 590, 200, 10, { status: 8, winner: 'amy', settled: true }],
+    ['resolve u2', 400, 390, 10, { status: 8, winner: 'bob', settled: true }],
+    ['resolve none', 500, 300, 0, { status: 8, winner: '', settled: true }],
+  ])('%s: amy ₹%i, bob ₹%i, commission ₹%i', async (end, amyEnds, bobEnds, earned, fields) => {
+    const amy = await table.player(500);
+    const bob = await table.player(300);
+    const commissionBefore = poolAmount(server.store.reader, pools.commission);
+    const heldBefore = poolAmount(server.store.reader, pools.held);
+    const books: number[] = [];
+    const check = () => books.push(table.gap());
+
+    const key = await table.create(amy, 100);
+    check();
+    if (end === 'cancel') {
+      await table.ok(amy, 'cancelChallange', { key });
+    } else {
+      await table.ok(bob, 'acceptChallange', { key });
+      check();
+      expect(poolAmount(server.store.reader, pools.held) - heldBefore).toBe(200);
+      await table.ok(bob, 'updateGameCode', { key, code: 'AB12CD34' });
+      const file = await table.screenshot(amy);
+      await table.ok(amy, 'updateFileDataLudoSingle', { key, file, dispute: false });
+      await table.ok(amy, 'challangeWinner', { key });
+      check();
+      if (end === 'payout') {
+        closeWindow(key);
+        expect(payouts.runDue().ran).toBe(1);
+      } else {
+        const disputeFile = await table.screenshot(bob);
+        await table.ok(bob, 'updateFileDataLudoSingle', { key, file: disputeFile, dispute: true });
+        await table.ok(bob, 'disputeWinner', { key });
+        check();
+        // A dispute stops the payout, even once the window would have closed.
+        closeWindow(key);
+        expect(payouts.runDue().ran).toBe(0);
+        resolve(key, end.slice('resolve '.length));
+      }
+    }
+    check();
+
+    expect(books.every((gap) => gap === 0)).toBe(true);
+    expect(table.balance(amy)).toBe(amyEnds);
+    expect(table.balance(bob)).toBe(bobEnds);
+    expect(poolAmount(server.store.reader, pools.held)).toBe(heldBefore);
+    expect(poolAmount(server.store.reader, pools.commission) - commissionBefore).toBe(earned);
+    const names: Record<string, string> = { [amy.uid]: 'amy', [bob.uid]: 'bob', '': '' };
+    const doc = table.challenge(key)!;
+    expect({ ...doc, winner: names[doc.winner as string] }).toMatchObject(fields);
+  });
+
+  test('a payout runs once, however often the due jobs are run', async () => {
+    const amy = await table.player(100);
+    const bob = await table.player(100);
+    const key = await table.declared(amy, bob, 100, bob);
+    closeWindow(key);
+    expect(payouts.runDue().ran).toBe(1);
+    expect(payouts.runDue().ran).toBe(0);
+    expect(transactionsOf(bob).filter(([c]) => c === 'challenge winnings')).toEqual([
+      ['challenge winnings', 190],
+    ]);
+    expect(table.balance(bob)).toBe(190);
+  });
+
+  test('a resolution is refused unless the challenge is disputed, and changes nothing', async () => {
+    const amy = await table.player(100);
+    const key = await table.declared(amy, await table.player(100), 100, amy);
+    const before = snapshot();
+    expect(() => resolve(key, 'u1')).toThrow(/Only a disputed challenge can be resolved/);
+    expect(() => resolve(key, 'u3')).toThrow(/u1, u2, or none/);
+    expect(() => resolve('no-such-key', 'u1')).toThrow(/No challenge with the key/);
+    expect(snapshot()).toBe(before);
+  });
+});
+
+describe('pushes to the other player', () => {
+  async function withApp(deposit: number) {
+    const details = newPlayer();
+    const backend: LocalBackend = createLocalBackend({
+      baseUrl: server.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    await backend.functions.call('createUser', { ...details });
+    const user = await backend.auth.signInWithEmailAndPassword(details.email, details.password);
+    const token = (
+      (await (
+        await fetch(`${server.url}/api/auth/signIn`, {
+          method: 'POST',
+          body: JSON.stringify({ email: details.email, password: details.password }),
+        })
+      ).json()) as { token: string }
+    ).token;
+    const player: TablePlayer = { uid: user.uid, token, email: details.email };
+    server.store.transact((tx) =>
+      moveMoney(tx, { uid: user.uid, amount: deposit, case: 'deposit' }),
+    );
+    const messages = new Recorder<RemoteMessage>();
+    backend.messaging.onMessage(messages.push);
+    // Pushes reach connected apps only: wait until the live socket has signed in.
+    const balance = new Recorder<unknown>();
+    backend.firestore.onDocSnapshot(`Users/${user.uid}/basic/balance`, balance.push);
+    await balance.nth(1);
+    return { player, backend, messages };
+  }
+
+  test('accept, code, claim, dispute and resolution each reach the other side', async () => {
+    const amy = await withApp(200);
+    const bob = await withApp(200);
+    try {
+      const key = await table.create(amy.player, 100);
+      await table.ok(bob.player, 'acceptChallange', { key });
+      expect(await amy.messages.nth(1)).toMatchObject({
+        data: { screen: '/ludo_single' },
+        notification: { title: 'Challenge accepted' },
+      });
+
+      await table.ok(amy.player, 'updateGameCode', { key, code: 'AB12CD34' });
+      expect(await bob.messages.nth(1)).toMatchObject({
+        data: { screen: '/ludo_single' },
+        notification: { title: 'Game code set' },
+      });
+
+      const file = await table.screenshot(bob.player);
+      await table.ok(bob.player, 'updateFileDataLudoSingle', { key, file, dispute: false });
+      await table.ok(bob.player, 'challangeWinner', { key });
+      expect(await amy.messages.nth(2)).toMatchObject({
+        notification: { title: 'Winner declared' },
+      });
+
+      const disputeFile = await table.screenshot(amy.player);
+      await table.ok(amy.player, 'updateFileDataLudoSingle', {
+        key,
+        file: disputeFile,
+        dispute: true,
+      });
+      await table.ok(amy.player, 'disputeWinner', { key });
+      expect(await bob.messages.nth(2)).toMatchObject({
+        notification: { title: 'Result disputed' },
+      });
+
+      resolve(key, 'u1');
+      expect(await amy.messages.nth(3)).toMatchObject({
+        data: { screen: '/ludo_single' },
+        notification: { title: 'Dispute resolved' },
+      });
+      expect(await bob.messages.nth(3)).toMatchObject({
+        notification: { title: 'Dispute resolved' },
+      });
+      // Nobody hears of their own steps.
+      expect(amy.messages.values).toHaveLength(3);
+      expect(bob.messages.values).toHaveLength(3);
+    } finally {
+      amy.backend.shutdown();
+      bob.backend.shutdown();
+    }
+  }, 20_000);
+
+  test('a refused step sends nothing', async () => {
+    const amy = await withApp(200);
+    const bob = await withApp(50);
+    try {
+      const key = await table.create(amy.player, 100);
+      expect((await table.call(bob.player, 'acceptChallange', { key })).error?.code).toBe(
+        'failed-precondition',
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      expect(amy.messages.values).toEqual([]);
+    } finally {
+      amy.backend.shutdown();
+      bob.backend.shutdown();
+    }
+  });
+});

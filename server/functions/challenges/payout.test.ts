@@ -1,0 +1,96 @@
+/** The payout of an undisputed winner when the dispute window closes: live, and across restarts. */
+import { openDatabase } from '../../store/db';
+import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
+import { makeDataDir, startTestServer, type TestServer } from '../../testing/testServer';
+import { startChallengeBackground } from './background';
+
+async function start(options: Parameters<typeof startTestServer>[0] = {}) {
+  const server = await startTestServer({
+    registrationsPerMinute: 100_000,
+    ...options,
+  });
+  const background = startChallengeBackground(server.store, server.hub);
+  return {
+    server,
+    table: new ChallengeTable(server.url, server.store),
+    async close() {
+      background.stop();
+      await server.close();
+    },
+    async dispose() {
+      background.stop();
+      await server.dispose();
+    },
+  };
+}
+
+function winningsOf(server: TestServer, player: TablePlayer) {
+  return server.store.reader
+    .listCollection('Transactions')
+    .filter((doc) => doc.data.user === player.uid && doc.data.case === 'challenge winnings')
+    .map((doc) => doc.data.amt);
+}
+
+async function until(check: () => boolean, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+test('a winner nobody disputes is paid when the window closes, and the challenge stays at 6', async () => {
+  const running = await start({ challengeDisputeWindowSeconds: 1 });
+  try {
+    const { server, table } = running;
+    const amy = await table.player(300);
+    const bob = await table.player(300);
+    const key = await table.declared(amy, bob, 300, amy);
+    expect(table.challenge(key)).toMatchObject({ status: 6, winner: amy.uid });
+    expect(table.challenge(key)?.settled).toBeUndefined();
+    expect(table.balance(amy)).toBe(0);
+
+    await until(() => table.challenge(key)?.settled === true);
+    expect(table.challenge(key)).toMatchObject({ status: 6, winner: amy.uid, settled: true });
+    expect(table.balance(amy)).toBe(570);
+    expect(table.balance(bob)).toBe(0);
+    expect(winningsOf(server, amy)).toEqual([570]);
+    expect(table.gap()).toBe(0);
+    // Too late now to dispute.
+    const file = await table.screenshot(bob);
+    const answer = await table.call(bob, 'updateFileDataLudoSingle', { key, file, dispute: true });
+    expect(answer.error?.message).toMatch(/time to dispute this result has passed/);
+  } finally {
+    await running.dispose();
+  }
+});
+
+test('a window that closed while the backend was down pays at start-up, exactly once', async () => {
+  const dataDir = makeDataDir();
+  const first = await start({ dataDir });
+  const amy = await first.table.player(100);
+  const bob = await first.table.player(100);
+  const key = await first.table.declared(amy, bob, 100, bob);
+  expect(first.table.balance(bob)).toBe(0);
+  await first.close();
+
+  // Fifteen minutes pass while the backend is down.
+  const db = openDatabase(dataDir);
+  db.prepare('UPDATE scheduled_jobs SET due_at = due_at - ? WHERE ref = ?').run(15 * 60_000, key);
+  db.close();
+
+  const second = await start({ dataDir });
+  expect(second.table.challenge(key)).toMatchObject({ status: 6, winner: bob.uid, settled: true });
+  expect(second.table.balance(bob)).toBe(190);
+  expect(winningsOf(second.server, bob)).toEqual([190]);
+  await second.close();
+
+  const third = await start({ dataDir });
+  try {
+    expect(third.table.balance(bob)).toBe(190);
+    expect(winningsOf(third.server, bob)).toEqual([190]);
+    expect(third.table.gap()).toBe(0);
+  } finally {
+    await third.dispose();
+  }
+});
