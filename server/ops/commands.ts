@@ -15,6 +15,7 @@ import { HttpsError } from '../functions/HttpsError';
 import { balanceOf, moveMoney } from '../functions/ledger';
 import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
+import { challengeCommands } from './challenges';
 import { describePlayers, seedDemoData } from './seed';
 import { appControlDefaults, appControlsPath, profilePath } from '../store/paths';
 import type { Store } from '../store/Store';
@@ -256,6 +257,8 @@ export const commands: Record<string, Command> = {
       return { text: `Every session of ${account.email} has ended.` };
     },
   },
+
+  ...challengeCommands,
 };
 
 export function helpText(): string {
