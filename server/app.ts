@@ -14,6 +14,7 @@ import type { ServerContext } from './context';
 import { documentRoutes } from './documents/routes';
 import { ApiError, errorHandler, pathOf, sendApiError } from './errors';
 import { functions as allFunctions } from './functions';
+import { startChallengeBackground } from './functions/challenges/background';
 import type { FunctionTable } from './functions/dispatcher';
 import { functionRoutes } from './functions/routes';
 import { allowCrossOrigin, installHttpConventions, maxJsonBody, pageOriginPolicy } from './http';
@@ -104,6 +105,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   store.settings.publicUrl = (store.settings.publicUrl || url).replace(/\/+$/, '');
 
   const seeded = seedFreshDataFolder(folder, settings);
+  // Pays the winners whose dispute windows closed, also while the server was down.
+  const challenges = startChallengeBackground(store, hub);
   const withdraw = announce(settings.dataDir, url);
 
   let closed: Promise<void> | undefined;
@@ -116,6 +119,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     close() {
       closed ??= (async () => {
+        challenges.stop();
         hub.close();
         await app.close();
         withdraw();

@@ -10,23 +10,19 @@ import { Scheduler } from '../../scheduler/Scheduler';
 import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { poolAmount, pools } from '../ledger';
-import { startChallengeBackground } from './background';
 import { payoutJob, settleUndisputed } from './challenge';
 
 let server: TestServer;
 let table: ChallengeTable;
 let payouts: Scheduler;
-let background: { stop(): void };
 
 beforeAll(async () => {
   server = await startTestServer({ registrationsPerMinute: 100_000 });
-  background = startChallengeBackground(server.store, server.hub);
   table = new ChallengeTable(server.url, server.store);
   payouts = new Scheduler(server.store, { [payoutJob]: settleUndisputed });
 });
 
 afterAll(async () => {
-  background.stop();
   await server.dispose();
 });
 

@@ -13,24 +13,20 @@ import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
 import { Recorder } from '../../testing/recorder';
 import { newPlayer, startTestServer, type TestServer } from '../../testing/testServer';
 import { moveMoney, poolAmount, pools } from '../ledger';
-import { startChallengeBackground } from './background';
 import { payoutJob, settleUndisputed } from './challenge';
 
 let server: TestServer;
 let table: ChallengeTable;
 /** A second runner of due jobs, to run a payout at once after the clock is moved. */
 let payouts: Scheduler;
-let background: { stop(): void };
 
 beforeAll(async () => {
   server = await startTestServer({ registrationsPerMinute: 100_000 });
-  background = startChallengeBackground(server.store, server.hub);
   table = new ChallengeTable(server.url, server.store);
   payouts = new Scheduler(server.store, { [payoutJob]: settleUndisputed });
 });
 
 afterAll(async () => {
-  background.stop();
   await server.dispose();
 });
 

@@ -2,25 +2,17 @@
 import { openDatabase } from '../../store/db';
 import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
 import { makeDataDir, startTestServer, type TestServer } from '../../testing/testServer';
-import { startChallengeBackground } from './background';
 
 async function start(options: Parameters<typeof startTestServer>[0] = {}) {
   const server = await startTestServer({
     registrationsPerMinute: 100_000,
     ...options,
   });
-  const background = startChallengeBackground(server.store, server.hub);
   return {
     server,
     table: new ChallengeTable(server.url, server.store),
-    async close() {
-      background.stop();
-      await server.close();
-    },
-    async dispose() {
-      background.stop();
-      await server.dispose();
-    },
+    close: () => server.close(),
+    dispose: () => server.dispose(),
   };
 }
 
