@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 
 import { createLocalBackend, type LocalBackend } from '../../../src/backend/local';
 import type { WebSocketConstructor } from '../../../src/backend/local/options';
-import type { RemoteMessage } from '../../../src/backend/types';
+import { where, type QuerySpec, type RemoteMessage } from '../../../src/backend/types';
 import { runCommand } from '../../ops/commands';
 import { Scheduler } from '../../scheduler/Scheduler';
 import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
@@ -775,6 +775,61 @@ describe('pushes to the other player', () => {
     } finally {
       amy.backend.shutdown();
       bob.backend.shutdown();
+    }
+  });
+});
+
+describe('the two lists the app listens to', () => {
+  const openList = (): QuerySpec => ({
+    collection: 'LudoSingleMatches',
+    where: where.equal('status', 3),
+    orderBy: { field: 'timestamp', direction: 'desc' },
+  });
+  const ownList = (uid: string): QuerySpec => ({
+    collection: 'LudoSingleMatches',
+    where: where.and(
+      where.greaterThan('status', 3),
+      where.or(where.equal('u1', uid), where.equal('u2', uid)),
+    ),
+    orderBy: { field: 'timestamp', direction: 'desc' },
+  });
+
+  test('are delivered to signed-in players and refused to signed-out ones', async () => {
+    const amy = await table.player(100);
+    const bob = await table.player(100);
+    const open = await table.create(amy, 50);
+    const played = await table.create(amy, 50);
+    await table.ok(bob, 'acceptChallange', { key: played });
+
+    const details = newPlayer();
+    const viewer = createLocalBackend({
+      baseUrl: server.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    try {
+      const refused = new Recorder<Error>();
+      viewer.firestore.onQuerySnapshot(openList(), () => {}, refused.push);
+      expect(await refused.nth(1)).toMatchObject({ code: 'permission-denied' });
+
+      await viewer.functions.call('createUser', { ...details });
+      const me = await viewer.auth.signInWithEmailAndPassword(details.email, details.password);
+      const opened = new Recorder<string[]>();
+      viewer.firestore.onQuerySnapshot(openList(), (docs) => opened.push(docs.map((d) => d.id)));
+      expect(await opened.nth(1)).toContain(open);
+      expect(opened.values[0]).not.toContain(played);
+
+      // Challenges are readable by every signed-in player, so the query of Bob's own list
+      // answers any of them; the viewer's own list is empty.
+      const bobs = new Recorder<string[]>();
+      viewer.firestore.onQuerySnapshot(ownList(bob.uid), (docs) =>
+        bobs.push(docs.map((d) => d.id)),
+      );
+      expect(await bobs.nth(1)).toEqual([played]);
+      const mine = new Recorder<string[]>();
+      viewer.firestore.onQuerySnapshot(ownList(me.uid), (docs) => mine.push(docs.map((d) => d.id)));
+      expect(await mine.nth(1)).toEqual([]);
+    } finally {
+      viewer.shutdown();
     }
   });
 });
