@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { paths } from '../src/backend/local/protocol';
 import { invalidArgument, pathOf } from './errors';
 
+type ContentTypeParser = ReturnType<FastifyInstance['getDefaultJsonParser']>;
+
 export const maxJsonBody = 1024 * 1024;
 
 /** A parsed body that must be a JSON object (not an array, a text or null). */
@@ -32,9 +34,12 @@ export function allowCrossOrigin(request: FastifyRequest, reply: FastifyReply): 
 export function installHttpConventions(app: FastifyInstance): void {
   // The app and the tests send some JSON without a Content-Type (fetch then says text/plain),
   // so every body is read as JSON; rooms that take other bodies replace these parsers.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, json);
+  // An empty body is no body: endpoints that need one refuse it, the others ignore it.
+  const strict = app.getDefaultJsonParser('error', 'error');
+  const json: ContentTypeParser = (request, body, done) =>
+    body === '' ? done(null, undefined) : strict(request, body, done);
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, json);
   app.addContentTypeParser('*', { parseAs: 'string' }, json);
 
   app.addHook('onRequest', async (request, reply) => {
