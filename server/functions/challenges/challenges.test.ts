@@ -680,6 +680,33 @@ describe('money over a whole game', () => {
   });
 });
 
+describe('the operator lists', () => {
+  const ops = (name: string, words: string[] = []) =>
+    runCommand({ store: server.store, hub: server.hub }, name, words);
+
+  test('challenges of a status, and the disputes with both screenshots', async () => {
+    const amy = await table.player(200);
+    const bob = await table.player(200);
+    const open = await table.create(amy, 10);
+    const key = await table.declared(amy, bob, 100, amy);
+    const disputeFile = await table.screenshot(bob);
+    await table.ok(bob, 'updateFileDataLudoSingle', { key, file: disputeFile, dispute: true });
+    await table.ok(bob, 'disputeWinner', { key });
+
+    const listed = (result: { data?: unknown }) =>
+      (result.data as { key: string }[]).map((c) => c.key);
+    expect(listed(ops('challenges', ['open']))).toContain(open);
+    expect(listed(ops('challenges', ['3']))).toContain(open);
+    expect(listed(ops('challenges', ['open']))).not.toContain(key);
+    const disputes = ops('disputes');
+    expect(listed(disputes)).toContain(key);
+    expect(listed(disputes)).not.toContain(open);
+    expect(disputes.text).toContain(disputeFile);
+    expect(disputes.text).toContain(amy.email);
+    expect(() => ops('challenges', ['finished'])).toThrow(/Unknown status "finished"/);
+  });
+});
+
 describe('pushes to the other player', () => {
   async function withApp(deposit: number) {
     const details = newPlayer();
