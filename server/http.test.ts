@@ -4,6 +4,7 @@
  * decode, floods of registrations. Each gets a clear error and changes nothing.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { z } from 'zod';
 import { publicCallable } from './functions/callable';
@@ -149,6 +150,83 @@ describe('callable arguments of the wrong types', () => {
     expect(answer.body.error?.code).toBe('invalid-argument');
     expect(contents(server.store)).toEqual(before);
   });
+});
+
+describe('uploads keep their own body handling', () => {
+  const png = (size: number) =>
+    Buffer.concat([
+      Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+      Buffer.alloc(size - 16),
+    ]);
+  let uid: string;
+  let uploader: string;
+  beforeAll(async () => {
+    ({ uid, token: uploader } = await registerAndSignIn(server.url));
+  });
+  const uploadUrl = (name: string) =>
+    `${server.url}/api/storage/upload?path=${encodeURIComponent(`images/${uid}/${name}`)}`;
+
+  test('an image over the 1 MB JSON limit is stored whole', async () => {
+    const image = png(3 * 1024 * 1024);
+    const response = await fetch(uploadUrl('large.png'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${uploader}` },
+      body: image,
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ path: `images/${uid}/large.png`, size: image.length });
+  });
+
+  test('a JSON body is not read as JSON but refused as an upload', async () => {
+    const before = contents(server.store);
+    const response = await fetch(uploadUrl('data.json'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${uploader}` },
+      body: '{"not": "an image"}',
+    });
+    expect(response.status).toBe(403);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe(
+      'storage/unauthorized',
+    );
+    expect(contents(server.store)).toEqual(before);
+  });
+
+  test('a declared length over 10 MB is refused before the body is sent', async () => {
+    const before = contents(server.store);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(uploadUrl('huge.png'), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'image/png',
+          'Content-Length': String(10 * 1024 * 1024 + 1),
+          Authorization: `Bearer ${uploader}`,
+        },
+      });
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      request.write(png(1024));
+    });
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body)).toEqual({
+      error: { code: 'storage/unauthorized', message: 'files are limited to 10 MB' },
+    });
+    expect(contents(server.store)).toEqual(before);
+  });
+});
+
+test('a reset form over 64 KB is refused and changes nothing', async () => {
+  const before = contents(server.store);
+  const form = new URLSearchParams({ token: 'x', password: 'p'.repeat(65 * 1024) });
+  const answer = await send('/reset-password', {
+    type: 'application/x-www-form-urlencoded',
+    body: form.toString(),
+  });
+  expect(answer.status).toBe(413);
+  expect(contents(server.store)).toEqual(before);
 });
 
 describe('addresses that do not decode', () => {
