@@ -5,10 +5,13 @@ import { LudoSingleNavigation } from '@/navigations/LudoSingleNavigation';
 import { LudoTournamentNavigation } from '@/navigations/LudoTournamentNavigation';
 import { placeholderScreen } from '@/screens/PlaceholderScreen';
 import { AuthCheckScreen } from '@/screens/auth/AuthCheckScreen';
+import { ChatScreen } from '@/screens/chat/ChatScreen';
+import { TournamentDetailsScreen } from '@/screens/ludo_tournament/TournamentDetailsScreen';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { SupportScreen } from '@/screens/settings/support/SupportScreen';
 import { TransactionListScreen } from '@/screens/settings/transactions/TransactionListScreen';
+import { WithdrawMoneyScreen } from '@/screens/wallet/WithdrawMoneyScreen';
 
 /** The chat route's argument map carries the tournament game's ID under "itemId". */
 function chatItemId(args: RouteArguments): string {
@@ -31,22 +34,30 @@ export class AppRoutes {
     { name: '/', screen: AuthCheckScreen },
     { name: '/login', screen: LoginScreen },
     { name: '/register', screen: RegisterScreen },
-    { name: '/withdraw_money', screen: placeholderScreen('Withdraw Money'), allowed: signedIn },
+    { name: '/withdraw_money', screen: WithdrawMoneyScreen, allowed: signedIn },
     { name: '/ludo_single', screen: LudoSingleNavigation, allowed: signedIn },
     { name: '/ludo_tournament', screen: LudoTournamentNavigation, allowed: signedIn },
     { name: '/transactions', screen: TransactionListScreen, allowed: signedIn },
     { name: '/support', screen: SupportScreen },
     {
       name: '/chatScreen/:itemId',
-      screen: placeholderScreen('Chat'),
+      screen: ChatScreen,
       allowed: signedIn,
       binding: (args) => {
-        registry.put(new ChatController(chatItemId(args)));
+        const itemId = chatItemId(args);
+        // A chat opened over another game's chat must not reuse that game's thread.
+        if (
+          registry.isRegistered(ChatController) &&
+          registry.find(ChatController).itemId !== itemId
+        ) {
+          registry.delete(ChatController);
+        }
+        registry.put(new ChatController(itemId));
       },
     },
     {
       name: '/tournamentDetails',
-      screen: placeholderScreen('Tournament Details'),
+      screen: TournamentDetailsScreen,
       allowed: signedIn,
     },
   ];

@@ -9,6 +9,8 @@ function setting(value: string | undefined, fallback: string): string {
 
 export type BackendKind = 'local' | 'firebase';
 
+export type PaymentGatewayKind = 'local' | 'cashfree';
+
 export const settings = {
   /** Which adapter the app talks to. */
   backend: setting(process.env.EXPO_PUBLIC_BACKEND, 'local') as BackendKind,
@@ -45,6 +47,12 @@ export const settings = {
     process.env.EXPO_PUBLIC_SUPPORT_TELEGRAM_URL,
     'https://t.me/pawnly_support',
   ),
+
+  /**
+   * Which checkout takes the player's payments: the local backend's sandbox page, or the
+   * Cashfree checkout of a deployment.
+   */
+  paymentGateway: setting(process.env.EXPO_PUBLIC_PAYMENT_GATEWAY, 'local') as PaymentGatewayKind,
 
   /** Payment gateway environment: "SANDBOX" or "PRODUCTION". */
   paymentEnvironment: setting(process.env.EXPO_PUBLIC_PAYMENT_ENVIRONMENT, 'SANDBOX'),

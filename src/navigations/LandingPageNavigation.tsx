@@ -6,11 +6,9 @@ import { launchUrl } from '@/platform/launcher';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { TutorialsScreen } from '@/screens/tutorials/TutorialsScreen';
+import { WalletScreen } from '@/screens/wallet/WalletScreen';
 
 import { AppTabBar, TabPages, type TabDestination } from './AppTabBar';
-import { tabPlaceholder } from './TabPlaceholder';
-
-const WalletScreen = tabPlaceholder('Wallet');
 
 const TUTORIAL_INDEX = 2;
 
