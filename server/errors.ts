@@ -53,6 +53,10 @@ function fromFramework(error: FastifyError): ApiError | null {
   if (error instanceof SyntaxError && error.statusCode === 400) {
     return invalidArgument('The request body must be JSON.');
   }
+  // Anything else Fastify blames on the request, such as a body the client cut off.
+  if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+    return new ApiError(error.statusCode, 'invalid-argument', 'The request could not be read.');
+  }
   return null;
 }
 

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { publicCallable } from './functions/callable';
@@ -253,6 +254,31 @@ describe('addresses that do not decode', () => {
       logged.mockRestore();
     }
   });
+});
+
+test('a body the client cuts off is no fault of the server', async () => {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const before = contents(server.store);
+    const { port } = new URL(server.url);
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'POST /api/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 1000\r\n\r\n{"email": "someone@example.com", ',
+        );
+        setTimeout(() => socket.destroy(), 50);
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(logged).not.toHaveBeenCalled();
+    expect(contents(server.store)).toEqual(before);
+    expect((await send('/api/auth/signOut', { body: '{}' })).status).toBe(200);
+  } finally {
+    logged.mockRestore();
+  }
 });
 
 describe('a callable that fails unexpectedly', () => {
