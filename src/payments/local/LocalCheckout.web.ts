@@ -93,9 +93,11 @@ export class LocalCheckout implements PaymentGateway {
 
   async doWebPayment(session: CheckoutSession): Promise<void> {
     if (this.origin === null) {
+      this.cancelPreparedCheckout();
       throw new PaymentGatewayError(`The checkout address ${this.baseUrl} is not valid.`);
     }
     if (session.orderId === '' || session.paymentSessionId === '') {
+      this.cancelPreparedCheckout();
       throw new PaymentGatewayError('The order is incomplete.');
     }
     this.endRunning({ message: REPLACED });
