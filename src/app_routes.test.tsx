@@ -2,8 +2,10 @@ import { DefaultTheme } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { ChatController } from '@/controllers/chat/ChatController';
 import { navigator, registry, RouteStack } from '@/framework';
+import { registerStartupControllers } from '@/startup';
 
 import { AppRoutes } from './app_routes';
 
@@ -22,13 +24,24 @@ it('lists the ten routes in order', () => {
   ]);
 });
 
-it('gives every opening of the chat route a controller for the ID it was given', () => {
+function renderChatRoute() {
+  installFreshFakeBackend();
+  registerStartupControllers();
   const chat = AppRoutes.routes.find((route) => route.name === '/chatScreen/:itemId')!;
   const routes = [
     { name: '/', screen: () => <Text>root</Text> },
     { name: chat.name, screen: () => <Text>chat</Text>, binding: chat.binding },
   ];
   render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
+}
+
+afterEach(() => {
+  registry.reset();
+  jest.restoreAllMocks();
+});
+
+it('gives every opening of the chat route a controller for the ID it was given', () => {
+  renderChatRoute();
 
   act(() => navigator.to('/chatScreen/:itemId', { itemId: 'game-1' }));
   const first = registry.find(ChatController);
@@ -41,5 +54,16 @@ it('gives every opening of the chat route a controller for the ID it was given',
   const second = registry.find(ChatController);
   expect(second).not.toBe(first);
   expect(second.itemId).toBe('game-2');
-  registry.reset();
+});
+
+it("gives a chat opened over another game's chat that game's own controller", () => {
+  renderChatRoute();
+  act(() => navigator.to('/chatScreen/:itemId', { itemId: 'game-1' }));
+  const first = registry.find(ChatController);
+  act(() => navigator.to('/chatScreen/:itemId', { itemId: 'game-2' }));
+  expect(registry.find(ChatController).itemId).toBe('game-2');
+
+  // The second chat's controller goes with its route.
+  act(() => navigator.back());
+  expect(registry.isRegistered(ChatController)).toBe(false);
 });

@@ -3,7 +3,6 @@ import { ChatController } from '@/controllers/chat/ChatController';
 import { registry, type RouteArguments, type RouteDefinition } from '@/framework';
 import { LudoSingleNavigation } from '@/navigations/LudoSingleNavigation';
 import { LudoTournamentNavigation } from '@/navigations/LudoTournamentNavigation';
-import { placeholderScreen } from '@/screens/PlaceholderScreen';
 import { AuthCheckScreen } from '@/screens/auth/AuthCheckScreen';
 import { ChatScreen } from '@/screens/chat/ChatScreen';
 import { TournamentDetailsScreen } from '@/screens/ludo_tournament/TournamentDetailsScreen';

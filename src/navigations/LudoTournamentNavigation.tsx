@@ -1,12 +1,11 @@
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppTabBar, TabPages, type TabDestination } from './AppTabBar';
-import { tabPlaceholder } from './TabPlaceholder';
+import { ActiveTournamentScreen } from '@/screens/ludo_tournament/ActiveTournamentScreen';
+import { JoinTournamentScreen } from '@/screens/ludo_tournament/JoinTournamentScreen';
+import { TournamentGamesScreen } from '@/screens/ludo_tournament/TournamentGamesScreen';
 
-const JoinTournamentScreen = tabPlaceholder('Join Tournament');
-const ActiveTournamentScreen = tabPlaceholder('Active Tournaments');
-const TournamentGamesScreen = tabPlaceholder('Tournament Games');
+import { AppTabBar, TabPages, type TabDestination } from './AppTabBar';
 
 const DESTINATIONS: TabDestination[] = [
   { key: 'join', title: 'Join Tournament', unfocusedIcon: 'magnify', focusedIcon: 'magnify' },

@@ -101,7 +101,7 @@ describe('LudoSingleNavigation', () => {
 describe('LudoTournamentNavigation', () => {
   it('starts on "Join Tournament" and switches tabs', () => {
     renderInApp(<LudoTournamentNavigation />);
-    expect(within(selectedPage()).getByText('Join Tournament')).toBeOnTheScreen();
+    expect(within(selectedPage()).getByText('Game List')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('tab-games'));
     expect(within(selectedPage()).getByText('Tournament Games')).toBeOnTheScreen();
   });

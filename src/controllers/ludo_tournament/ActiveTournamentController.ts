@@ -1,0 +1,25 @@
+import { where } from '@/backend/types';
+import { Controller, ObservableValue } from '@/framework';
+import { ActiveTournamentModel } from '@/models/ludo_tournament/ActiveTournamentModel';
+
+import { listenToRecords } from './liveRecords';
+
+/** Every tournament under way, whether or not the player takes part. */
+export class ActiveTournamentController extends Controller {
+  readonly tournamentList = new ObservableValue<ActiveTournamentModel[]>([], 'tournamentList');
+
+  override onInit(): void {
+    this._getTournaments();
+  }
+
+  _getTournaments(): void {
+    this.own(
+      listenToRecords(
+        { collection: 'Tournaments', where: where.equal('status', 'pending') },
+        (document) => ActiveTournamentModel.fromFirestore(document),
+        this.tournamentList,
+        (error) => console.log(`Error fetching tournaments: ${String(error)}`),
+      ),
+    );
+  }
+}
