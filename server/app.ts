@@ -21,6 +21,7 @@ import { allowCrossOrigin, installHttpConventions, maxJsonBody, pageOriginPolicy
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/routes';
 import { opsRoutes } from './ops/routes';
+import { paymentRoutes } from './payments/routes';
 import type { DemoPlayer } from './ops/seed';
 import { announce, openDataFolder, seedFreshDataFolder } from './startup';
 import { objectNotFound, storageRoutes } from './storage/routes';
@@ -90,6 +91,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(storageRoutes, { context });
   await app.register(functionRoutes, { context });
   await app.register(opsRoutes, { context });
+  await app.register(paymentRoutes, { context });
   await app.register(liveRoutes, { hub, allowedOrigins: pageOriginPolicy(store.settings) });
   await app.register(webRoutes, { context });
 

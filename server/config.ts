@@ -28,7 +28,30 @@ export interface ServerSettings {
   challengeMaxAmount: number;
   /** How long the other player may dispute a declared winner before the payout. */
   challengeDisputeWindowSeconds: number;
+  /** The smallest and largest single deposit, in whole rupees. */
+  depositMinAmount: number;
+  depositMaxAmount: number;
+  /** The most one player may deposit within 24 hours (paid and still open orders). */
+  depositDailyCap: number;
+  /** The smallest withdrawal, in whole rupees. */
+  withdrawalMinAmount: number;
+  /** Who takes the money in: the local checkout page, or the Cashfree gateway. */
+  payments: PaymentsChoice;
+  /** Cashfree's API credentials; the secret also signs its webhooks. Never sent to the app. */
+  cashfreeAppId: string;
+  cashfreeSecret: string;
+  cashfreeEnvironment: CashfreeEnvironment;
+  /** The order API's base, e.g. https://sandbox.cashfree.com/pg (tests point it elsewhere). */
+  cashfreeApiUrl: string;
 }
+
+export type PaymentsChoice = 'sandbox' | 'cashfree';
+export type CashfreeEnvironment = 'sandbox' | 'production';
+
+export const cashfreeApiUrls: Record<CashfreeEnvironment, string> = {
+  sandbox: 'https://sandbox.cashfree.com/pg',
+  production: 'https://api.cashfree.com/pg',
+};
 
 function env(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -46,6 +69,42 @@ function numberSetting(
 }
 
 const wholeRupees = (n: number) => Number.isSafeInteger(n) && n > 0;
+
+function choiceSetting<T extends string>(name: string, choices: readonly T[], fallback: T): T {
+  const value = env(process.env[name], fallback);
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${choices.join(', ')}`);
+  }
+  return value as T;
+}
+
+function paymentSettings() {
+  const payments = choiceSetting<PaymentsChoice>(
+    'PAWNLY_PAYMENTS',
+    ['sandbox', 'cashfree'],
+    'sandbox',
+  );
+  const cashfreeEnvironment = choiceSetting<CashfreeEnvironment>(
+    'PAWNLY_CASHFREE_ENVIRONMENT',
+    ['sandbox', 'production'],
+    'sandbox',
+  );
+  const cashfreeAppId = env(process.env.PAWNLY_CASHFREE_APP_ID, '');
+  const cashfreeSecret = env(process.env.PAWNLY_CASHFREE_SECRET, '');
+  if (payments === 'cashfree' && (cashfreeAppId === '' || cashfreeSecret === '')) {
+    throw new Error(
+      'PAWNLY_PAYMENTS=cashfree needs PAWNLY_CASHFREE_APP_ID and PAWNLY_CASHFREE_SECRET',
+    );
+  }
+  const cashfreeApiUrl = env(
+    process.env.PAWNLY_CASHFREE_API_URL,
+    cashfreeApiUrls[cashfreeEnvironment],
+  ).replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(cashfreeApiUrl)) {
+    throw new Error('PAWNLY_CASHFREE_API_URL must be an http(s) address');
+  }
+  return { payments, cashfreeAppId, cashfreeSecret, cashfreeEnvironment, cashfreeApiUrl };
+}
 
 export function settingsFromEnvironment(): ServerSettings {
   const port = Number(env(process.env.PAWNLY_PORT, '8787'));
@@ -89,6 +148,31 @@ export function settingsFromEnvironment(): ServerSettings {
       (n) => Number.isFinite(n) && n >= 0,
       'a number of seconds (0 or more)',
     ),
+    depositMinAmount: numberSetting(
+      'PAWNLY_DEPOSIT_MIN_AMOUNT',
+      1,
+      wholeRupees,
+      'a whole number of rupees above 0',
+    ),
+    depositMaxAmount: numberSetting(
+      'PAWNLY_DEPOSIT_MAX_AMOUNT',
+      100_000,
+      wholeRupees,
+      'a whole number of rupees above 0',
+    ),
+    depositDailyCap: numberSetting(
+      'PAWNLY_DEPOSIT_DAILY_CAP',
+      200_000,
+      wholeRupees,
+      'a whole number of rupees above 0',
+    ),
+    withdrawalMinAmount: numberSetting(
+      'PAWNLY_WITHDRAWAL_MIN_AMOUNT',
+      50,
+      wholeRupees,
+      'a whole number of rupees above 0',
+    ),
+    ...paymentSettings(),
   };
 }
 

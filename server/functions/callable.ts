@@ -12,19 +12,29 @@
  *   publicCallable(schema, { prepare: async (caller, args) => ..., run: (tx, caller, args, prepared) => ... })
  */
 import type { z } from 'zod';
+import type { ServerSettings } from '../config';
 import type { Caller } from '../rules/rules';
-import type { Tx } from '../store/Store';
+import type { Reader, Tx } from '../store/Store';
 
 /** What the dispatcher knows of the request besides the caller and the arguments. */
 export interface CallRequest {
   clientAddress: string;
 }
 
+/**
+ * What `prepare` gets besides the caller and the arguments: the request, the settings, and
+ * reads of the committed data (checks repeated in `run` before anything is written).
+ */
+export interface PrepareRequest extends CallRequest {
+  settings: ServerSettings;
+  reader: Reader;
+}
+
 export interface Callable<Args = unknown, Prepared = unknown> {
   readonly schema: z.ZodType<Args>;
   /** Most functions act for a signed-in player; the few that do not say so. */
   readonly public: boolean;
-  prepare?(caller: Caller | null, args: Args, request: CallRequest): Promise<Prepared>;
+  prepare?(caller: Caller | null, args: Args, request: PrepareRequest): Promise<Prepared>;
   run(tx: Tx, caller: Caller | null, args: Args, prepared: Prepared): unknown;
 }
 
@@ -34,7 +44,7 @@ export type FunctionTable = Record<string, Callable<any, any>>;
 type Run<C, A, P> = (tx: Tx, caller: C, args: A, prepared: P) => unknown;
 
 interface Steps<C, A, P> {
-  prepare(caller: C, args: A, request: CallRequest): Promise<P>;
+  prepare(caller: C, args: A, request: PrepareRequest): Promise<P>;
   run: Run<C, A, P>;
 }
 

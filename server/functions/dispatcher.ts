@@ -104,6 +104,12 @@ export async function dispatch(
   const parsed = fn.schema.safeParse(args, { error: describeIssue });
   if (!parsed.success) throw new HttpsError('invalid-argument', firstIssue(parsed.error).message);
   const prepared =
-    fn.prepare === undefined ? undefined : await fn.prepare(caller, parsed.data, request);
+    fn.prepare === undefined
+      ? undefined
+      : await fn.prepare(caller, parsed.data, {
+          ...request,
+          settings: store.settings,
+          reader: store.reader,
+        });
   return store.transact((tx) => fn.run(tx, caller, parsed.data, prepared));
 }

@@ -2,14 +2,20 @@
 import type { FunctionTable } from './callable';
 import { challengeFunctions } from './challenges';
 import { createUser } from './createUser';
+import { getToken } from './getToken';
 import { ludoKingIdUpdate } from './ludoKingIdUpdate';
+import { moneyWithdrawRequest } from './moneyWithdrawRequest';
 import { profilePicUrlUpdate } from './profilePicUrlUpdate';
 import { setDeviceToken } from './setDeviceToken';
+import { updateUpi } from './updateUpi';
 
 export const functions: FunctionTable = {
   createUser,
   ludoKingIdUpdate,
   profilePicUrlUpdate,
   setDeviceToken,
+  getToken,
+  moneyWithdrawRequest,
+  updateUpi,
   ...challengeFunctions,
 };

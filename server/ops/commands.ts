@@ -17,6 +17,7 @@ import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
 import { challengeCommands } from './challenges';
 import { describePlayers, seedDemoData } from './seed';
+import { withdrawalCommands } from './withdrawals';
 import { appControlDefaults, appControlsPath, profilePath } from '../store/paths';
 import type { Store } from '../store/Store';
 import type { Data } from '../store/values';
@@ -259,6 +260,7 @@ export const commands: Record<string, Command> = {
   },
 
   ...challengeCommands,
+  ...withdrawalCommands,
 };
 
 export function helpText(): string {

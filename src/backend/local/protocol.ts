@@ -82,6 +82,14 @@ export const paths = {
   live: '/api/live',
   /** Followed by the operator command. */
   ops: '/api/ops/',
+  /**
+   * The sandbox checkout page: followed by the order ID, then
+   * `?session=<payment_session_id>&origin=<the opening page's origin>` (each URL-encoded).
+   * The page reports `{type: 'pawnly-checkout', orderId, status: 'PAID' | 'FAILED'}` to
+   * `window.opener` (posted to that origin, when it is one the backend serves; otherwise to the
+   * backend's own) and closes, or to `window.ReactNativeWebView` in a WebView.
+   */
+  checkout: '/pay/',
 } as const;
 
 export interface SignInRequest {

@@ -1,0 +1,138 @@
+/**
+ * The operator's withdrawal commands: the queue of requests, paying one (the payout itself
+ * happens outside this backend) and rejecting one, which refunds it through the ledger.
+ */
+import { hasHiddenControls } from '../functions/text';
+import { HttpsError } from '../functions/HttpsError';
+import {
+  findWithdrawal,
+  listWithdrawals,
+  markWithdrawalPaid,
+  rejectWithdrawal,
+  withdrawalStatuses,
+  type Withdrawal,
+  type WithdrawalStatus,
+} from '../payments/withdrawals';
+import type { Reader, Tx } from '../store/Store';
+import { OpsError, type OpsContext, type OpsResult } from './commands';
+
+interface WithdrawalCommand {
+  usage: string;
+  run(context: OpsContext, words: string[]): OpsResult;
+}
+
+const listLimit = 500;
+const maxReasonLength = 500;
+
+function emailOf(reader: Reader, uid: string): string {
+  const row = reader.sql('SELECT email FROM accounts WHERE uid = ?').get(uid) as
+    { email: string } | undefined;
+  return row?.email ?? uid;
+}
+
+function describe(reader: Reader, w: Withdrawal): string {
+  const decided =
+    w.decidedAt === null ? '' : `  ${w.status} ${new Date(w.decidedAt).toISOString()}`;
+  return `${w.id}  ${w.status}  ₹${w.amount}  to ${w.upi}  ${emailOf(reader, w.uid)}  requested ${new Date(w.requestedAt).toISOString()}${decided}${w.reason ? `  reason: ${w.reason}` : ''}`;
+}
+
+function logged(tx: Tx, command: string, detail: object): void {
+  tx.sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)').run(
+    tx.nowMillis,
+    command,
+    JSON.stringify(detail),
+  );
+}
+
+function idOf(id: string | undefined): string {
+  if (id === undefined || id === '') throw new OpsError("Give the withdrawal's ID.");
+  return id;
+}
+
+/** Why a withdrawal cannot be decided now (it was decided before, or does not exist). */
+function notPending(reader: Reader, id: string): OpsError {
+  const found = findWithdrawal(reader, id);
+  return new OpsError(
+    found === null
+      ? `No withdrawal with the ID ${id}.`
+      : `Withdrawal ${id} is already ${found.status}.`,
+  );
+}
+
+export const withdrawalCommands: Record<string, WithdrawalCommand> = {
+  withdrawals: {
+    usage:
+      'withdrawals [status]         list withdrawals, oldest first (pending, paid, rejected, all; default pending)',
+    run({ store }, [word = 'pending']) {
+      if (word !== 'all' && !(withdrawalStatuses as readonly string[]).includes(word)) {
+        throw new OpsError(
+          `Unknown status "${word}". Give one of: ${withdrawalStatuses.join(', ')}, all.`,
+        );
+      }
+      const status = word === 'all' ? null : (word as WithdrawalStatus);
+      const { shown, total } = listWithdrawals(store.reader, status, listLimit);
+      if (shown.length === 0) {
+        return {
+          text: status === null ? 'No withdrawals.' : `No ${status} withdrawals.`,
+          data: [],
+        };
+      }
+      const more = total - shown.length;
+      const data = shown.map((w) => ({ ...w, email: emailOf(store.reader, w.uid) }));
+      return {
+        text:
+          shown.map((w) => describe(store.reader, w)).join('\n') +
+          (more > 0 ? `\n… and ${more} more` : ''),
+        data,
+      };
+    },
+  },
+
+  pay: {
+    usage: 'pay <id>                     mark a pending withdrawal paid (after paying it out)',
+    run({ store }, [word]) {
+      const id = idOf(word);
+      const paid = store.transact((tx) => {
+        const done = markWithdrawalPaid(tx, id);
+        if (done === null) throw notPending(tx, id);
+        logged(tx, 'pay', { id, uid: done.uid, amount: done.amount });
+        return done;
+      });
+      return {
+        text: `Withdrawal ${id} of ₹${paid.amount} to ${paid.upi} is marked paid.`,
+        data: paid,
+      };
+    },
+  },
+
+  reject: {
+    usage: 'reject <id> <reason>         refuse a pending withdrawal and refund it to the wallet',
+    run({ store }, [word, ...reasonWords]) {
+      const id = idOf(word);
+      const reason = reasonWords.join(' ').trim();
+      if (reason === '') throw new OpsError('Give a reason for the rejection.');
+      if (reason.length > maxReasonLength || hasHiddenControls(reason)) {
+        throw new OpsError(
+          `The reason must be at most ${maxReasonLength} characters, without control characters.`,
+        );
+      }
+      let rejected: Withdrawal;
+      try {
+        rejected = store.transact((tx) => {
+          const done = rejectWithdrawal(tx, id, reason);
+          if (done === null) throw notPending(tx, id);
+          logged(tx, 'reject', { id, uid: done.uid, amount: done.amount, reason });
+          return done;
+        });
+      } catch (error) {
+        // The refund is a credit, held to the ledger's bound on a balance.
+        if (error instanceof HttpsError) throw new OpsError(`Refused: ${error.message}`);
+        throw error;
+      }
+      return {
+        text: `Withdrawal ${id} is rejected; ₹${rejected.amount} went back to ${emailOf(store.reader, rejected.uid)}.`,
+        data: rejected,
+      };
+    },
+  },
+};

@@ -1,0 +1,209 @@
+/**
+ * The payments room. With the sandbox: the checkout page `GET /pay/<order_id>?session=…` and
+ * its form `POST /pay/<order_id>`. With Cashfree: the gateway's webhook, whose signature is
+ * checked before anything is read, and whose order is fetched from the gateway before a
+ * rupee is credited.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { paths } from '../../src/backend/local/protocol';
+import type { RoomOptions, ServerContext } from '../context';
+import { ApiError, invalidArgument } from '../errors';
+import { pageOriginPolicy } from '../http';
+import { GatewayError } from './cashfree';
+import { checkoutPage, invalidCheckoutPage, resultPage, type ReportedStatus } from './checkoutPage';
+import {
+  creditPaidOrder,
+  failOrder,
+  findOrder,
+  orderIdPattern,
+  sessionMatches,
+  type Order,
+} from './orders';
+import { CashfreeProvider, cashfreeWebhookPath, paymentProviderFor } from './provider';
+
+const maxFormBody = 4 * 1024;
+const maxWebhookBody = 64 * 1024;
+const maxSessionLength = 200;
+const maxOriginLength = 200;
+
+function text(value: unknown, max: number): string {
+  return typeof value === 'string' && value.length <= max ? value : '';
+}
+
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  render: (nonce: string) => string,
+): FastifyReply {
+  const nonce = crypto.randomBytes(16).toString('base64');
+  return (
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // The address carries the payment session: it must not travel on as a Referer.
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
+          `form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+      )
+      .send(render(nonce))
+  );
+}
+
+/** The sandbox order behind an address and its session, or null for anything else. */
+function sandboxOrder(context: ServerContext, orderId: string, session: string): Order | null {
+  if (!orderIdPattern.test(orderId) || session === '') return null;
+  const order = findOrder(context.store.reader, orderId);
+  if (order === null || order.provider !== 'sandbox' || !sessionMatches(order, session)) {
+    return null;
+  }
+  return order;
+}
+
+const reported = (order: Order): ReportedStatus => (order.status === 'PAID' ? 'PAID' : 'FAILED');
+
+async function sandboxCheckout(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { store, settings } = context;
+  const originAllowed = pageOriginPolicy(settings);
+
+  /** Where the result may be posted: the origin the app gave, if it is one of ours. */
+  const openerOrigin = (request: FastifyRequest, given: string): string => {
+    if (given !== '' && originAllowed(given, request.headers.host)) return new URL(given).origin;
+    return new URL(settings.publicUrl).origin;
+  };
+
+  // The page's form is posted as application/x-www-form-urlencoded.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: maxFormBody },
+    (_request, body: string, done) => done(null, new URLSearchParams(body)),
+  );
+
+  app.get<{ Params: { orderId: string } }>(`${paths.checkout}:orderId`, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const session = text(query.session, maxSessionLength);
+    const origin = openerOrigin(request, text(query.origin, maxOriginLength));
+    const order = sandboxOrder(context, request.params.orderId, session);
+    if (order === null) return sendPage(reply, 404, invalidCheckoutPage);
+    if (order.status !== 'ACTIVE' || order.expiresAt <= Date.now()) {
+      return sendPage(reply, 200, (nonce) =>
+        resultPage(nonce, { orderId: order.orderId, status: reported(order) }, origin),
+      );
+    }
+    const action = `${paths.checkout}${order.orderId}`;
+    return sendPage(reply, 200, (nonce) =>
+      checkoutPage(
+        nonce,
+        { orderId: order.orderId, amount: order.amount, session, origin },
+        action,
+      ),
+    );
+  });
+
+  app.post<{ Params: { orderId: string } }>(`${paths.checkout}:orderId`, async (request, reply) => {
+    const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    const session = text(form.get('session'), maxSessionLength);
+    const outcome = form.get('outcome');
+    const origin = openerOrigin(request, text(form.get('origin'), maxOriginLength));
+    const order = sandboxOrder(context, request.params.orderId, session);
+    if (order === null) return sendPage(reply, 404, invalidCheckoutPage);
+    if (outcome !== 'paid' && outcome !== 'failed') {
+      throw invalidArgument('The checkout form must say "paid" or "failed".');
+    }
+    store.transact((tx) => {
+      // An order left open past its time is abandoned: paying it now credits nothing.
+      if (outcome === 'paid' && tx.nowMillis < order.expiresAt) creditPaidOrder(tx, order.orderId);
+      else failOrder(tx, order.orderId);
+    });
+    const settled = findOrder(store.reader, order.orderId) ?? order;
+    return sendPage(reply, 200, (nonce) =>
+      resultPage(nonce, { orderId: settled.orderId, status: reported(settled) }, origin),
+    );
+  });
+}
+
+function webhookOrderId(raw: string): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(raw);
+  } catch {
+    throw invalidArgument('The webhook body must be JSON.');
+  }
+  const orderId = (body as { data?: { order?: { order_id?: unknown } } } | null)?.data?.order
+    ?.order_id;
+  if (typeof orderId !== 'string' || orderId === '' || orderId.length > 64) {
+    throw invalidArgument('The webhook names no order.');
+  }
+  return orderId;
+}
+
+async function cashfreeWebhook(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { store, settings } = context;
+  const provider = paymentProviderFor(settings);
+  if (!(provider instanceof CashfreeProvider)) throw new Error('Cashfree is not the provider');
+  const { gateway } = provider;
+
+  // The signature is over the raw body, so it is kept as text, whatever its declared type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: maxWebhookBody },
+    (_request, body: string, done) => done(null, body),
+  );
+
+  app.post(cashfreeWebhookPath, async (request) => {
+    const raw = typeof request.body === 'string' ? request.body : '';
+    const timestamp = request.headers['x-webhook-timestamp'];
+    const signature = request.headers['x-webhook-signature'];
+    if (
+      typeof timestamp !== 'string' ||
+      typeof signature !== 'string' ||
+      timestamp.length > 32 ||
+      signature.length > 128 ||
+      !gateway.verifyWebhook(raw, timestamp, signature)
+    ) {
+      throw new ApiError(401, 'unauthenticated', 'The webhook signature does not match.');
+    }
+    const orderId = webhookOrderId(raw);
+    const order = findOrder(store.reader, orderId);
+    // An order this backend did not make: nothing to credit, and nothing to send again.
+    if (order === null || order.provider !== 'cashfree') return { status: 'ignored' };
+    if (order.status !== 'ACTIVE') return { status: order.status };
+
+    let remote;
+    try {
+      remote = await gateway.fetchOrder(orderId);
+    } catch (error) {
+      if (!(error instanceof GatewayError)) throw error;
+      console.error(`Cashfree webhook for ${orderId}: ${error.message}`);
+      // The gateway sends a webhook again when it is not answered with 200.
+      throw new ApiError(503, 'unavailable', 'The order could not be checked; try again later.');
+    }
+    if (remote.status === 'PAID') {
+      if (remote.amount !== order.amount) {
+        console.error(
+          `Cashfree order ${orderId} is paid with ₹${remote.amount}, not ₹${order.amount}; not credited`,
+        );
+      } else {
+        store.transact((tx) => creditPaidOrder(tx, orderId));
+      }
+    } else if (remote.status === 'EXPIRED' || remote.status === 'TERMINATED') {
+      store.transact((tx) => failOrder(tx, orderId));
+    }
+    // A failed attempt leaves the order ACTIVE: the player may still pay it in the checkout.
+    return { status: findOrder(store.reader, orderId)?.status ?? order.status };
+  });
+}
+
+export const paymentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
+  if (context.settings.payments === 'cashfree') {
+    await app.register(async (room) => cashfreeWebhook(room, context));
+  } else {
+    await app.register(async (room) => sandboxCheckout(room, context));
+  }
+};
