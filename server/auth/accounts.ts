@@ -3,6 +3,7 @@
  * service's codes and messages, because the app shows the message as it comes.
  */
 import { ApiError } from '../errors';
+import { dropDevice, dropDevices } from '../push/devices';
 import { digest, randomId, randomSecret } from '../store/ids';
 import type { Reader, Tx } from '../store/Store';
 import type { Caller } from '../rules/rules';
@@ -188,12 +189,20 @@ export function sessionCaller(reader: Reader, token: string | null | undefined):
   return row ?? null;
 }
 
-export function endSession(tx: Tx, token: string): void {
+/**
+ * Signs one session out. The device it was signed in on, when named, stops receiving the
+ * player's pushes.
+ */
+export function endSession(tx: Tx, token: string, deviceToken?: string): void {
+  const caller = sessionCaller(tx, token);
   tx.sql('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+  if (caller !== null && deviceToken !== undefined) dropDevice(tx, caller.uid, deviceToken);
 }
 
+/** Signs the account out everywhere: no device of it receives its pushes any longer. */
 export function endSessions(tx: Tx, uid: string): void {
   tx.sql('DELETE FROM sessions WHERE uid = ?').run(uid);
+  dropDevices(tx, uid);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { paths } from '../../src/backend/local/protocol';
 import type { RoomOptions } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, invalidArgument } from '../errors';
+import { textLimits } from '../functions/text';
 import { jsonObject } from '../http';
 import {
   checkResetToken,
@@ -54,8 +55,20 @@ export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context
 
   app.post(paths.signOut, async (request) => {
     const token = bearerToken(request);
+    const body = request.body === undefined ? {} : jsonObject(request.body);
+    const deviceToken = body.deviceToken;
+    if (
+      deviceToken !== undefined &&
+      (typeof deviceToken !== 'string' ||
+        deviceToken === '' ||
+        deviceToken.length > textLimits.deviceToken)
+    ) {
+      throw invalidArgument(
+        `The device token must be a text of 1 to ${textLimits.deviceToken} characters.`,
+      );
+    }
     if (token !== null) {
-      store.transact((tx) => endSession(tx, token));
+      store.transact((tx) => endSession(tx, token, deviceToken));
       // Its open sockets stop receiving the player's data at once.
       hub.endSession(token);
     }

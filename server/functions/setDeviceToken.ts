@@ -1,6 +1,6 @@
 /** The push token of the caller's device. */
 import { z } from 'zod';
-import { digest } from '../store/ids';
+import { saveDevice } from '../push/devices';
 import { callable } from './callable';
 import { textLimits } from './text';
 
@@ -15,10 +15,7 @@ export const setDeviceTokenSchema = z.object({
 });
 
 export const setDeviceToken = callable(setDeviceTokenSchema, (tx, caller, { token }) => {
-  // Only the digest is kept: the token is a secret of the device.
-  tx.sql(
-    `INSERT INTO devices (token_hash, uid, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (token_hash) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
-  ).run(digest(token), caller.uid, tx.nowMillis);
+  // A device that another player signed in on before is theirs no longer.
+  saveDevice(tx, caller.uid, token);
   return 'FCM token updated successfully';
 });

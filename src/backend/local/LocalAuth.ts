@@ -6,6 +6,7 @@
 import { AuthError, type AuthPort, type AuthUser, type Unsubscribe } from '../types';
 import { BackendError, type HttpClient } from './http';
 import type { LiveConnection } from './LiveConnection';
+import { knownDeviceToken } from './LocalMessaging';
 import type { TokenStore } from './options';
 import { paths, type SessionResponse, type SignInResponse } from './protocol';
 
@@ -96,7 +97,11 @@ export class LocalAuth implements AuthPort {
     await this.forget();
     if (token !== null) {
       // Ending the session on the server is a courtesy; the app is signed out either way.
-      await this.http.post(paths.signOut, {}, token).catch(() => undefined);
+      // Naming the device stops the player's pushes to it.
+      const deviceToken = await knownDeviceToken(this.tokens);
+      await this.http
+        .post(paths.signOut, deviceToken === null ? {} : { deviceToken }, token)
+        .catch(() => undefined);
     }
   }
 

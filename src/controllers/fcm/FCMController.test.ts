@@ -1,3 +1,4 @@
+import { AppRoutes } from '@/app_routes';
 import { FunctionsError } from '@/backend/types';
 import { FakeBackend, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { navigator, registry, snackbars } from '@/framework';
@@ -20,6 +21,7 @@ beforeEach(() => {
   fake.messaging.authorizationStatus = 'authorized';
   fake.messaging.token = 'device-token-1';
   fake.functions.returns('setDeviceToken', 'FCM token updated successfully');
+  fake.auth.setUser({ uid: 'uid-1', email: 'asha@example.com' });
 });
 
 afterEach(() => {
@@ -82,6 +84,65 @@ describe('FCMController.requestPermissionsAndgetToken', () => {
 
     fake.messaging.open({ data: { itemId: 'game-8' } });
     expect(opened).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a permission granted after sign-in', () => {
+  beforeEach(async () => {
+    fake.messaging.authorizationStatus = 'notDetermined';
+    fake.messaging.statusAfterRequest = 'denied';
+    await controller.requestPermissionsAndgetToken();
+    expect(fake.functions.callsOf('setDeviceToken')).toEqual([]);
+  });
+
+  it('sends the token that comes with it', async () => {
+    fake.messaging.refreshToken('device-token-late');
+    await Promise.resolve();
+
+    expect(fake.functions.callsOf('setDeviceToken')).toEqual([{ token: 'device-token-late' }]);
+    expect(controller.fcmToken.peek()).toBe('device-token-late');
+  });
+
+  it('keeps a token that comes while signed out for the next sign-in', async () => {
+    fake.auth.setUser(null);
+    fake.messaging.refreshToken('device-token-late');
+    await Promise.resolve();
+    expect(fake.functions.callsOf('setDeviceToken')).toEqual([]);
+
+    fake.auth.setUser({ uid: 'uid-2', email: 'ravi@example.com' });
+    fake.messaging.authorizationStatus = 'authorized';
+    await controller.requestPermissionsAndgetToken();
+    expect(fake.functions.callsOf('setDeviceToken')).toEqual([{ token: 'device-token-late' }]);
+    // One subscription still, so the next refresh is sent once.
+    expect(fake.messaging.tokenListeners.size).toBe(1);
+  });
+});
+
+describe('FCMController._handleMessageData', () => {
+  const routeCases = AppRoutes.routes.map(({ name }) => ({
+    data: { screen: name, itemId: 'game-7' },
+    opens: name,
+  }));
+
+  test.each(routeCases)('opens $opens with the whole data map', ({ data, opens }) => {
+    controller._handleMessageData(data);
+    expect(opened.mock.calls).toEqual([[opens, data]]);
+  });
+
+  test.each([
+    { case: 'an unknown screen', data: { screen: '/nowhere', itemId: 'game-7' }, logs: true },
+    {
+      case: 'a route name with a path of its own',
+      data: { screen: '/chatScreen/game-7' },
+      logs: true,
+    },
+    { case: 'an empty screen', data: { screen: '' }, logs: true },
+    { case: 'no screen', data: { itemId: 'game-7' }, logs: false },
+  ])('opens nothing for $case', ({ data, logs }) => {
+    controller._handleMessageData(data);
+    expect(opened).not.toHaveBeenCalled();
+    const logged = jest.mocked(console.log).mock.calls.flat().join('\n');
+    expect(logged.includes('Notification for an unknown screen')).toBe(logs);
   });
 });
 

@@ -1,3 +1,4 @@
+import { AppRoutes } from '@/app_routes';
 import { backend } from '@/backend';
 import type { RemoteMessage } from '@/backend/types';
 import {
@@ -6,6 +7,8 @@ import {
   runGuardedCallableAction,
 } from '@/controllers/global/guardedCallableAction';
 import { Controller, navigator, ObservableValue, snackbars } from '@/framework';
+
+import { routeOfMessage } from './routeOfMessage';
 
 export const FOREGROUND_NOTIFICATION_MS = 10_000;
 
@@ -26,19 +29,16 @@ export class FCMController extends Controller {
       }
       const firstRun = !this.subscribed;
       this.subscribed = true;
+      if (firstRun) {
+        // Followed whatever the permission: a token can also come once the player grants
+        // the permission later, in the system's settings.
+        this.own(messaging.onTokenRefresh((fresh) => this.tokenRefreshed(fresh)));
+      }
       if (status === 'authorized' || status === 'provisional') {
         const token = await messaging.getToken();
         if (token !== null) {
           this.fcmToken.value = token;
           await this.sendToBackend(token);
-        }
-        if (firstRun) {
-          this.own(
-            messaging.onTokenRefresh((fresh) => {
-              this.fcmToken.value = fresh;
-              void this.sendToBackend(fresh);
-            }),
-          );
         }
       }
       if (!firstRun) return;
@@ -64,9 +64,18 @@ export class FCMController extends Controller {
 
   _handleMessageData(data: Record<string, string>): void {
     console.log(`Notification data: ${describe(data)}`);
-    const screen = data.screen;
-    if (screen === undefined || screen === null) return;
-    navigator.to(screen, data);
+    const route = routeOfMessage(
+      data,
+      AppRoutes.routes.map((entry) => entry.name),
+    );
+    if (route !== null) navigator.to(route.name, route.args);
+  }
+
+  /** A new token is saved for the signed-in player; signed out, the next sign-in sends it. */
+  private tokenRefreshed(token: string): void {
+    this.fcmToken.value = token;
+    if (backend().auth.currentUser() === null) return;
+    void this.sendToBackend(token);
   }
 
   /** Saves the token; only failures are shown, and nothing on screen waits for it. */

@@ -1,0 +1,33 @@
+/**
+ * The devices that receive a player's pushes, by the digest of their device token (the token
+ * is a secret of the device and is never kept). A device belongs to one player at a time: the
+ * player who signed in on it last.
+ */
+import type { Reader, Tx } from '../store/Store';
+import { digest } from '../store/ids';
+
+/** The device now receives this player's pushes, and no longer anyone else's. */
+export function saveDevice(tx: Tx, uid: string, token: string): void {
+  tx.sql(
+    `INSERT INTO devices (token_hash, uid, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (token_hash) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
+  ).run(digest(token), uid, tx.nowMillis);
+}
+
+/** The player signed out on this device. Another player's device is left alone. */
+export function dropDevice(tx: Tx, uid: string, token: string): void {
+  tx.sql('DELETE FROM devices WHERE token_hash = ? AND uid = ?').run(digest(token), uid);
+}
+
+/** The player is signed out everywhere. */
+export function dropDevices(tx: Tx, uid: string): void {
+  tx.sql('DELETE FROM devices WHERE uid = ?').run(uid);
+}
+
+/** How many devices receive the player's pushes. */
+export function deviceCount(reader: Reader, uid: string): number {
+  const row = reader.sql('SELECT COUNT(*) AS n FROM devices WHERE uid = ?').get(uid) as {
+    n: number;
+  };
+  return row.n;
+}
