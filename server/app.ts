@@ -15,6 +15,7 @@ import { documentRoutes } from './documents/routes';
 import { ApiError, errorHandler, pathOf, sendApiError } from './errors';
 import { functions as allFunctions } from './functions';
 import { startChallengeBackground } from './functions/challenges/background';
+import { tournamentBackground } from './functions/tournaments/background';
 import type { FunctionTable } from './functions/dispatcher';
 import { functionRoutes } from './functions/routes';
 import { allowCrossOrigin, installHttpConventions, maxJsonBody, pageOriginPolicy } from './http';
@@ -107,8 +108,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   store.settings.publicUrl = (store.settings.publicUrl || url).replace(/\/+$/, '');
 
   const seeded = seedFreshDataFolder(folder, settings);
-  // Pays the winners whose dispute windows closed, also while the server was down.
-  const challenges = startChallengeBackground(store, hub);
+  // Pays the winners whose dispute windows closed and decides the tournament games whose
+  // deadlines passed, also while the server was down.
+  const challenges = startChallengeBackground(store, hub, tournamentBackground(store, hub));
   const withdraw = announce(settings.dataDir, url);
 
   let closed: Promise<void> | undefined;

@@ -28,6 +28,13 @@ export interface ServerSettings {
   challengeMaxAmount: number;
   /** How long the other player may dispute a declared winner before the payout. */
   challengeDisputeWindowSeconds: number;
+  /** How long the players of a tournament game have for each step before the backend decides. */
+  tournamentCodeSeconds: number;
+  tournamentResultSeconds: number;
+  /** How long the other player may dispute a tournament game's declared winner. */
+  tournamentDisputeWindowSeconds: number;
+  /** The review time shown on a disputed tournament game; an operator decides it. */
+  tournamentReviewSeconds: number;
   /** The smallest and largest single deposit, in whole rupees. */
   depositMinAmount: number;
   depositMaxAmount: number;
@@ -69,6 +76,15 @@ function numberSetting(
 }
 
 const wholeRupees = (n: number) => Number.isSafeInteger(n) && n > 0;
+
+// Whole seconds, so that every deadline is a whole number of milliseconds.
+const secondsSetting = (name: string, fallback: number) =>
+  numberSetting(
+    name,
+    fallback,
+    (n) => Number.isSafeInteger(n) && n >= 0,
+    'a whole number of seconds (0 or more)',
+  );
 
 function choiceSetting<T extends string>(name: string, choices: readonly T[], fallback: T): T {
   const value = env(process.env[name], fallback);
@@ -148,6 +164,13 @@ export function settingsFromEnvironment(): ServerSettings {
       (n) => Number.isFinite(n) && n >= 0,
       'a number of seconds (0 or more)',
     ),
+    tournamentCodeSeconds: secondsSetting('PAWNLY_TOURNAMENT_CODE_SECONDS', 15 * 60),
+    tournamentResultSeconds: secondsSetting('PAWNLY_TOURNAMENT_RESULT_SECONDS', 60 * 60),
+    tournamentDisputeWindowSeconds: secondsSetting(
+      'PAWNLY_TOURNAMENT_DISPUTE_WINDOW_SECONDS',
+      15 * 60,
+    ),
+    tournamentReviewSeconds: secondsSetting('PAWNLY_TOURNAMENT_REVIEW_SECONDS', 24 * 60 * 60),
     depositMinAmount: numberSetting(
       'PAWNLY_DEPOSIT_MIN_AMOUNT',
       1,

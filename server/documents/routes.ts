@@ -7,6 +7,7 @@ import { paths } from '../../src/backend/local/protocol';
 import { callerOf } from '../auth/caller';
 import type { RoomOptions } from '../context';
 import { ApiError, invalidArgument } from '../errors';
+import { notifyChatMessage } from '../functions/tournaments/chat';
 import { jsonObject } from '../http';
 import { canReadDocument, nodePushRefusal, viewDocument } from '../rules/rules';
 import { isDocumentPath, isNodePath, splitDocumentPath } from '../store/Store';
@@ -40,7 +41,10 @@ export const documentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { con
     const key = store.transact((tx) => {
       const refusal = nodePushRefusal(caller, path, value as Data, tx);
       if (refusal !== null) throw permissionDenied(refusal);
-      return tx.pushNode(path, value as Data);
+      const key = tx.pushNode(path, value as Data);
+      // Accepted, so the caller is a player of the game: the other one hears of it.
+      if (caller !== null) notifyChatMessage(tx, path, value as Data, caller.uid);
+      return key;
     });
     return { key };
   });

@@ -7,6 +7,7 @@ import { ludoKingIdUpdate } from './ludoKingIdUpdate';
 import { moneyWithdrawRequest } from './moneyWithdrawRequest';
 import { profilePicUrlUpdate } from './profilePicUrlUpdate';
 import { setDeviceToken } from './setDeviceToken';
+import { tournamentFunctions } from './tournaments';
 import { updateUpi } from './updateUpi';
 
 export const functions: FunctionTable = {
@@ -18,4 +19,5 @@ export const functions: FunctionTable = {
   moneyWithdrawRequest,
   updateUpi,
   ...challengeFunctions,
+  ...tournamentFunctions,
 };

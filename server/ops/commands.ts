@@ -17,6 +17,7 @@ import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
 import { challengeCommands } from './challenges';
 import { describePlayers, seedDemoData } from './seed';
+import { tournamentCommands } from './tournaments';
 import { withdrawalCommands } from './withdrawals';
 import { appControlDefaults, appControlsPath, profilePath } from '../store/paths';
 import type { Store } from '../store/Store';
@@ -260,6 +261,7 @@ export const commands: Record<string, Command> = {
   },
 
   ...challengeCommands,
+  ...tournamentCommands,
   ...withdrawalCommands,
 };
 

@@ -1,14 +1,20 @@
 /**
- * Demo data for a fresh data folder: a few players with money and Ludo King IDs, and the app
- * controls document. Passwords are generated here and handed back for printing; none is
- * built in.
+ * Demo data for a fresh data folder: a few players with money and Ludo King IDs, the app
+ * controls document and a few tournament queues. Passwords are generated here and handed back
+ * for printing; none is built in.
  */
 import { findAccountByEmail, setPassword } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { registerPlayer } from '../functions/createUser';
 import { moveMoney } from '../functions/ledger';
+import { openQueue } from '../functions/tournaments/queues';
 import { randomId } from '../store/ids';
-import { appControlDefaults, appControlsPath, profilePath } from '../store/paths';
+import {
+  appControlDefaults,
+  appControlsPath,
+  profilePath,
+  tournamentQueuesCollection,
+} from '../store/paths';
 import type { Store } from '../store/Store';
 
 export interface DemoPlayer {
@@ -45,6 +51,21 @@ const demoPlayers = [
 
 export const demoStartingBalance = 1000;
 
+/** Tournament queues to join, from a quick one of two players to one of eight. */
+const demoQueues = [
+  { fee: 10, size: 2, prizes: [{ rank: 1, amount: 18 }] },
+  { fee: 50, size: 4, prizes: [{ rank: 1, amount: 190 }] },
+  {
+    fee: 100,
+    size: 8,
+    prizes: [
+      { rank: 1, amount: 500 },
+      { rank: 2, amount: 200 },
+      { rank: 3, amount: 50 },
+    ],
+  },
+];
+
 /**
  * Creates the demo players that do not exist yet. A demo player that exists gets a freshly
  * generated password instead, so that the printed list always signs in.
@@ -67,6 +88,9 @@ export function seedDemoData(store: Store): DemoPlayer[] {
       players.push({ email: player.email, password, nickName: player.nickName, created: true });
     }
     if (tx.getDoc(appControlsPath) === null) tx.setDoc(appControlsPath, appControlDefaults);
+    if (tx.listCollection(tournamentQueuesCollection).length === 0) {
+      for (const queue of demoQueues) openQueue(tx, queue.fee, queue.size, queue.prizes);
+    }
     return players;
   });
 }

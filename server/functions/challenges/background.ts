@@ -5,13 +5,18 @@
  */
 import type { LiveHub } from '../../live/LiveHub';
 import { pushToUser } from '../../push/push';
-import { Scheduler } from '../../scheduler/Scheduler';
+import { Scheduler, type JobHandler } from '../../scheduler/Scheduler';
 import type { Store } from '../../store/Store';
 import { payoutJob, sendChallengePushes, settleUndisputed } from './challenge';
 
-export function startChallengeBackground(store: Store, hub: LiveHub): { stop(): void } {
+/** `otherJobs` are the handlers of other rooms' jobs: a database has one running scheduler. */
+export function startChallengeBackground(
+  store: Store,
+  hub: LiveHub,
+  otherJobs: Record<string, JobHandler> = {},
+): { stop(): void } {
   sendChallengePushes(store.db, (uid, content) => pushToUser(hub, uid, content));
-  const scheduler = new Scheduler(store, { [payoutJob]: settleUndisputed });
+  const scheduler = new Scheduler(store, { ...otherJobs, [payoutJob]: settleUndisputed });
   scheduler.start();
   return { stop: () => scheduler.stop() };
 }

@@ -1,0 +1,10 @@
+/** The tournament functions by the names the app calls them. */
+import { joinTournamentQueue } from './joinTournamentQueue';
+import { updateTournamentGameData } from './updateTournamentGameData';
+import { uploadFileDataTournament } from './uploadFileDataTournament';
+
+export const tournamentFunctions = {
+  joinTournamentQueue,
+  updateTournamentGameData,
+  uploadFileDataTournament,
+};
