@@ -1,10 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectRoute, openApp, snackbar } from './support/app';
 import { createPlayer, ops, signIn } from './support/players';
 
 /** The page of the tab bar that is showing (the others are built but hidden). */
 const selectedPage = (page: Page) => page.getByTestId('tab-page-selected');
+
+/**
+ * Which page of a tab bar is showing, by position: every page is built, and the one showing
+ * carries the testID. (The web build of the bar does not mark its selected tab for the
+ * accessibility tree, so the bar itself cannot tell.)
+ */
+function shownPageIndex(bar: Locator) {
+  return bar
+    .getByTestId('tab-page-selected')
+    .evaluate((page) => Array.from(page.parentElement?.children ?? []).indexOf(page));
+}
 
 async function signedIn(page: Page) {
   const player = await createPlayer();
@@ -35,11 +46,18 @@ test.describe('home and game modes', () => {
     for (const label of ['All Challanges', 'Create Challange', 'My Challanges']) {
       await expect(single.getByRole('tab', { name: label })).toBeVisible();
     }
-    await expect(single.getByTestId('tab-page-selected')).toHaveText('All Challanges');
+    // The open list is shared with the other tests' players, so only its frame is certain;
+    // a new player's own list is empty.
+    const shown = single.getByTestId('tab-page-selected');
+    await expect.poll(() => shownPageIndex(single)).toBe(0);
+    await expect(shown.getByText('Game List', { exact: true })).toBeVisible();
+    await expect(shown.getByTestId('sort-button')).toBeVisible();
     await single.getByRole('tab', { name: 'My Challanges' }).click();
-    await expect(single.getByTestId('tab-page-selected')).toHaveText('My Challanges');
+    await expect.poll(() => shownPageIndex(single)).toBe(2);
+    await expect(shown.getByText('My Challenges', { exact: true })).toBeVisible();
+    await expect(shown.getByText('No games found.', { exact: true })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('ludo-single.png') });
-    // The game-mode screens have no app bar: the back action returns to the landing tabs.
+    // The back action returns to the landing tabs.
     await page.keyboard.press('Escape');
     await expectRoute(page, '/');
     await expect(page.getByTestId('tile-ludo-tournament')).toBeVisible();
@@ -50,18 +68,20 @@ test.describe('home and game modes', () => {
     for (const label of ['Join Tournament', 'Active Tournaments', 'Tournament Games']) {
       await expect(tournament.getByRole('tab', { name: label })).toBeVisible();
     }
-    await expect(tournament.getByTestId('tab-page-selected')).toHaveText('Join Tournament');
+    // The tournament tabs' contents are their own screens' business; here only the bar.
+    await expect.poll(() => shownPageIndex(tournament)).toBe(0);
     await tournament.getByRole('tab', { name: 'Active Tournaments' }).click();
-    await expect(tournament.getByTestId('tab-page-selected')).toHaveText('Active Tournaments');
+    await expect.poll(() => shownPageIndex(tournament)).toBe(1);
     await page.screenshot({ path: test.info().outputPath('ludo-tournament.png') });
     await page.keyboard.press('Escape');
     await expectRoute(page, '/');
 
     // A new visit starts again at the first tab.
     await page.getByTestId('tile-ludo-single').click();
-    await expect(page.getByTestId('ludo-single').getByTestId('tab-page-selected')).toHaveText(
-      'All Challanges',
-    );
+    await expect.poll(() => shownPageIndex(page.getByTestId('ludo-single'))).toBe(0);
+    await expect(
+      page.getByTestId('ludo-single').getByTestId('tab-page-selected').getByText('Game List'),
+    ).toBeVisible();
   });
 });
 

@@ -3,6 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { DISPUTE_WINDOW_SECONDS } from './support/challenges';
+
 // One fresh backend for the whole run, with a data folder of its own. The values are fixed in
 // the environment on first load, so the workers (which load this file again) agree with it.
 // A port of its own for each run, so that two runs on one machine do not collide.
@@ -56,6 +58,11 @@ export default defineConfig({
       PAWNLY_DATA_DIR: process.env.PAWNLY_E2E_DATA_DIR,
       PAWNLY_WEB_DIR: process.env.PAWNLY_WEB_DIR ?? 'dist-e2e',
       PAWNLY_SEED: '1',
+      // Every player of the suite registers from this one address.
+      PAWNLY_REGISTRATIONS_PER_MINUTE: '10000',
+      // Short enough for a game to reach its payout within a test, long enough for the other
+      // player to upload a screenshot and dispute in time.
+      PAWNLY_CHALLENGE_DISPUTE_WINDOW_SECONDS: String(DISPUTE_WINDOW_SECONDS),
     },
   },
 });
