@@ -6,6 +6,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['unit and contract tests', 'npx', ['jest', '--ci']],
+  ['Android manifest', 'node', ['scripts/check-android.mjs']],
   ['browser tests', 'node', ['scripts/e2e.mjs']],
 ];
 

@@ -129,7 +129,7 @@ describe('FCMController._handleMessageData', () => {
     expect(opened.mock.calls).toEqual([[opens, data]]);
   });
 
-  test.each([
+  test.each<{ case: string; data: Record<string, string>; logs: boolean }>([
     { case: 'an unknown screen', data: { screen: '/nowhere', itemId: 'game-7' }, logs: true },
     {
       case: 'a route name with a path of its own',
