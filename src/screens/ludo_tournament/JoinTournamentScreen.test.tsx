@@ -1,0 +1,185 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { lightTheme } from '@/app_theme';
+import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
+import type { DocumentData } from '@/backend/types';
+import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
+import { DialogHost, dialogs, navigator, registry, snackbars } from '@/framework';
+import { JoinTournamentModel } from '@/models/ludo_tournament/JoinTournamentModel';
+import { registerStartupControllers } from '@/startup';
+
+import { JoinTournamentScreen } from './JoinTournamentScreen';
+import { TournamentDetailsScreen } from './TournamentDetailsScreen';
+
+let fake: FakeBackend;
+
+function queue(name: string, fields: DocumentData = {}) {
+  fake.firestore.setDoc(`TournamentQueues/${name}`, {
+    id: 1,
+    entryFee: 50,
+    maxParticipants: 4,
+    queue: [],
+    winAmount: 180,
+    type: 'singleWinner',
+    ...fields,
+  });
+}
+
+async function renderTab() {
+  fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId: 'LK1' });
+  registerStartupControllers();
+  fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
+  await flush();
+  render(
+    <PaperProvider theme={lightTheme}>
+      <JoinTournamentScreen />
+      <DialogHost />
+    </PaperProvider>,
+  );
+  await act(flush);
+}
+
+const card = (id: number) => within(screen.getByTestId(`queue-${id}`));
+
+beforeEach(() => {
+  fake = installFreshFakeBackend();
+  jest.spyOn(snackbars, 'show').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  act(() => {
+    while (dialogs.isOpen) dialogs.closeTop();
+  });
+  registry.reset();
+  jest.restoreAllMocks();
+});
+
+describe('JoinTournamentScreen', () => {
+  it('shows each queue with its prize, fee button and places', async () => {
+    queue('a', { id: 3, queue: ['ravi'], winAmount: 380, entryFee: 100, type: 'topTwo' });
+    await renderTab();
+    for (const text of ['Winning Amount', 'topTwo', '₹380', 'Spots Open: 3', 'Status: 1/4']) {
+      expect(card(3).getByText(text)).toBeOnTheScreen();
+    }
+    expect(card(3).getByTestId('join-3')).toHaveTextContent('₹100');
+    expect(screen.getByTestId('queue-3-bar')).toHaveAccessibilityValue({ now: 25 });
+  });
+
+  test.each([
+    { case: 'joined', entries: ['ravi', 'asha'], places: 4, joined: true, open: 2 },
+    { case: 'full, not joined', entries: ['a', 'b', 'c', 'd'], places: 4, joined: false, open: 0 },
+    { case: 'overfull', entries: ['a', 'b', 'c'], places: 2, joined: false, open: -1 },
+    { case: 'without places', entries: [], places: 0, joined: false, open: 0 },
+  ])('a queue $case', async ({ entries, places, joined, open }) => {
+    queue('a', { id: 1, queue: entries, maxParticipants: places });
+    await renderTab();
+    expect(card(1).queryByText('Joined') !== null).toBe(joined);
+    expect(card(1).queryByTestId('join-1') !== null).toBe(!joined);
+    expect(card(1).getByText(`Spots Open: ${open}`)).toBeOnTheScreen();
+    const now = places > 0 ? Math.round((entries.length / places) * 100) : 0;
+    expect(screen.getByTestId('queue-1-bar')).toHaveAccessibilityValue({ now });
+  });
+
+  it('joins with the fee button and opens the details with a tap elsewhere', async () => {
+    fake.functions.returns('joinTournamentQueue', 'Tournament Joined Successfully');
+    queue('a', { id: 4, entryFee: 20 });
+    await renderTab();
+    const to = jest.spyOn(navigator, 'to').mockImplementation(() => undefined);
+
+    fireEvent.press(screen.getByTestId('join-4'));
+    await act(flush);
+    expect(fake.functions.callsOf('joinTournamentQueue')).toEqual([{ id: 4, amount: 20 }]);
+    expect(to).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('queue-4'));
+    expect(to).toHaveBeenCalledWith('/tournamentDetails', expect.any(JoinTournamentModel));
+    expect((to.mock.calls[0][1] as JoinTournamentModel).id).toBe(4);
+  });
+
+  it('orders by prize pool from the sort menu, marking the choice', async () => {
+    queue('a', { id: 1, winAmount: 100 });
+    queue('b', { id: 2, winAmount: 300 });
+    await renderTab();
+    const order = () =>
+      screen.getAllByTestId(/^queue-\d+$/).map((node) => node.props.testID as string);
+    fireEvent.press(screen.getByTestId('sort-button'));
+    fireEvent.press(screen.getByTestId('sort-option-Amount (Highest First)'));
+    expect(order()).toEqual(['queue-2', 'queue-1']);
+    fireEvent.press(screen.getByTestId('sort-button'));
+    expect(screen.getByTestId('sort-option-Amount (Highest First)')).toBeSelected();
+    expect(screen.getByTestId('sort-option-Amount (Lowest First)')).not.toBeSelected();
+  });
+
+  it('reads "No Tournaments found." without queues, and gives way to the busy page', async () => {
+    await renderTab();
+    expect(screen.getByText('No Tournaments found.')).toBeOnTheScreen();
+    act(() => LoadingScreenController.to.setLoading(true));
+    expect(screen.getByTestId('loading-screen')).toBeOnTheScreen();
+    expect(screen.queryByText('No Tournaments found.')).toBeNull();
+  });
+});
+
+describe('TournamentDetailsScreen', () => {
+  function renderDetails(args: unknown) {
+    jest.spyOn(navigator, 'arguments', 'get').mockReturnValue(args);
+    render(
+      <PaperProvider theme={lightTheme}>
+        <TournamentDetailsScreen />
+      </PaperProvider>,
+    );
+  }
+  const record = (data: DocumentData) => JoinTournamentModel.fromFirestore({ data });
+  const rows = () =>
+    screen.queryAllByTestId(/^prize-row-\d+$/).map((row) =>
+      within(row)
+        .getAllByText(/.+/)
+        .map((node) => node.props.children),
+    );
+
+  it('shows the prize pool, the places and a prize row per rank', () => {
+    renderDetails(
+      record({
+        winAmount: 700,
+        maxParticipants: 8,
+        queue: ['a', 'b'],
+        winnerStructure: [
+          { rank: 1, amount: 400 },
+          { rank: 2, amount: 200 },
+          { rank: 3, amount: 100 },
+        ],
+      }),
+    );
+    for (const text of ['Contest Details', 'Guaranteed Prize Pool', '₹700', 'Winnings']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Spots Open: 6')).toBeOnTheScreen();
+    expect(screen.getByText('RANK')).toBeOnTheScreen();
+    expect(rows()).toEqual([
+      ['1🏆', ['₹', '400']],
+      ['2🏆', ['₹', '200']],
+      ['# 3', ['₹', '100']],
+    ]);
+    expect(screen.queryByTestId(/^join-/)).toBeNull();
+  });
+
+  it('shows no header over an empty prize table', () => {
+    renderDetails(record({ winAmount: 50 }));
+    expect(screen.getByText('Winnings')).toBeOnTheScreen();
+    expect(screen.queryByText('RANK')).toBeNull();
+    expect(rows()).toEqual([]);
+  });
+
+  test.each([
+    { case: 'a queue map', args: { winAmount: 90, maxParticipants: 2 }, prize: '₹90' },
+    { case: 'nothing', args: undefined, prize: '₹0' },
+    {
+      case: 'a map of texts',
+      args: { winAmount: '90', screen: '/tournamentDetails' },
+      prize: '₹0',
+    },
+  ])('opened with $case shows $prize', ({ args, prize }) => {
+    renderDetails(args);
+    expect(screen.getByText(prize)).toBeOnTheScreen();
+  });
+});
