@@ -22,9 +22,10 @@ export async function main(): Promise<void> {
   // 2. The backend, before anything touches it.
   const backend = createBackend();
   installBackend(backend);
-  await backend.initialize();
-  // 3. Messages that arrive while the app is in the background.
+  // 3. Messages that arrive while the app is in the background. Set before the first await:
+  // a headless start on Android finds its task only if it was defined while the bundle loaded.
   backend.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  await backend.initialize();
   // 4. The application root.
   runInAction(() => rootElement.set(<MyApp />));
 }

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import type { AuthorizationStatus, RemoteMessage } from '@/backend/types';
@@ -12,11 +13,6 @@ import {
 /** The channel that the app config names as the default for pushes. */
 export const NOTIFICATION_CHANNEL = 'pawnly';
 const BACKGROUND_TASK = 'pawnly-background-notification';
-
-/** The part of expo-task-manager that the background handler needs. */
-interface TaskManager {
-  defineTask<T>(name: string, task: (body: { data: T; error: unknown }) => Promise<void>): void;
-}
 
 function statusOf(permission: Notifications.NotificationPermissionsStatus): AuthorizationStatus {
   if (permission.granted) return 'authorized';
@@ -135,18 +131,9 @@ export function createSystemNotifications(): SystemNotifications {
     },
 
     registerBackgroundHandler(handler) {
-      // Pushes that arrive while the app is not running start a headless task. The task
-      // runner is a separate native module; without it the tray still shows notification
-      // messages, and only the handler does not run.
-      let taskManager: TaskManager;
-      try {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        taskManager = require('expo-task-manager');
-      } catch {
-        console.log('Background notifications: expo-task-manager is not installed');
-        return;
-      }
-      taskManager.defineTask<Notifications.NotificationTaskPayload>(
+      // Pushes that arrive while the app is not running start a headless task, which finds
+      // its handler only if it was defined while the bundle loaded (see `main`).
+      TaskManager.defineTask<Notifications.NotificationTaskPayload>(
         BACKGROUND_TASK,
         async ({ data }) => {
           const message = messageOfTask(data);
