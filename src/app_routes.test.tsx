@@ -61,6 +61,7 @@ it("gives a chat opened over another game's chat that game's own controller", ()
   act(() => navigator.to('/chatScreen/:itemId', { itemId: 'game-1' }));
   const first = registry.find(ChatController);
   act(() => navigator.to('/chatScreen/:itemId', { itemId: 'game-2' }));
+  expect(registry.find(ChatController)).not.toBe(first);
   expect(registry.find(ChatController).itemId).toBe('game-2');
 
   // The second chat's controller goes with its route.

@@ -220,7 +220,13 @@ describe('TournamentGamesController screenshot upload', () => {
     });
   });
 
-  test.each([
+  test.each<{
+    case: string;
+    uploadError: Error | null;
+    register: () => string;
+    message: string;
+    registerCalls: number;
+  }>([
     {
       case: 'a failed upload',
       uploadError: new Error('connection reset'),

@@ -14,7 +14,7 @@ describe('ChatMessage.fromMap', () => {
       value: { sender: 'asha', message: 'x', timestamp: 5, id: 'm1' },
       read: { sender: 'asha', message: 'x', timestamp: 5 },
     },
-  ])('reads $value', ({ value, read }) => {
+  ] as { value: FieldValue; read: object }[])('reads $value', ({ value, read }) => {
     expect({ ...ChatMessage.fromMap(value) }).toEqual(read);
   });
 

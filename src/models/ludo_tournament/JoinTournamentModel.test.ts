@@ -8,6 +8,7 @@ import {
   openPlaces,
   prizeRankText,
 } from './JoinTournamentModel';
+import type { FieldMap } from './listFields';
 
 const full: DocumentData = {
   id: 7,
@@ -110,7 +111,10 @@ describe('queue figures', () => {
     { row: { rank: 3, amount: 100 }, index: 2, text: '# 3' },
     { row: { rank: '4-10', amount: 10 }, index: 3, text: '# 4-10' },
     { row: { amount: 10 }, index: 4, text: '# null' },
-  ])('prize row $index reads "$text"', ({ row, index, text }) => {
-    expect(prizeRankText(row, index)).toBe(text);
-  });
+  ] as { row: FieldMap; index: number; text: string }[])(
+    'prize row $index reads "$text"',
+    ({ row, index, text }) => {
+      expect(prizeRankText(row, index)).toBe(text);
+    },
+  );
 });
