@@ -1,6 +1,7 @@
 import { settings } from '@/config/settings';
 
 import { defaultLocalBackendUrl } from './defaultLocalBackendUrl';
+import { lazyBackend } from './lazyBackend';
 import { createLocalBackend } from './local';
 import type { Backend } from './types';
 
@@ -10,7 +11,16 @@ export function createBackend(): Backend {
     case 'local':
       return createLocalBackend({ baseUrl: settings.localBackendUrl || defaultLocalBackendUrl() });
     case 'firebase':
-      throw new Error('This build has no Firebase adapter; set EXPO_PUBLIC_BACKEND=local');
+      // Loaded on demand: the Firebase SDK stays out of the bundle of a local deployment.
+      return lazyBackend(async () => {
+        const { createFirebaseBackend, emulatorsOnHost } = await import('./firebase');
+        const { project, vapidKey, emulatorHost } = settings.firebase;
+        return createFirebaseBackend({
+          project,
+          vapidKey,
+          emulators: emulatorHost === '' ? undefined : emulatorsOnHost(emulatorHost),
+        });
+      });
     default:
       throw new Error(`Unknown backend setting "${String(settings.backend)}"`);
   }

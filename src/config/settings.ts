@@ -21,14 +21,20 @@ export const settings = {
    */
   localBackendUrl: setting(process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL, ''),
 
-  /** The Firebase option set: the six values the default app is initialised with. */
   firebase: {
-    apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, ''),
-    appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, ''),
-    messagingSenderId: setting(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, ''),
-    projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, ''),
-    databaseURL: setting(process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL, ''),
-    storageBucket: setting(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, ''),
+    /** The Firebase option set: the six values the default app is initialised with. */
+    project: {
+      apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, ''),
+      appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, ''),
+      messagingSenderId: setting(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, ''),
+      projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, ''),
+      databaseURL: setting(process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL, ''),
+      storageBucket: setting(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, ''),
+    },
+    /** The web push certificate's public key; empty leaves the web app without pushes. */
+    vapidKey: setting(process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY, ''),
+    /** A host running `firebase emulators:start` on its default ports; empty for the project. */
+    emulatorHost: setting(process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST, ''),
   },
 
   /** Avatar service: scheme and host, and the image shown for an address without an avatar. */

@@ -31,6 +31,12 @@ export function describeBackendContract(harness: ContractHarness): void {
     };
   }
 
+  /** `describe`, or a skipped one under a title that names the missing ability. */
+  function describeNeeding(capability: Capability, name: string, fn: () => void) {
+    if (harness.capabilities[capability]) describe(name, fn);
+    else describe.skip(`${name} [needs ${capability}]`, fn);
+  }
+
   async function signedIn(
     player: NewPlayer = newPlayer(),
   ): Promise<{ backend: Backend; user: AuthUser }> {
@@ -180,7 +186,7 @@ export function describeBackendContract(harness: ContractHarness): void {
     });
   });
 
-  describe('callable functions', () => {
+  describeNeeding('data', 'callable functions', () => {
     test('an unknown name is answered with a FunctionsError', async () => {
       const failure = await harness
         .connect()
@@ -238,7 +244,7 @@ export function describeBackendContract(harness: ContractHarness): void {
     );
   });
 
-  describe('documents', () => {
+  describeNeeding('data', 'documents', () => {
     test('a read gives exists, id and the field map, timestamps as Timestamp', async () => {
       const { backend, user } = await signedIn();
       const profile = await backend.firestore.getDoc(`Users/${user.uid}/basic/profile`);
@@ -512,7 +518,7 @@ export function describeBackendContract(harness: ContractHarness): void {
     });
   });
 
-  describe('realtime nodes', () => {
+  describeNeeding('data', 'realtime nodes', () => {
     test('a listen delivers the last N children by the ordering child, exists false when empty', async () => {
       const { backend: amy, user: amyUser } = await signedIn();
       const { backend: bob, user: bobUser } = await signedIn();
@@ -551,7 +557,7 @@ export function describeBackendContract(harness: ContractHarness): void {
     });
   });
 
-  describe('storage', () => {
+  describeNeeding('data', 'storage', () => {
     // A PNG signature, then bytes enough for several progress reports.
     const image = new Uint8Array(300 * 1024).map((_, i) => (i * 31) % 256);
     image.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -586,7 +592,7 @@ export function describeBackendContract(harness: ContractHarness): void {
     );
   });
 
-  describe('reconnecting', () => {
+  describeNeeding('data', 'reconnecting', () => {
     needs('server').test(
       'after a backend restart the subscriptions resume with their data kept',
       async () => {

@@ -12,6 +12,11 @@ import type { AuthUser, Backend, DocumentData } from '../types';
 
 export interface Capabilities {
   /**
+   * Besides accounts, the backend serves documents, realtime nodes, files and functions. A
+   * harness on an accounts service alone (an Auth emulator) runs the account cases only.
+   */
+  data: boolean;
+  /**
    * The backend's own callable functions run behind the port: argument checks, the sign-in
    * requirement and their refusals (a used address). A harness without it scripts functions.
    */

@@ -47,7 +47,13 @@ function connect(tokenStore = createMemoryTokenStore(), baseUrl = running().url)
 }
 
 const harness: ContractHarness = {
-  capabilities: { callables: true, accessRules: true, rememberedSessions: true, server: true },
+  capabilities: {
+    data: true,
+    callables: true,
+    accessRules: true,
+    rememberedSessions: true,
+    server: true,
+  },
 
   async start() {
     server = await startTestServer();

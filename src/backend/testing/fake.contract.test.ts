@@ -17,7 +17,13 @@ function backend(): FakeBackend {
 
 const harness: ContractHarness = {
   // The fake scripts functions, lets every read through and lives inside the test process.
-  capabilities: { callables: false, accessRules: false, rememberedSessions: false, server: false },
+  capabilities: {
+    data: true,
+    callables: false,
+    accessRules: false,
+    rememberedSessions: false,
+    server: false,
+  },
 
   async start() {
     world = new FakeBackend();

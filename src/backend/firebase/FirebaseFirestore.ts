@@ -1,0 +1,129 @@
+/** Documents and queries on Cloud Firestore. */
+import {
+  and,
+  collection,
+  doc,
+  getDoc,
+  onSnapshot,
+  or,
+  orderBy,
+  query,
+  where,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QueryFilterConstraint,
+} from 'firebase/firestore';
+
+import type {
+  DocumentSnapshot,
+  EqualFilter,
+  FirestorePort,
+  GreaterThanFilter,
+  QueryDocument,
+  QueryFilter,
+  QuerySpec,
+  Unsubscribe,
+} from '../types';
+import { isCollectionName, isDocumentPath, isFieldName, refuseListen } from './errors';
+import { fromFirestoreData, toFirestoreScalar } from './values';
+
+function snapshotOf(snapshot: SdkDocumentSnapshot): DocumentSnapshot {
+  const data = snapshot.data();
+  return {
+    exists: snapshot.exists(),
+    id: snapshot.id,
+    data: data === undefined ? {} : fromFirestoreData(data),
+  };
+}
+
+function fieldFilter(filter: EqualFilter | GreaterThanFilter): QueryFilterConstraint {
+  return where(filter.field, filter.op, toFirestoreScalar(filter.value));
+}
+
+function filterOf(filter: QueryFilter): QueryFilterConstraint {
+  switch (filter.op) {
+    case '==':
+    case '>':
+      return fieldFilter(filter);
+    case 'or':
+      return or(fieldFilter(filter.filters[0]), fieldFilter(filter.filters[1]));
+    case 'and':
+      return and(fieldFilter(filter.filters[0]), filterOf(filter.filters[1]));
+  }
+}
+
+function fieldsOf(filter: QueryFilter | undefined): unknown[] {
+  if (filter === undefined) return [];
+  if (filter.op === '==' || filter.op === '>') return [filter.field];
+  return filter.filters.flatMap((f) => fieldsOf(f));
+}
+
+/** Why the port refuses the query before it reaches the SDK, or null. */
+export function queryRefusal(spec: QuerySpec): string | null {
+  if (!isCollectionName(spec.collection)) return 'collection must be a top-level collection name';
+  if (spec.orderBy !== undefined && !isFieldName(spec.orderBy.field)) return 'invalid order field';
+  if (!fieldsOf(spec.where).every(isFieldName)) return 'invalid filter field';
+  return null;
+}
+
+export class FirebaseFirestore implements FirestorePort {
+  constructor(private readonly db: () => Firestore) {}
+
+  async getDoc(path: string): Promise<DocumentSnapshot> {
+    if (!isDocumentPath(path)) throw new TypeError('invalid document path');
+    return snapshotOf(await getDoc(doc(this.db(), path)));
+  }
+
+  onDocSnapshot(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    if (!isDocumentPath(path)) return refuseListen('invalid document path', onError);
+    return onSnapshot(
+      doc(this.db(), path),
+      (snapshot) => deliver(() => snapshotOf(snapshot), onNext, onError),
+      (error) => onError?.(error),
+    );
+  }
+
+  onQuerySnapshot(
+    spec: QuerySpec,
+    onNext: (documents: QueryDocument[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const refusal = queryRefusal(spec);
+    if (refusal !== null) return refuseListen(refusal, onError);
+    const order =
+      spec.orderBy === undefined ? [] : [orderBy(spec.orderBy.field, spec.orderBy.direction)];
+    const target = collection(this.db(), spec.collection);
+    const filter = spec.where === undefined ? null : filterOf(spec.where);
+    let built: Query;
+    if (filter === null) built = query(target, ...order);
+    else if (filter.type === 'where') built = query(target, filter, ...order);
+    else built = query(target, filter, ...order);
+    return onSnapshot(
+      built,
+      (snapshot) =>
+        deliver(
+          () => snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) })),
+          onNext,
+          onError,
+        ),
+      (error) => onError?.(error),
+    );
+  }
+}
+
+/** A delivery with a value the port cannot carry goes to the error handler instead. */
+function deliver<T>(read: () => T, onNext: (value: T) => void, onError?: (error: Error) => void) {
+  let value: T;
+  try {
+    value = read();
+  } catch (error) {
+    onError?.(error as Error);
+    return;
+  }
+  onNext(value);
+}
