@@ -7,7 +7,7 @@ import type { LiveHub } from '../../live/LiveHub';
 import { pushToUser } from '../../push/push';
 import { Scheduler, type JobHandler } from '../../scheduler/Scheduler';
 import type { Store } from '../../store/Store';
-import { payoutJob, sendChallengePushes, settleUndisputed } from './challenge';
+import { indexChallengeIds, payoutJob, sendChallengePushes, settleUndisputed } from './challenge';
 
 /** `otherJobs` are the handlers of other rooms' jobs: a database has one running scheduler. */
 export function startChallengeBackground(
@@ -15,6 +15,7 @@ export function startChallengeBackground(
   hub: LiveHub,
   otherJobs: Record<string, JobHandler> = {},
 ): { stop(): void } {
+  indexChallengeIds(store.db);
   sendChallengePushes(store.db, (uid, content) => pushToUser(hub, uid, content));
   const scheduler = new Scheduler(store, { ...otherJobs, [payoutJob]: settleUndisputed });
   scheduler.start();

@@ -143,13 +143,23 @@ export function updateChallenge(tx: Tx, key: string, fields: Data): void {
 // Readable IDs for players to quote: no 0/O or 1/I/L to mix up.
 const idAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
+/**
+ * The index that the short-ID check of every new challenge reads; without it each post reads
+ * every challenge ever made, in the one writer's time. Created once per database, at start.
+ */
+export const shortIdTaken = `SELECT 1 FROM documents WHERE parent = ? AND json_extract(data, '$.id') = ? LIMIT 1`;
+
+export function indexChallengeIds(db: Db): void {
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS documents_by_short_id ON documents (parent, json_extract(data, '$.id'))`,
+  );
+}
+
 export function newChallengeId(reader: Reader): string {
   for (;;) {
     let id = '';
     for (let i = 0; i < 8; i++) id += idAlphabet[randomInt(idAlphabet.length)];
-    const taken = reader
-      .sql(`SELECT 1 FROM documents WHERE parent = ? AND json_extract(data, '$.id') = ? LIMIT 1`)
-      .get(challengesCollection, id);
+    const taken = reader.sql(shortIdTaken).get(challengesCollection, id);
     if (taken === undefined) return id;
   }
 }

@@ -1,0 +1,245 @@
+/**
+ * Open-list benchmark (`npm run bench:list`): a backend on a temporary data folder holding
+ * 5,000 open challenges, the app's web export in chromium, and two figures:
+ *
+ * - sign-in to first rows: from the press of "Login" until the first challenge rows of "All
+ *   Challanges" are drawn, without the time the script itself takes to tap the home tile
+ *   (the tap's own moment is stamped in the page);
+ * - commit to row: from the commit of a new challenge until its row is drawn at the top of
+ *   the list that is open.
+ *
+ * Both are the median of a few runs. Moments are stamped inside the page (a MutationObserver,
+ * then the next animation frame, so "drawn" means the frame that holds the row) and, for
+ * commits, in this process right after the transaction returns; both read the same clock.
+ *
+ * Settings: BENCH_CHALLENGES (5000), BENCH_SIGN_INS (5), BENCH_NEW_ROWS (9),
+ * BENCH_WEB_DIR (an existing web export to serve instead of building one), CHROMIUM_PATH.
+ */
+import { chromium, devices, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../app';
+import { signIn } from '../auth/accounts';
+import { createChallangeRun } from '../functions/challenges/createChallange';
+import { moveMoney } from '../functions/ledger';
+import { makeDataDir } from '../testing/testServer';
+
+const challengeCount = Number(process.env.BENCH_CHALLENGES ?? 5000);
+const signIns = Number(process.env.BENCH_SIGN_INS ?? 5);
+const newRows = Number(process.env.BENCH_NEW_ROWS ?? 9);
+const creatorCount = 10;
+const goals = { firstRowsMs: 1000, newRowMs: 200 };
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+const { findChromium } = (await import(path.join(root, 'scripts', 'chromium.mjs'))) as {
+  findChromium(options?: { install?: boolean }): string;
+};
+
+/** The web export, built as the browser suite builds it, into a folder of its own. */
+function buildExport(): { dir: string; own: boolean } {
+  const given = process.env.BENCH_WEB_DIR;
+  if (given) return { dir: path.resolve(given), own: false };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pawnly-bench-web-'));
+  console.log('Building the web export…');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (built.status !== 0) throw new Error('the web export failed');
+  return { dir, own: true };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (n: number) => `${Math.round(n)} ms`;
+
+/**
+ * Stamps, inside the page, the press of "Login", the landing tabs, the tap on the tile, the
+ * first drawn challenge row, and each row key's first drawn frame. Kept as text, because the
+ * compiler's helpers for named functions do not exist in the page.
+ */
+const stampScript = `
+(() => {
+  const stamps = {};
+  const rows = {};
+  window.benchStamps = { stamps, rows };
+  document.addEventListener('click', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    if (target.closest('[data-testid="tile-ludo-single"]')) stamps.tap ??= Date.now();
+    const button = target.closest('[role="button"]');
+    if (button && button.textContent.trim() === 'Login') stamps.login ??= Date.now();
+  }, true);
+  new MutationObserver(() => {
+    if (stamps.landing === undefined && document.querySelector('[data-testid="landing-page"]')) {
+      stamps.landing = Date.now();
+    }
+    for (const row of document.querySelectorAll('[data-testid^="challenge-"]')) {
+      const key = row.getAttribute('data-testid').slice('challenge-'.length);
+      if (key in rows) continue;
+      rows[key] = 0;
+      // Drawn: the frame after the row entered the page.
+      requestAnimationFrame(() => {
+        const at = Date.now();
+        rows[key] = at;
+        stamps.firstRow ??= at;
+      });
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();
+`;
+
+interface Stamps {
+  stamps: Record<string, number>;
+  rows: Record<string, number>;
+}
+const readStamps = (page: Page) => page.evaluate<Stamps>('window.benchStamps');
+
+const web = buildExport();
+const dataDir = makeDataDir();
+const server = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  seed: false,
+  dataDir,
+  webDir: web.dir,
+  publicUrl: '',
+  registrationsPerMinute: 10_000,
+});
+const browser = await chromium.launch({ executablePath: findChromium({ install: false }) });
+
+/** Registers a player through `createUser`, as the app does; returns the account's ID. */
+async function register(email: string, nickName: string, password: string): Promise<string> {
+  const response = await fetch(`${server.url}/api/functions/createUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: { name: `Bench ${nickName}`, nickName, email, password, phoneNumber: '9876543210' },
+    }),
+  });
+  const body = (await response.json()) as { result?: unknown };
+  if (body.result !== 'User Created Successfully!!')
+    throw new Error(`createUser: ${JSON.stringify(body)}`);
+  const { user } = await signIn((work) => server.store.transact(work), email, password);
+  return user.uid;
+}
+
+/** Posts a challenge through the callable's own code, in one transaction with its entry. */
+function post(uid: string, amount: number): void {
+  server.store.transact((tx) => createChallangeRun(tx, { uid, email: '' }, { amount }));
+}
+
+/** The keys of the player's challenges (the poster of new rows has only a few). */
+function keysOf(uid: string): Set<string> {
+  const rows = server.store.reader
+    .sql(
+      `SELECT id FROM documents WHERE parent = 'LudoSingleMatches'
+       AND json_extract(data, '$.u1') = ?`,
+    )
+    .all(uid) as { id: string }[];
+  return new Set(rows.map((row) => row.id));
+}
+
+try {
+  const password = 'bench-password';
+  const creators: string[] = [];
+  for (let i = 0; i < creatorCount; i++) {
+    creators.push(await register(`creator${i}@example.com`, `maker${i}`, password));
+  }
+  const viewerEmail = 'viewer@example.com';
+  await register(viewerEmail, 'viewer', password);
+  const poster = await register('poster@example.com', 'poster', password);
+  server.store.transact((tx) => {
+    for (const uid of [...creators, poster])
+      moveMoney(tx, { uid, amount: 1_000_000, case: 'operator adjustment' });
+  });
+  const filling = performance.now();
+  // In batches of a hundred a transaction: one commit per challenge only costs set-up time.
+  for (let first = 0; first < challengeCount; first += 100) {
+    server.store.transact((tx) => {
+      for (let i = first; i < Math.min(first + 100, challengeCount); i++) {
+        const amount = 10 + (i % 50) * 10;
+        createChallangeRun(tx, { uid: creators[i % creatorCount], email: '' }, { amount });
+      }
+    });
+  }
+  console.log(
+    `${challengeCount.toLocaleString('en-US')} open challenges written in ` +
+      `${ms(performance.now() - filling)} (${os.cpus().length} cores, Node ${process.version})`,
+  );
+
+  const openList = async () => {
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
+    const page = await context.newPage();
+    await page.addInitScript({ content: stampScript });
+    await page.goto('/');
+    await page.getByLabel('Email', { exact: true }).fill(viewerEmail);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByTestId('tile-ludo-single').click();
+    await page.locator('[data-testid^="challenge-"]').first().waitFor();
+    await page.waitForFunction('window.benchStamps.stamps.firstRow !== undefined');
+    return page;
+  };
+
+  const toFirstRows: number[] = [];
+  const signInParts: number[] = [];
+  const tapParts: number[] = [];
+  let page: Page | null = null;
+  for (let run = 0; run < signIns; run++) {
+    if (page !== null) await page.context().close();
+    page = await openList();
+    const { stamps } = await readStamps(page);
+    const signedIn = stamps.landing - stamps.login;
+    const listed = stamps.firstRow - stamps.tap;
+    signInParts.push(signedIn);
+    tapParts.push(listed);
+    toFirstRows.push(signedIn + listed);
+  }
+  const shownRows = await page!.locator('[data-testid^="challenge-"]').count();
+
+  // The list stays open on the last page; each new challenge should arrive at its top.
+  const toNewRow: number[] = [];
+  for (let i = 0; i < newRows; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const before = keysOf(poster);
+    // The commit lies within the call; stamping before it counts the transaction in.
+    const committedAt = Date.now();
+    post(poster, 500);
+    const [key] = [...keysOf(poster)].filter((candidate) => !before.has(candidate));
+    await page!.waitForFunction(`(window.benchStamps.rows[${JSON.stringify(key)}] ?? 0) > 0`);
+    const { rows } = await readStamps(page!);
+    toNewRow.push(rows[key] - committedAt);
+  }
+
+  const firstRows = median(toFirstRows);
+  const newRow = median(toNewRow);
+  const verdict = (value: number, goal: number) => (value < goal ? 'goal met' : 'GOAL MISSED');
+  console.log(
+    `sign-in to first rows of "All Challanges": median ${ms(firstRows)} of ${signIns} ` +
+      `(sign-in ${ms(median(signInParts))} + tile to rows ${ms(median(tapParts))}; ` +
+      `all: ${toFirstRows.map(ms).join(', ')}) — goal under ${ms(goals.firstRowsMs)}, ` +
+      verdict(firstRows, goals.firstRowsMs),
+  );
+  console.log(
+    `commit of a new challenge to its row on screen: median ${ms(newRow)} of ${newRows} ` +
+      `(all: ${toNewRow.map(ms).join(', ')}) — goal under ${ms(goals.newRowMs)}, ` +
+      verdict(newRow, goals.newRowMs),
+  );
+  console.log(
+    `rows in the page for ${challengeCount.toLocaleString('en-US')} challenges: ${shownRows}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (web.own) fs.rmSync(web.dir, { recursive: true, force: true });
+}
