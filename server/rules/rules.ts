@@ -30,6 +30,8 @@ type Params = Record<string, string>;
 
 /** A condition on reading documents, and the matching condition on queries. */
 interface ReadCondition {
+  /** What it checks, in a word and its parameters, for rule files kept in step with it. */
+  readonly name: string;
   /** `data` is null when the document does not exist. */
   document(caller: Caller | null, params: Params, data: Data | null): boolean;
   /** True only when every document that the query can return passes `document`. */
@@ -37,6 +39,7 @@ interface ReadCondition {
 }
 
 const signedIn: ReadCondition = {
+  name: 'signedIn',
   document: (caller) => caller !== null,
   query: (caller) => caller !== null,
 };
@@ -44,6 +47,7 @@ const signedIn: ReadCondition = {
 /** The document sits under the caller's own user ID. */
 function pathOwner(param: string): ReadCondition {
   return {
+    name: `pathOwner(${param})`,
     document: (caller, params) => caller !== null && params[param] === caller.uid,
     query: () => false,
   };
@@ -66,6 +70,7 @@ function requiredOr(where: WireFilter | undefined): { field: string; value: Valu
 /** One of the document's fields holds the caller's user ID. */
 function fieldIsCaller(...fields: string[]): ReadCondition {
   return {
+    name: `fieldIsCaller(${fields.join(',')})`,
     document: (caller, _params, data) =>
       caller !== null && data !== null && fields.some((f) => data[f] === caller.uid),
     query: (caller, query) => {
@@ -300,3 +305,10 @@ export function canGetDownloadUrl(caller: Caller | null, path: string): boolean 
 }
 
 export { imageSignatureBytes, maxUploadBytes };
+
+/** The tables themselves, read-only, for checking other renderings of the same policy. */
+export const accessTable: {
+  readonly documents: readonly Readonly<DocumentRule>[];
+  readonly nodes: readonly Readonly<NodeRule>[];
+  readonly files: readonly Readonly<FileRule>[];
+} = { documents: documentRules, nodes: nodeRules, files: fileRules };

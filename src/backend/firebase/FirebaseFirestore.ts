@@ -95,14 +95,7 @@ export class FirebaseFirestore implements FirestorePort {
   ): Unsubscribe {
     const refusal = queryRefusal(spec);
     if (refusal !== null) return refuseListen(refusal, onError);
-    const order =
-      spec.orderBy === undefined ? [] : [orderBy(spec.orderBy.field, spec.orderBy.direction)];
-    const target = collection(this.db(), spec.collection);
-    const filter = spec.where === undefined ? null : filterOf(spec.where);
-    let built: Query;
-    if (filter === null) built = query(target, ...order);
-    else if (filter.type === 'where') built = query(target, filter, ...order);
-    else built = query(target, filter, ...order);
+    const built = buildQuery(this.db(), spec);
     return onSnapshot(
       built,
       (snapshot) =>
@@ -114,6 +107,17 @@ export class FirebaseFirestore implements FirestorePort {
       (error) => onError?.(error),
     );
   }
+}
+
+/** The SDK query of a port query that `queryRefusal` accepted. */
+export function buildQuery(db: Firestore, spec: QuerySpec): Query {
+  const order =
+    spec.orderBy === undefined ? [] : [orderBy(spec.orderBy.field, spec.orderBy.direction)];
+  const target = collection(db, spec.collection);
+  const filter = spec.where === undefined ? null : filterOf(spec.where);
+  if (filter === null) return query(target, ...order);
+  if (filter.type === 'where') return query(target, filter, ...order);
+  return query(target, filter, ...order);
 }
 
 /** A delivery with a value the port cannot carry goes to the error handler instead. */

@@ -1,0 +1,187 @@
+/**
+ * One table of what players try, with the outcome the access policy gives, for every
+ * rendering of the policy: the local backend's rules and the Firebase rule files.
+ */
+import { where, type QuerySpec } from '../../src/backend/types';
+
+export type Player = 'amy' | 'bob' | null;
+
+/** The data every attempt runs against. Amy and Bob play tournament game g1. */
+export const seedDocuments: Record<string, Record<string, unknown>> = {
+  'Users/amy/basic/profile': {
+    email: 'amy@example.com',
+    name: 'Amy',
+    nickName: 'amy',
+    status: 'active',
+  },
+  'Users/cat/basic/profile': { nickName: 'cat', status: 'active' },
+  'Users/amy/basic/balance': { amount: 300 },
+  'Users/amy/basic/wallet': { upi: 'amy@upi' },
+  'Transactions/t1': { user: 'amy', amt: 300, case: 'deposit', type: 'credit' },
+  'LudoSingleMatches/c1': { u1: 'amy', u2: '', status: 3 },
+  'TournamentGames/g1': { p1: 'amy', p2: 'bob', game_status: 'pending' },
+  'TournamentGames/g2': { p1: 'cat', p2: 'dan', game_status: 'pending' },
+  'AppControls/appControls': { maintenanceMode: false },
+};
+
+/** Files that exist before the attempts. */
+export const seedFiles = ['images/amy/1.jpg'];
+
+export type Action =
+  | { kind: 'get'; path: string }
+  | { kind: 'query'; query: QuerySpec }
+  | { kind: 'readNode'; path: string }
+  | { kind: 'push'; path: string; value: Record<string, unknown> }
+  | { kind: 'upload'; path: string; contentType: string; size: number }
+  | { kind: 'downloadUrl'; path: string };
+
+/**
+ * "hidden": the document is readable only without its private fields. The local backend
+ * hands it out without them; Firestore, which cannot hide fields, refuses it.
+ */
+export type Outcome = 'allowed' | 'refused' | 'hidden';
+
+export type Attempt = [name: string, as: Player, action: Action, outcome: Outcome];
+
+const message = (sender: string, extra: Record<string, unknown> = {}) => ({
+  sender,
+  message: 'hi',
+  timestamp: 1,
+  ...extra,
+});
+
+export const attempts: Attempt[] = [
+  ['the own balance', 'amy', { kind: 'get', path: 'Users/amy/basic/balance' }, 'allowed'],
+  ["another player's balance", 'bob', { kind: 'get', path: 'Users/amy/basic/balance' }, 'refused'],
+  ["another player's wallet", 'bob', { kind: 'get', path: 'Users/amy/basic/wallet' }, 'refused'],
+  ['the own profile', 'amy', { kind: 'get', path: 'Users/amy/basic/profile' }, 'allowed'],
+  ["another player's profile", 'bob', { kind: 'get', path: 'Users/amy/basic/profile' }, 'hidden'],
+  ['a public profile', 'bob', { kind: 'get', path: 'Users/cat/basic/profile' }, 'allowed'],
+  ['a profile signed out', null, { kind: 'get', path: 'Users/cat/basic/profile' }, 'refused'],
+  ['contact details', 'amy', { kind: 'get', path: 'Users/amy/private/contact' }, 'refused'],
+  ['an own transaction', 'amy', { kind: 'get', path: 'Transactions/t1' }, 'allowed'],
+  ["another player's transaction", 'bob', { kind: 'get', path: 'Transactions/t1' }, 'refused'],
+  [
+    'own transactions by query',
+    'amy',
+    {
+      kind: 'query',
+      query: {
+        collection: 'Transactions',
+        where: where.equal('user', 'amy'),
+        orderBy: { field: 'timestamp', direction: 'desc' },
+      },
+    },
+    'allowed',
+  ],
+  [
+    "another player's transactions by query",
+    'bob',
+    { kind: 'query', query: { collection: 'Transactions', where: where.equal('user', 'amy') } },
+    'refused',
+  ],
+  ['every transaction', 'bob', { kind: 'query', query: { collection: 'Transactions' } }, 'refused'],
+  ['a challenge', 'bob', { kind: 'get', path: 'LudoSingleMatches/c1' }, 'allowed'],
+  ['a challenge signed out', null, { kind: 'get', path: 'LudoSingleMatches/c1' }, 'refused'],
+  ['the app controls', 'bob', { kind: 'get', path: 'AppControls/appControls' }, 'allowed'],
+  ['an own tournament game', 'bob', { kind: 'get', path: 'TournamentGames/g1' }, 'allowed'],
+  ["others' tournament game", 'bob', { kind: 'get', path: 'TournamentGames/g2' }, 'refused'],
+  [
+    'own tournament games by p1 OR p2',
+    'bob',
+    {
+      kind: 'query',
+      query: {
+        collection: 'TournamentGames',
+        where: where.and(
+          where.equal('game_status', 'pending'),
+          where.or(where.equal('p1', 'bob'), where.equal('p2', 'bob')),
+        ),
+      },
+    },
+    'allowed',
+  ],
+  [
+    'all pending tournament games',
+    'bob',
+    {
+      kind: 'query',
+      query: { collection: 'TournamentGames', where: where.equal('game_status', 'pending') },
+    },
+    'refused',
+  ],
+  ['the chat of an own game', 'bob', { kind: 'readNode', path: 'chats/g1' }, 'allowed'],
+  ["the chat of others' game", 'bob', { kind: 'readNode', path: 'chats/g2' }, 'refused'],
+  [
+    'a message in an own game',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob') },
+    'allowed',
+  ],
+  [
+    "a message in others' game",
+    'bob',
+    { kind: 'push', path: 'chats/g2', value: message('bob') },
+    'refused',
+  ],
+  [
+    'a message as another sender',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('amy') },
+    'refused',
+  ],
+  [
+    'a message over 1000 characters',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob', { message: 'x'.repeat(1001) }) },
+    'refused',
+  ],
+  [
+    'a message with a field of its own',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob', { admin: true }) },
+    'refused',
+  ],
+  [
+    'an own screenshot',
+    'amy',
+    { kind: 'upload', path: 'images/amy/2.jpg', contentType: 'image/jpeg', size: 10 },
+    'allowed',
+  ],
+  [
+    "an upload under another player's ID",
+    'bob',
+    { kind: 'upload', path: 'images/amy/3.jpg', contentType: 'image/jpeg', size: 10 },
+    'refused',
+  ],
+  [
+    'an upload that is not an image',
+    'amy',
+    { kind: 'upload', path: 'tournamentImages/amy/n.txt', contentType: 'text/plain', size: 10 },
+    'refused',
+  ],
+  [
+    'an image over 10 MB',
+    'amy',
+    {
+      kind: 'upload',
+      path: 'images/amy/big.jpg',
+      contentType: 'image/jpeg',
+      size: 10 * 1024 * 1024 + 1,
+    },
+    'refused',
+  ],
+  [
+    'an upload outside the image folders',
+    'amy',
+    { kind: 'upload', path: 'other/amy/x.jpg', contentType: 'image/jpeg', size: 10 },
+    'refused',
+  ],
+  ['the own download URL', 'amy', { kind: 'downloadUrl', path: 'images/amy/1.jpg' }, 'allowed'],
+  [
+    "another player's download URL",
+    'bob',
+    { kind: 'downloadUrl', path: 'images/amy/1.jpg' },
+    'refused',
+  ],
+];

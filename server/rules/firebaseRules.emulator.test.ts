@@ -1,0 +1,128 @@
+/**
+ * The table of attempts against the Firebase rule files, on the Firestore, Database and
+ * Storage emulators. Those need Java 21 and downloaded emulator files; `npm run test:rules`
+ * starts them with `firebase emulators:exec`, which names their hosts in the environment.
+ * Without them this file says so in one line and runs nothing.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  get,
+  limitToLast,
+  orderByChild,
+  push,
+  query,
+  ref,
+  set,
+  type Database,
+} from 'firebase/database';
+import { doc, getDoc, getDocs, setDoc, type Firestore } from 'firebase/firestore';
+import {
+  getDownloadURL,
+  ref as fileRef,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
+
+import { buildQuery } from '../../src/backend/firebase/FirebaseFirestore';
+import { attempts, seedDocuments, seedFiles, type Action, type Player } from './accessAttempts';
+
+const root = join(__dirname, '..', '..');
+const emulatorHosts = {
+  Firestore: process.env.FIRESTORE_EMULATOR_HOST,
+  Database: process.env.FIREBASE_DATABASE_EMULATOR_HOST,
+  Storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
+};
+const missing = Object.entries(emulatorHosts)
+  .filter(([, host]) => !host)
+  .map(([name]) => name);
+
+// The SDK's modular functions take the test contexts' instances as they are.
+const firestoreOf = (context: RulesTestContext) => context.firestore() as unknown as Firestore;
+const databaseOf = (context: RulesTestContext) => context.database() as unknown as Database;
+const storageOf = (context: RulesTestContext) => context.storage() as unknown as FirebaseStorage;
+
+/** The players of each game, as the backend's functions keep them for the chat rules. */
+function chatMembers(): Record<string, Record<string, true>> {
+  const members: Record<string, Record<string, true>> = {};
+  for (const [path, data] of Object.entries(seedDocuments)) {
+    const gameId = /^TournamentGames\/(\w+)$/.exec(path)?.[1];
+    if (gameId !== undefined) {
+      members[gameId] = { [String(data.p1)]: true, [String(data.p2)]: true };
+    }
+  }
+  return members;
+}
+
+function run(context: RulesTestContext, action: Action): Promise<unknown> {
+  switch (action.kind) {
+    case 'get':
+      return getDoc(doc(firestoreOf(context), action.path));
+    case 'query':
+      return getDocs(buildQuery(firestoreOf(context), action.query));
+    case 'readNode':
+      return get(
+        query(ref(databaseOf(context), action.path), orderByChild('timestamp'), limitToLast(30)),
+      );
+    case 'push':
+      return Promise.resolve(push(ref(databaseOf(context), action.path), action.value));
+    case 'upload':
+      return uploadBytes(fileRef(storageOf(context), action.path), new Uint8Array(action.size), {
+        contentType: action.contentType,
+      });
+    case 'downloadUrl':
+      return getDownloadURL(fileRef(storageOf(context), action.path));
+  }
+}
+
+if (missing.length > 0) {
+  process.stdout.write(
+    `Firebase rules suite not run: no ${missing.join(', ')} emulator here (they need Java 21 ` +
+      'and downloaded emulator files); run it with `npm run test:rules` where they are installed.\n',
+  );
+  test.skip('the table of attempts against the Firebase rule files [needs the emulators]', () => {});
+} else {
+  let env: RulesTestEnvironment;
+
+  beforeAll(async () => {
+    env = await initializeTestEnvironment({
+      projectId: 'demo-pawnly',
+      firestore: { rules: readFileSync(join(root, 'firestore.rules'), 'utf8') },
+      database: { rules: readFileSync(join(root, 'database.rules.json'), 'utf8') },
+      storage: { rules: readFileSync(join(root, 'storage.rules'), 'utf8') },
+    });
+    await env.withSecurityRulesDisabled(async (context) => {
+      for (const [path, data] of Object.entries(seedDocuments)) {
+        await setDoc(doc(firestoreOf(context), path), data);
+      }
+      await set(ref(databaseOf(context), 'chatMembers'), chatMembers());
+      for (const path of seedFiles) {
+        await uploadBytes(fileRef(storageOf(context), path), new Uint8Array(10), {
+          contentType: 'image/jpeg',
+        });
+      }
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await env?.cleanup();
+  });
+
+  const contextOf = (as: Player) =>
+    as === null ? env.unauthenticatedContext() : env.authenticatedContext(as);
+
+  // Firestore cannot hide fields: a document readable only without them is refused.
+  test.each(attempts)('%s (as %s)', async (_name, as, action, outcome) => {
+    const attempt = run(contextOf(as), action);
+    if (outcome === 'allowed') await assertSucceeds(attempt);
+    else await assertFails(attempt);
+  });
+}
