@@ -13,7 +13,7 @@ export function DisputeDialog({
   return (
     <ScreenshotUploadDialog
       challengeKey={challengeKey}
-      uploads={controller}
+      uploads={controller.screenshots}
       dispute
       uploadedTitle="Dispute Declaration!!"
       english="I confirm, That I want to report that I am the winner and the other players has wrongfully claimed to be winner. I am aware of the rules regarding punishment for wrongful claim of winnings."

@@ -13,7 +13,7 @@ export function FileUploadDialog({
   return (
     <ScreenshotUploadDialog
       challengeKey={challengeKey}
-      uploads={controller}
+      uploads={controller.screenshots}
       dispute={false}
       uploadedTitle="Winner Declaration!!"
       english="Only Winner of the challange will upload the screenshot file and declare themselves winner."

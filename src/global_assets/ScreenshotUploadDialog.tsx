@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
-import type { UploadState } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
+import type { UploadState } from '@/controllers/global/ScreenshotUpload';
 
 import { GlobalElevatedButton } from './GlobalElevatedButton';
 import { uploadPercentText } from './uploadPercent';

@@ -13,7 +13,7 @@ export function TFileUploadDialog({
   return (
     <ScreenshotUploadDialog
       challengeKey={gameId}
-      uploads={controller}
+      uploads={controller.screenshots}
       dispute={false}
       uploadedTitle="Winner Declaration!!"
       english="Only Winner of the challange will upload the screenshot file and declare themselves winner."

@@ -1,6 +1,6 @@
 import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { FunctionsError, type DocumentData, type UploadProgress } from '@/backend/types';
-import type { UploadState } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
+import type { UploadState } from '@/controllers/global/ScreenshotUpload';
 import { dialogs, registry, snackbars } from '@/framework';
 import { pickImageFromGallery } from '@/platform/imagePicker';
 import { registerStartupControllers } from '@/startup';
@@ -137,10 +137,10 @@ describe('TournamentGamesController screenshot upload', () => {
   it('leaves every upload field as it was when nothing is picked', async () => {
     const controller = await start();
     picker.mockResolvedValue(null);
-    await controller.pickImage('g1', false);
+    await controller.screenshots.pickImage('g1', false);
     expect(shown).toEqual([{ title: 'Error', message: 'No image selected.' }]);
-    expect(controller.uploadTarget.value).toBeNull();
-    expect(controller.uploadStateFor('g1', false)).toEqual(none);
+    expect(controller.screenshots.uploadTarget.value).toBeNull();
+    expect(controller.screenshots.uploadStateFor('g1', false)).toEqual(none);
   });
 
   it('uploads under the player’s folder with rising progress, then registers the file', async () => {
@@ -154,18 +154,18 @@ describe('TournamentGamesController screenshot upload', () => {
         for (const bytes of [0, 512_000, 2_048_000]) {
           await Promise.resolve();
           onProgress?.({ bytesTransferred: bytes, totalBytes: 2_048_000 } as UploadProgress);
-          seen.push(controller.uploadProgress.peek());
+          seen.push(controller.screenshots.uploadProgress.peek());
         }
       })();
       return { done, cancel: () => undefined };
     });
     let registering: UploadState | undefined;
     fake.functions.handle('uploadFileDataTournament', () => {
-      registering = controller.uploadStateFor('g1', true);
+      registering = controller.screenshots.uploadStateFor('g1', true);
       return 'File Data updated successfully';
     });
 
-    await controller.pickImage('g1', true);
+    await controller.screenshots.pickImage('g1', true);
 
     expect(seen).toEqual([0, 25, 100]);
     expect(paths[0]).toMatch(/^tournamentImages\/asha\/\d+\.jpg$/);
@@ -179,7 +179,7 @@ describe('TournamentGamesController screenshot upload', () => {
       { id: 'g1', file: `https://storage.test/${paths[0]}?token=fake`, dispute: true },
     ]);
     expect(shown).toEqual([{ title: 'Success', message: 'ScreenShot uploaded successfully!' }]);
-    expect(controller.uploadStateFor('g1', true)).toEqual({
+    expect(controller.screenshots.uploadStateFor('g1', true)).toEqual({
       ...none,
       uploadProgress: 100,
       isFileUploaded: true,
@@ -190,27 +190,27 @@ describe('TournamentGamesController screenshot upload', () => {
     const controller = await start();
     picker.mockResolvedValue({ uri: 'file:///shot.jpg' });
     fake.functions.returns('uploadFileDataTournament', 'File Data updated successfully');
-    await controller.pickImage('g1', false);
-    expect(controller.uploadStateFor('g1', false).isFileUploaded).toBe(true);
-    expect(controller.uploadStateFor('g1', true)).toEqual(none);
-    expect(controller.uploadStateFor('g2', false)).toEqual(none);
+    await controller.screenshots.pickImage('g1', false);
+    expect(controller.screenshots.uploadStateFor('g1', false).isFileUploaded).toBe(true);
+    expect(controller.screenshots.uploadStateFor('g1', true)).toEqual(none);
+    expect(controller.screenshots.uploadStateFor('g2', false)).toEqual(none);
 
     // The next upload, for another game, takes the one slot.
     fake.storage.uploadError = new Error('offline');
-    await controller.pickImage('g2', false);
-    expect(controller.uploadStateFor('g2', false).isFileUploaded).toBe(false);
-    expect(controller.uploadStateFor('g1', false)).toEqual(none);
+    await controller.screenshots.pickImage('g2', false);
+    expect(controller.screenshots.uploadStateFor('g2', false).isFileUploaded).toBe(false);
+    expect(controller.screenshots.uploadStateFor('g1', false)).toEqual(none);
   });
 
   it('refuses a second pick while an upload runs', async () => {
     const controller = await start();
     picker.mockResolvedValue({ uri: 'file:///shot.jpg' });
     fake.functions.returns('uploadFileDataTournament', 'File Data updated successfully');
-    const first = controller.pickImage('g1', false);
+    const first = controller.screenshots.pickImage('g1', false);
     await Promise.resolve();
     await Promise.resolve();
-    expect(controller.isUploading.peek()).toBe(true);
-    await controller.pickImage('g2', true);
+    expect(controller.screenshots.isUploading.peek()).toBe(true);
+    await controller.screenshots.pickImage('g2', true);
     await first;
     expect(picker).toHaveBeenCalledTimes(1);
     expect(fake.functions.callsOf('uploadFileDataTournament')).toHaveLength(1);
@@ -266,10 +266,10 @@ describe('TournamentGamesController screenshot upload', () => {
       picker.mockResolvedValue({ uri: 'file:///shot.jpg' });
       fake.storage.uploadError = uploadError;
       fake.functions.handle('uploadFileDataTournament', register);
-      await controller.pickImage('g1', false);
+      await controller.screenshots.pickImage('g1', false);
       expect(fake.functions.callsOf('uploadFileDataTournament')).toHaveLength(registerCalls);
       expect(shown).toEqual([{ title: 'Error', message }]);
-      const state = controller.uploadStateFor('g1', false);
+      const state = controller.screenshots.uploadStateFor('g1', false);
       expect(state.isFileUploaded).toBe(false);
       expect(state.isUploading).toBe(false);
       expect(state.isUpdatingFileData).toBe(false);

@@ -4,11 +4,9 @@ import { dialogs, registry, snackbars } from '@/framework';
 import { pickImageFromGallery } from '@/platform/imagePicker';
 import { registerStartupControllers } from '@/startup';
 
-import {
-  gameCodeRefusal,
-  MyChallengesController,
-  type UploadState,
-} from './MyChallengesController';
+import type { UploadState } from '@/controllers/global/ScreenshotUpload';
+
+import { gameCodeRefusal, MyChallengesController } from './MyChallengesController';
 
 jest.mock('@/platform/imagePicker', () => ({ pickImageFromGallery: jest.fn() }));
 const picker = jest.mocked(pickImageFromGallery);
@@ -55,8 +53,8 @@ function scriptUpload(
         await Promise.resolve();
         onProgress?.({ bytesTransferred: bytes, totalBytes: total } as UploadProgress);
         seen.push({
-          progress: controller.uploadProgress.peek(),
-          uploading: controller.isUploading.peek(),
+          progress: controller.screenshots.uploadProgress.peek(),
+          uploading: controller.screenshots.isUploading.peek(),
         });
       }
       if (outcome !== null) throw outcome;
@@ -159,10 +157,10 @@ describe('MyChallengesController screenshot upload', () => {
   it('leaves every upload field as it was when nothing is picked', async () => {
     const controller = await start();
     picker.mockResolvedValue(null);
-    await controller.pickImage('a', false);
+    await controller.screenshots.pickImage('a', false);
     expect(shown).toEqual([{ title: 'Error', message: 'No image selected.' }]);
-    expect(controller.uploadStateFor('a', false)).toEqual(none);
-    expect(controller.uploadTarget.value).toBeNull();
+    expect(controller.screenshots.uploadStateFor('a', false)).toEqual(none);
+    expect(controller.screenshots.uploadTarget.value).toBeNull();
     expect(fake.functions.calls).toEqual([]);
   });
 
@@ -172,12 +170,12 @@ describe('MyChallengesController screenshot upload', () => {
     const { seen, paths } = scriptUpload(controller, 8, [0, 3, 8]);
     let attachingSeen: UploadState | undefined;
     fake.functions.handle('updateFileDataLudoSingle', () => {
-      attachingSeen = controller.uploadStateFor('a', false);
+      attachingSeen = controller.screenshots.uploadStateFor('a', false);
       return 'File Data updated successfully';
     });
     const before = Date.now();
 
-    await controller.pickImage('a', false);
+    await controller.screenshots.pickImage('a', false);
 
     expect(seen).toEqual([
       { progress: 0, uploading: true },
@@ -198,7 +196,7 @@ describe('MyChallengesController screenshot upload', () => {
       { key: 'a', file: `https://storage.test/${paths[0]}?token=fake`, dispute: false },
     ]);
     expect(shown).toEqual([{ title: 'Success', message: 'ScreenShot uploaded successfully!' }]);
-    expect(controller.uploadStateFor('a', false)).toEqual({
+    expect(controller.screenshots.uploadStateFor('a', false)).toEqual({
       ...none,
       uploadProgress: 100,
       isFileUploaded: true,
@@ -209,28 +207,28 @@ describe('MyChallengesController screenshot upload', () => {
     const controller = await start();
     picker.mockResolvedValue({ uri: 'file:///shot.jpg' });
     fake.functions.returns('updateFileDataLudoSingle', 'File Data updated successfully');
-    await controller.pickImage('a', false);
-    expect(controller.uploadStateFor('a', false).isFileUploaded).toBe(true);
-    expect(controller.uploadStateFor('a', true)).toEqual(none);
-    expect(controller.uploadStateFor('b', false)).toEqual(none);
+    await controller.screenshots.pickImage('a', false);
+    expect(controller.screenshots.uploadStateFor('a', false).isFileUploaded).toBe(true);
+    expect(controller.screenshots.uploadStateFor('a', true)).toEqual(none);
+    expect(controller.screenshots.uploadStateFor('b', false)).toEqual(none);
 
     // A new upload for another challenge takes the one slot; the first starts afresh.
     fake.storage.uploadError = new Error('offline');
     picker.mockResolvedValue({ uri: 'file:///other.jpg' });
-    await controller.pickImage('b', true);
-    expect(controller.uploadStateFor('b', true).isFileUploaded).toBe(false);
-    expect(controller.uploadStateFor('a', false)).toEqual(none);
+    await controller.screenshots.pickImage('b', true);
+    expect(controller.screenshots.uploadStateFor('b', true).isFileUploaded).toBe(false);
+    expect(controller.screenshots.uploadStateFor('a', false)).toEqual(none);
   });
 
   it('refuses a second pick while an upload runs', async () => {
     const controller = await start();
     picker.mockResolvedValue({ uri: 'file:///shot.jpg' });
     fake.functions.returns('updateFileDataLudoSingle', 'File Data updated successfully');
-    const first = controller.pickImage('a', false);
+    const first = controller.screenshots.pickImage('a', false);
     await Promise.resolve();
     await Promise.resolve();
-    expect(controller.isUploading.peek()).toBe(true);
-    await controller.pickImage('b', false);
+    expect(controller.screenshots.isUploading.peek()).toBe(true);
+    await controller.screenshots.pickImage('b', false);
     await first;
     expect(picker).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([
@@ -285,12 +283,15 @@ describe('MyChallengesController screenshot upload', () => {
       scriptUpload(controller, 4, [1, 2], upload);
       fake.functions.handle('updateFileDataLudoSingle', attach);
 
-      await controller.pickImage('a', true);
+      await controller.screenshots.pickImage('a', true);
 
       expect(fake.functions.callsOf('updateFileDataLudoSingle')).toHaveLength(attachCalls);
       expect(shown).toEqual([{ title: 'Error', message }]);
       // The dialog's pick button now reads "Repick SnapShot".
-      expect(controller.uploadStateFor('a', true)).toEqual({ ...none, uploadProgress: 50 });
+      expect(controller.screenshots.uploadStateFor('a', true)).toEqual({
+        ...none,
+        uploadProgress: 50,
+      });
       if (logLine !== undefined) expect(console.log).toHaveBeenCalledWith(logLine);
     },
   );
@@ -298,11 +299,11 @@ describe('MyChallengesController screenshot upload', () => {
   it('reports an upload without a signed-in player', async () => {
     const controller = await start();
     fake.auth.setUser(null);
-    await controller.uploadFile('file:///shot.jpg', 'a', false);
+    await controller.screenshots.uploadFile('file:///shot.jpg', 'a', false);
     expect(shown).toEqual([
       { title: 'Error', message: 'Failed to upload file: No signed-in user' },
     ]);
-    expect(controller.isUploading.value).toBe(false);
+    expect(controller.screenshots.isUploading.value).toBe(false);
   });
 });
 
