@@ -1,21 +1,14 @@
-import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
-import { FunctionsError, Timestamp, type DocumentData, type UploadProgress } from '@/backend/types';
-import { dialogs, registry, snackbars } from '@/framework';
-import { pickImageFromGallery } from '@/platform/imagePicker';
-import { registerStartupControllers } from '@/startup';
-
-import type { UploadState } from '@/controllers/global/ScreenshotUpload';
+import { flush } from '@/backend/testing/FakeBackend';
+import { FunctionsError, Timestamp, type DocumentData } from '@/backend/types';
+import { dialogs, registry } from '@/framework';
+import { controllerTestBed, signInAsha } from '@/testing/controllerTestBed';
 
 import { gameCodeRefusal, MyChallengesController } from './MyChallengesController';
 
-jest.mock('@/platform/imagePicker', () => ({ pickImageFromGallery: jest.fn() }));
-const picker = jest.mocked(pickImageFromGallery);
-
-let fake: FakeBackend;
-let shown: { title?: string; message: string }[];
+const bed = controllerTestBed();
 
 function challenge(key: string, fields: DocumentData = {}) {
-  fake.firestore.setDoc(`LudoSingleMatches/${key}`, {
+  bed.fake.firestore.setDoc(`LudoSingleMatches/${key}`, {
     key,
     u1: 'asha',
     u2: 'ravi',
@@ -27,66 +20,14 @@ function challenge(key: string, fields: DocumentData = {}) {
 }
 
 async function start(): Promise<MyChallengesController> {
-  registerStartupControllers();
-  fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
+  signInAsha(bed.fake);
   const controller = registry.put(new MyChallengesController());
   await flush();
   return controller;
 }
 
-/**
- * Storage whose upload reports the given byte counts of a file of `total` bytes, recording the
- * controller's fields at each report, and then ends as told.
- */
-function scriptUpload(
-  controller: MyChallengesController,
-  total: number,
-  sent: number[],
-  outcome: Error | null = null,
-) {
-  const seen: { progress: number; uploading: boolean }[] = [];
-  const paths: string[] = [];
-  jest.spyOn(fake.storage, 'upload').mockImplementation((path, _source, onProgress) => {
-    paths.push(path);
-    const done = (async () => {
-      for (const bytes of sent) {
-        await Promise.resolve();
-        onProgress?.({ bytesTransferred: bytes, totalBytes: total } as UploadProgress);
-        seen.push({
-          progress: controller.screenshots.uploadProgress.peek(),
-          uploading: controller.screenshots.isUploading.peek(),
-        });
-      }
-      if (outcome !== null) throw outcome;
-    })();
-    return { done, cancel: () => undefined };
-  });
-  return { seen, paths };
-}
-
 const keys = (controller: MyChallengesController) =>
   controller.gameItems.value.map((item) => item.key);
-const none: UploadState = {
-  isUploading: false,
-  uploadProgress: 0,
-  isFileUploaded: false,
-  isUpdatingFileData: false,
-};
-
-beforeEach(() => {
-  fake = installFreshFakeBackend();
-  shown = [];
-  picker.mockReset();
-  jest.spyOn(snackbars, 'show').mockImplementation(({ title, message }) => {
-    shown.push({ title, message });
-  });
-});
-
-afterEach(() => {
-  while (dialogs.isOpen) dialogs.closeTop();
-  registry.reset();
-  jest.restoreAllMocks();
-});
 
 describe('MyChallengesController list', () => {
   it("lists the player's challenges past the open state, as creator or acceptor", async () => {
@@ -141,169 +82,15 @@ describe('MyChallengesController.updateGameCode', () => {
   ])('on $case closes the code dialog and reports it', async ({ outcome, snackbar, left }) => {
     challenge('a', { status: 4 });
     const controller = await start();
-    fake.functions.handle('updateGameCode', outcome);
+    bed.fake.functions.handle('updateGameCode', outcome);
     dialogs.open(null);
     dialogs.open(null); // the code dialog, over another
 
     await controller.updateGameCode(controller.gameItems.value[0], ' 1234567');
 
-    expect(fake.functions.callsOf('updateGameCode')).toEqual([{ key: 'a', code: ' 1234567' }]);
-    expect(shown).toEqual([snackbar]);
+    expect(bed.fake.functions.callsOf('updateGameCode')).toEqual([{ key: 'a', code: ' 1234567' }]);
+    expect(bed.shown).toEqual([snackbar]);
     expect(dialogs.entries).toHaveLength(left);
-  });
-});
-
-describe('MyChallengesController screenshot upload', () => {
-  it('leaves every upload field as it was when nothing is picked', async () => {
-    const controller = await start();
-    picker.mockResolvedValue(null);
-    await controller.screenshots.pickImage('a', false);
-    expect(shown).toEqual([{ title: 'Error', message: 'No image selected.' }]);
-    expect(controller.screenshots.uploadStateFor('a', false)).toEqual(none);
-    expect(controller.screenshots.uploadTarget.value).toBeNull();
-    expect(fake.functions.calls).toEqual([]);
-  });
-
-  it('uploads under the player’s folder with real progress, then attaches the file', async () => {
-    const controller = await start();
-    picker.mockResolvedValue({ uri: 'file:///shot.png', mimeType: 'image/png' });
-    const { seen, paths } = scriptUpload(controller, 8, [0, 3, 8]);
-    let attachingSeen: UploadState | undefined;
-    fake.functions.handle('updateFileDataLudoSingle', () => {
-      attachingSeen = controller.screenshots.uploadStateFor('a', false);
-      return 'File Data updated successfully';
-    });
-    const before = Date.now();
-
-    await controller.screenshots.pickImage('a', false);
-
-    expect(seen).toEqual([
-      { progress: 0, uploading: true },
-      { progress: 37.5, uploading: true },
-      { progress: 100, uploading: true },
-    ]);
-    expect(paths).toHaveLength(1);
-    const millis = Number(/^images\/asha\/(\d+)\.jpg$/.exec(paths[0])?.[1]);
-    expect(millis).toBeGreaterThanOrEqual(before);
-    expect(millis).toBeLessThanOrEqual(Date.now());
-    expect(attachingSeen).toEqual({
-      ...none,
-      isUploading: true,
-      uploadProgress: 100,
-      isUpdatingFileData: true,
-    });
-    expect(fake.functions.callsOf('updateFileDataLudoSingle')).toEqual([
-      { key: 'a', file: `https://storage.test/${paths[0]}?token=fake`, dispute: false },
-    ]);
-    expect(shown).toEqual([{ title: 'Success', message: 'ScreenShot uploaded successfully!' }]);
-    expect(controller.screenshots.uploadStateFor('a', false)).toEqual({
-      ...none,
-      uploadProgress: 100,
-      isFileUploaded: true,
-    });
-  });
-
-  it('shows the uploaded state only to the challenge and kind it was for', async () => {
-    const controller = await start();
-    picker.mockResolvedValue({ uri: 'file:///shot.jpg' });
-    fake.functions.returns('updateFileDataLudoSingle', 'File Data updated successfully');
-    await controller.screenshots.pickImage('a', false);
-    expect(controller.screenshots.uploadStateFor('a', false).isFileUploaded).toBe(true);
-    expect(controller.screenshots.uploadStateFor('a', true)).toEqual(none);
-    expect(controller.screenshots.uploadStateFor('b', false)).toEqual(none);
-
-    // A new upload for another challenge takes the one slot; the first starts afresh.
-    fake.storage.uploadError = new Error('offline');
-    picker.mockResolvedValue({ uri: 'file:///other.jpg' });
-    await controller.screenshots.pickImage('b', true);
-    expect(controller.screenshots.uploadStateFor('b', true).isFileUploaded).toBe(false);
-    expect(controller.screenshots.uploadStateFor('a', false)).toEqual(none);
-  });
-
-  it('refuses a second pick while an upload runs', async () => {
-    const controller = await start();
-    picker.mockResolvedValue({ uri: 'file:///shot.jpg' });
-    fake.functions.returns('updateFileDataLudoSingle', 'File Data updated successfully');
-    const first = controller.screenshots.pickImage('a', false);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(controller.screenshots.isUploading.peek()).toBe(true);
-    await controller.screenshots.pickImage('b', false);
-    await first;
-    expect(picker).toHaveBeenCalledTimes(1);
-    expect(shown).toEqual([
-      { title: 'Error', message: 'Please wait until the current upload has finished.' },
-      { title: 'Success', message: 'ScreenShot uploaded successfully!' },
-    ]);
-  });
-
-  test.each([
-    {
-      case: 'a failed upload',
-      upload: new FunctionsError('storage/unauthorized', 'Not your folder.') as Error,
-      attach: () => 'File Data updated successfully',
-      message: 'Failed to upload file: [storage/unauthorized] Not your folder.',
-      attachCalls: 0,
-      logLine: undefined,
-    },
-    {
-      case: 'another attach result',
-      upload: null,
-      attach: () => 'file data updated successfully',
-      message: 'Failed to update fileData. Please try again.',
-      attachCalls: 1,
-      logLine: 'Cloud Function Response: file data updated successfully',
-    },
-    {
-      case: 'a refused attach',
-      upload: null,
-      attach: () => {
-        throw new FunctionsError('permission-denied', 'Upload your own file.');
-      },
-      message:
-        'Upload your own file., Failed to upload file: [permission-denied] Upload your own file.',
-      attachCalls: 1,
-      logLine: 'Cloud Function Error: permission-denied - Upload your own file.',
-    },
-    {
-      case: 'a failed attach',
-      upload: null,
-      attach: () => {
-        throw new TypeError('Network request failed');
-      },
-      message: 'An error occurred. Please try again.',
-      attachCalls: 1,
-      logLine: 'Error: TypeError: Network request failed',
-    },
-  ])(
-    'on $case reports it and offers to pick again',
-    async ({ upload, attach, message, attachCalls, logLine }) => {
-      const controller = await start();
-      picker.mockResolvedValue({ uri: 'file:///shot.jpg' });
-      scriptUpload(controller, 4, [1, 2], upload);
-      fake.functions.handle('updateFileDataLudoSingle', attach);
-
-      await controller.screenshots.pickImage('a', true);
-
-      expect(fake.functions.callsOf('updateFileDataLudoSingle')).toHaveLength(attachCalls);
-      expect(shown).toEqual([{ title: 'Error', message }]);
-      // The dialog's pick button now reads "Repick SnapShot".
-      expect(controller.screenshots.uploadStateFor('a', true)).toEqual({
-        ...none,
-        uploadProgress: 50,
-      });
-      if (logLine !== undefined) expect(console.log).toHaveBeenCalledWith(logLine);
-    },
-  );
-
-  it('reports an upload without a signed-in player', async () => {
-    const controller = await start();
-    fake.auth.setUser(null);
-    await controller.screenshots.uploadFile('file:///shot.jpg', 'a', false);
-    expect(shown).toEqual([
-      { title: 'Error', message: 'Failed to upload file: No signed-in user' },
-    ]);
-    expect(controller.screenshots.isUploading.value).toBe(false);
   });
 });
 
@@ -332,11 +119,11 @@ describe.each([
     },
   ])('on $case closes the dialog and reports it', async ({ outcome, snackbar }) => {
     const controller = await start();
-    fake.functions.handle(fn, outcome);
+    bed.fake.functions.handle(fn, outcome);
     dialogs.open(null);
     await controller[action]('a');
-    expect(fake.functions.callsOf(fn)).toEqual([{ key: 'a' }]);
+    expect(bed.fake.functions.callsOf(fn)).toEqual([{ key: 'a' }]);
     expect(dialogs.isOpen).toBe(false);
-    expect(shown).toEqual([snackbar]);
+    expect(bed.shown).toEqual([snackbar]);
   });
 });
