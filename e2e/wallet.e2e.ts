@@ -93,6 +93,8 @@ test.describe('the wallet', () => {
   });
 
   test('withdraws to a UPI ID; the operator pays one and rejects another', async ({ page }) => {
+    // Every operator command is a process of its own.
+    test.setTimeout(120_000);
     const player = await createPlayer();
     await ops('credit', player.email, '1000', 'wallet test stake');
     await watchSnackbars(page);
