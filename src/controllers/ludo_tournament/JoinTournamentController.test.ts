@@ -1,17 +1,16 @@
-import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
+import { flush } from '@/backend/testing/FakeBackend';
 import { FunctionsError, type DocumentData } from '@/backend/types';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
-import { dialogs, registry, snackbars } from '@/framework';
-import { registerStartupControllers } from '@/startup';
+import { dialogs, registry } from '@/framework';
+import { controllerTestBed, signInAsha } from '@/testing/controllerTestBed';
 
 import { ActiveTournamentController } from './ActiveTournamentController';
 import { JoinTournamentController } from './JoinTournamentController';
 
-let fake: FakeBackend;
-let shown: { title?: string; message: string }[];
+const bed = controllerTestBed();
 
 function queue(name: string, fields: DocumentData = {}) {
-  fake.firestore.setDoc(`TournamentQueues/${name}`, {
+  bed.fake.firestore.setDoc(`TournamentQueues/${name}`, {
     id: 1,
     entryFee: 50,
     maxParticipants: 4,
@@ -22,9 +21,7 @@ function queue(name: string, fields: DocumentData = {}) {
 }
 
 async function start(ludoKingId = 'LK-asha'): Promise<JoinTournamentController> {
-  fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId });
-  registerStartupControllers();
-  fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
+  signInAsha(bed.fake, ludoKingId);
   const controller = registry.put(new JoinTournamentController());
   await flush();
   return controller;
@@ -32,20 +29,6 @@ async function start(ludoKingId = 'LK-asha'): Promise<JoinTournamentController> 
 
 const ids = (controller: { tournamentList: { value: { id: number | string }[] } }) =>
   controller.tournamentList.value.map((record) => record.id);
-
-beforeEach(() => {
-  fake = installFreshFakeBackend();
-  shown = [];
-  jest.spyOn(snackbars, 'show').mockImplementation(({ title, message }) => {
-    shown.push({ title, message });
-  });
-});
-
-afterEach(() => {
-  while (dialogs.isOpen) dialogs.closeTop();
-  registry.reset();
-  jest.restoreAllMocks();
-});
 
 describe('JoinTournamentController list', () => {
   it('lists every queue live; a wrongly typed one drops the delivery', async () => {
@@ -86,7 +69,7 @@ describe('JoinTournamentController list', () => {
   it('logs a refused listen and keeps the list', async () => {
     queue('a');
     const controller = await start();
-    fake.firestore.emitError('TournamentQueues');
+    bed.fake.firestore.emitError('TournamentQueues');
     expect(ids(controller)).toEqual([1]);
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^Error fetching tournaments: /),
@@ -100,10 +83,10 @@ describe('JoinTournamentController.accept', () => {
     const controller = await start('');
     const setLoading = jest.spyOn(LoadingScreenController.to, 'setLoading');
     await controller.accept(controller.tournamentList.value[0]);
-    expect(fake.functions.calls).toEqual([]);
+    expect(bed.fake.functions.calls).toEqual([]);
     expect(setLoading).not.toHaveBeenCalled();
     expect(dialogs.entries).toHaveLength(1);
-    expect(shown).toEqual([
+    expect(bed.shown).toEqual([
       { title: 'Error', message: 'Please update your LudoKing Id to proceed.' },
     ]);
   });
@@ -143,14 +126,14 @@ describe('JoinTournamentController.accept', () => {
   ])('sends the queue and its fee; on $case reports it', async ({ outcome, snackbar, logged }) => {
     queue('a', { id: 7, entryFee: 25 });
     const controller = await start();
-    fake.functions.handle('joinTournamentQueue', outcome);
+    bed.fake.functions.handle('joinTournamentQueue', outcome);
     dialogs.open(null);
 
     await controller.accept(controller.tournamentList.value[0]);
 
-    expect(fake.functions.callsOf('joinTournamentQueue')).toEqual([{ id: 7, amount: 25 }]);
+    expect(bed.fake.functions.callsOf('joinTournamentQueue')).toEqual([{ id: 7, amount: 25 }]);
     expect(dialogs.isOpen).toBe(false);
-    expect(shown).toEqual([snackbar]);
+    expect(bed.shown).toEqual([snackbar]);
     expect(LoadingScreenController.to.isLoading.value).toBe(false);
     if (logged !== undefined) expect(console.log).toHaveBeenCalledWith(logged);
   });
@@ -159,12 +142,11 @@ describe('JoinTournamentController.accept', () => {
 describe('ActiveTournamentController', () => {
   it('lists pending tournaments, the player’s or not, and drops those that end', async () => {
     const tournament = (name: string, status: string) =>
-      fake.firestore.setDoc(`Tournaments/${name}`, { id: name, status, participants: ['x'] });
+      bed.fake.firestore.setDoc(`Tournaments/${name}`, { id: name, status, participants: ['x'] });
     tournament('t1', 'pending');
     tournament('t2', 'completed');
     tournament('t3', 'pending');
-    registerStartupControllers();
-    fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
+    signInAsha(bed.fake);
     const controller = registry.put(new ActiveTournamentController());
     await flush();
     expect(ids(controller)).toEqual(['t1', 't3']);

@@ -1,17 +1,16 @@
-import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
+import { flush } from '@/backend/testing/FakeBackend';
 import { FunctionsError, Timestamp, type DocumentData } from '@/backend/types';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
-import { dialogs, registry, snackbars } from '@/framework';
-import { registerStartupControllers } from '@/startup';
+import { dialogs, registry } from '@/framework';
+import { controllerTestBed, signInAsha } from '@/testing/controllerTestBed';
 
 import { LudoSingleNavigationController } from '../LudoSingleNavigationController';
 import { AllChallengesController } from './AllChallengesController';
 
-let fake: FakeBackend;
-let shown: { title?: string; message: string }[];
+const bed = controllerTestBed();
 
 function challenge(key: string, fields: DocumentData = {}) {
-  fake.firestore.setDoc(`LudoSingleMatches/${key}`, {
+  bed.fake.firestore.setDoc(`LudoSingleMatches/${key}`, {
     key,
     id: key.toUpperCase(),
     u1: 'ravi',
@@ -25,9 +24,7 @@ function challenge(key: string, fields: DocumentData = {}) {
 }
 
 async function start(ludoKingId = 'LK-asha'): Promise<AllChallengesController> {
-  fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId });
-  registerStartupControllers();
-  fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
+  signInAsha(bed.fake, ludoKingId);
   registry.put(new LudoSingleNavigationController());
   const controller = registry.put(new AllChallengesController());
   await flush();
@@ -38,20 +35,6 @@ const keys = (controller: AllChallengesController) =>
   controller.gameItems.value.map((item) => item.key);
 const item = (controller: AllChallengesController, key: string) =>
   controller.gameItems.value.find((record) => record.key === key)!;
-
-beforeEach(() => {
-  fake = installFreshFakeBackend();
-  shown = [];
-  jest.spyOn(snackbars, 'show').mockImplementation(({ title, message }) => {
-    shown.push({ title, message });
-  });
-});
-
-afterEach(() => {
-  while (dialogs.isOpen) dialogs.closeTop();
-  registry.reset();
-  jest.restoreAllMocks();
-});
 
 describe('AllChallengesController list', () => {
   it('lists open challenges only, newest first and live, marking the own ones', async () => {
@@ -109,10 +92,10 @@ describe('AllChallengesController.accept', () => {
 
     await controller.accept(item(controller, 'a'));
 
-    expect(fake.functions.calls).toEqual([]);
+    expect(bed.fake.functions.calls).toEqual([]);
     expect(setLoading).not.toHaveBeenCalled();
     expect(dialogs.entries).toHaveLength(1); // the confirmation closed, the prompt open
-    expect(shown).toEqual([
+    expect(bed.shown).toEqual([
       { title: 'Error', message: 'Please update your LudoKing Id to proceed.' },
     ]);
   });
@@ -145,14 +128,14 @@ describe('AllChallengesController.accept', () => {
   ])('on $case reports it and selects tab $tab', async ({ outcome, snackbar, tab }) => {
     challenge('a');
     const controller = await start();
-    fake.functions.handle('acceptChallange', outcome);
+    bed.fake.functions.handle('acceptChallange', outcome);
     dialogs.open(null);
 
     await controller.accept(item(controller, 'a'));
 
-    expect(fake.functions.callsOf('acceptChallange')).toEqual([{ key: 'a' }]);
+    expect(bed.fake.functions.callsOf('acceptChallange')).toEqual([{ key: 'a' }]);
     expect(dialogs.isOpen).toBe(false);
-    expect(shown).toEqual([snackbar]);
+    expect(bed.shown).toEqual([snackbar]);
     expect(registry.find(LudoSingleNavigationController).currentPageIndex.value).toBe(tab);
   });
 });
@@ -177,14 +160,14 @@ describe('AllChallengesController.cancel', () => {
   ])('on $case closes the confirmation and reports it', async ({ outcome, snackbar }) => {
     challenge('mine', { u1: 'asha' });
     const controller = await start('');
-    fake.functions.handle('cancelChallange', outcome);
+    bed.fake.functions.handle('cancelChallange', outcome);
     dialogs.open(null);
 
     await controller.cancel(item(controller, 'mine'));
 
     // Cancelling needs no Ludo King ID.
-    expect(fake.functions.callsOf('cancelChallange')).toEqual([{ key: 'mine' }]);
+    expect(bed.fake.functions.callsOf('cancelChallange')).toEqual([{ key: 'mine' }]);
     expect(dialogs.isOpen).toBe(false);
-    expect(shown).toEqual([snackbar]);
+    expect(bed.shown).toEqual([snackbar]);
   });
 });

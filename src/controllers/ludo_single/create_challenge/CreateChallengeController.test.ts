@@ -1,21 +1,18 @@
-import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
+import { flush } from '@/backend/testing/FakeBackend';
 import { FunctionsError } from '@/backend/types';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
-import { dialogs, registry, snackbars } from '@/framework';
-import { registerStartupControllers } from '@/startup';
+import { dialogs, registry } from '@/framework';
+import { controllerTestBed, signInAsha } from '@/testing/controllerTestBed';
 
 import { LudoSingleNavigationController } from '../LudoSingleNavigationController';
 import { CreateChallengeController, parseAmount } from './CreateChallengeController';
 
-let fake: FakeBackend;
-let shown: { title?: string; message: string }[];
+const bed = controllerTestBed(({ title }) => timeline.push(`snackbar ${title}`));
 /** The overlay's value at each change and at each snackbar, in order. */
 let timeline: string[];
 
 async function start(ludoKingId = 'LK-asha'): Promise<CreateChallengeController> {
-  fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId });
-  registerStartupControllers();
-  fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
+  signInAsha(bed.fake, ludoKingId);
   const navigation = registry.put(new LudoSingleNavigationController());
   navigation.setCurrentPageIndex(1);
   const controller = registry.put(new CreateChallengeController());
@@ -32,19 +29,7 @@ async function start(ludoKingId = 'LK-asha'): Promise<CreateChallengeController>
 const tab = () => registry.find(LudoSingleNavigationController).currentPageIndex.value;
 
 beforeEach(() => {
-  fake = installFreshFakeBackend();
-  shown = [];
   timeline = [];
-  jest.spyOn(snackbars, 'show').mockImplementation(({ title, message }) => {
-    shown.push({ title, message });
-    timeline.push(`snackbar ${title}`);
-  });
-});
-
-afterEach(() => {
-  while (dialogs.isOpen) dialogs.closeTop();
-  registry.reset();
-  jest.restoreAllMocks();
 });
 
 describe('parseAmount', () => {
@@ -69,7 +54,7 @@ describe('parseAmount', () => {
 
 describe('CreateChallengeController.createChallenge', () => {
   it('sends a preset as an integer, returns to the open list and keeps the text', async () => {
-    fake.functions.returns('createChallange', { message: 'Challenge Created Successfully' });
+    bed.fake.functions.returns('createChallange', { message: 'Challenge Created Successfully' });
     const controller = await start();
     controller.setAmountText('37');
     controller.choosePreset(500);
@@ -77,19 +62,19 @@ describe('CreateChallengeController.createChallenge', () => {
 
     await controller.createChallenge();
 
-    expect(fake.functions.callsOf('createChallange')).toEqual([{ amount: 500 }]);
-    expect(shown).toEqual([{ title: 'Success', message: 'Challenge created successfully!' }]);
+    expect(bed.fake.functions.callsOf('createChallange')).toEqual([{ amount: 500 }]);
+    expect(bed.shown).toEqual([{ title: 'Success', message: 'Challenge created successfully!' }]);
     expect(timeline).toEqual(['loading true', 'loading false', 'snackbar Success']);
     expect(tab()).toBe(0);
     expect(controller.amountField.value).toBe('500');
   });
 
   it('sends an amount with blanks around it as the bare integer', async () => {
-    fake.functions.returns('createChallange', { message: 'Challenge Created Successfully' });
+    bed.fake.functions.returns('createChallange', { message: 'Challenge Created Successfully' });
     const controller = await start();
     controller.setAmountText(' 50 ');
     await controller.createChallenge();
-    expect(fake.functions.callsOf('createChallange')).toEqual([{ amount: 50 }]);
+    expect(bed.fake.functions.callsOf('createChallange')).toEqual([{ amount: 50 }]);
   });
 
   test.each(['50.5', 'fifty', '12abc'])(
@@ -98,8 +83,10 @@ describe('CreateChallengeController.createChallenge', () => {
       const controller = await start();
       controller.setAmountText(text);
       await controller.createChallenge();
-      expect(fake.functions.calls).toEqual([]);
-      expect(shown).toEqual([{ title: 'Error', message: 'An error occurred. Please try again.' }]);
+      expect(bed.fake.functions.calls).toEqual([]);
+      expect(bed.shown).toEqual([
+        { title: 'Error', message: 'An error occurred. Please try again.' },
+      ]);
       expect(timeline).toEqual(['loading true', 'loading false', 'snackbar Error']);
       expect(tab()).toBe(1);
     },
@@ -111,7 +98,7 @@ describe('CreateChallengeController.createChallenge', () => {
   ])('asks for an amount first on an empty field, $case', async ({ ludoKingId }) => {
     const controller = await start(ludoKingId);
     await controller.createChallenge();
-    expect(shown).toEqual([{ title: 'Error', message: 'Please enter an amount.' }]);
+    expect(bed.shown).toEqual([{ title: 'Error', message: 'Please enter an amount.' }]);
     expect(dialogs.isOpen).toBe(false);
     expect(timeline).toEqual(['snackbar Error']);
   });
@@ -121,10 +108,10 @@ describe('CreateChallengeController.createChallenge', () => {
     controller.setAmountText('100');
     await controller.createChallenge();
     expect(dialogs.isOpen).toBe(true);
-    expect(shown).toEqual([
+    expect(bed.shown).toEqual([
       { title: 'Error', message: 'Please update your LudoKing Id to proceed.' },
     ]);
-    expect(fake.functions.calls).toEqual([]);
+    expect(bed.fake.functions.calls).toEqual([]);
     expect(timeline).toEqual(['snackbar Error']);
   });
 
@@ -152,11 +139,11 @@ describe('CreateChallengeController.createChallenge', () => {
       logLine: 'Error: TypeError: Network request failed',
     },
   ])('on $case reports an error and stays on the form', async ({ outcome, message, logLine }) => {
-    fake.functions.handle('createChallange', outcome);
+    bed.fake.functions.handle('createChallange', outcome);
     const controller = await start();
     controller.setAmountText('100');
     await controller.createChallenge();
-    expect(shown).toEqual([{ title: 'Error', message }]);
+    expect(bed.shown).toEqual([{ title: 'Error', message }]);
     expect(console.log).toHaveBeenCalledWith(logLine);
     expect(timeline).toEqual(['loading true', 'loading false', 'snackbar Error']);
     expect(tab()).toBe(1);
