@@ -14,11 +14,7 @@ export function FileUploadDialog({
     <ScreenshotUploadDialog
       challengeKey={challengeKey}
       uploads={controller.screenshots}
-      dispute={false}
-      uploadedTitle="Winner Declaration!!"
-      english="Only Winner of the challange will upload the screenshot file and declare themselves winner."
-      hindi="केवल चुनौती का विजेता ही स्क्रीनशॉट फ़ाइल अपलोड करेगा और खुद को विजेता घोषित करेगा।"
-      finalText="Declare Winner"
+      kind="result"
       onFinal={() => void controller.declareWinner(challengeKey)}
     />
   );

@@ -3,27 +3,42 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
-import type { UploadState } from '@/controllers/global/ScreenshotUpload';
+import type { ScreenshotUpload } from '@/controllers/global/ScreenshotUpload';
 
 import { GlobalElevatedButton } from './GlobalElevatedButton';
 import { uploadPercentText } from './uploadPercent';
 
-/** Whoever holds the one screenshot upload: its state per challenge and kind, and the pick. */
-export interface ScreenshotUploads {
-  uploadStateFor(key: string, dispute: boolean): UploadState;
-  pickImage(key: string, dispute: boolean): Promise<void>;
-}
+/** What a screenshot is for: the claim of a win, or the dispute of the other player's claim. */
+export type ScreenshotKind = 'result' | 'dispute';
+
+/** The texts of each kind, the same for single challenges and tournament games. */
+const KIND_TEXTS: Record<
+  ScreenshotKind,
+  { uploadedTitle: string; english: string; hindi: string; finalText: string }
+> = {
+  result: {
+    uploadedTitle: 'Winner Declaration!!',
+    english:
+      'Only Winner of the challange will upload the screenshot file and declare themselves winner.',
+    hindi: 'केवल चुनौती का विजेता ही स्क्रीनशॉट फ़ाइल अपलोड करेगा और खुद को विजेता घोषित करेगा।',
+    finalText: 'Declare Winner',
+  },
+  dispute: {
+    uploadedTitle: 'Dispute Declaration!!',
+    english:
+      'I confirm, That I want to report that I am the winner and the other players has wrongfully claimed to be winner. I am aware of the rules regarding punishment for wrongful claim of winnings.',
+    hindi:
+      'मैं रिपोर्ट करना चाहता हूं कि मैं विजेता हूं और अन्य खिलाड़ी ने गलत तरीके से विजेता होने का दावा किया है। मैं जीत के गलत दावे के लिए सजा से संबंधित नियमों से अवगत हूं।',
+    finalText: 'Dispute Winner',
+  },
+};
 
 export interface ScreenshotUploadDialogProps {
   challengeKey: string;
-  uploads: ScreenshotUploads;
-  /** A dispute screenshot rather than a result one. */
-  dispute: boolean;
-  /** The title once the screenshot is attached. */
-  uploadedTitle: string;
-  english: string;
-  hindi: string;
-  finalText: string;
+  /** The one screenshot upload of the list the record belongs to. */
+  uploads: Pick<ScreenshotUpload, 'uploadStateFor' | 'pickImage'>;
+  kind: ScreenshotKind;
+  /** The step once the screenshot is attached: the claim or the dispute. */
   onFinal: () => void;
 }
 
@@ -37,14 +52,12 @@ const ALERT_RED = '#f44336';
 export const ScreenshotUploadDialog = observer(function ScreenshotUploadDialog({
   challengeKey,
   uploads,
-  dispute,
-  uploadedTitle,
-  english,
-  hindi,
-  finalText,
+  kind,
   onFinal,
 }: ScreenshotUploadDialogProps) {
   const theme = useAppTheme();
+  const { uploadedTitle, english, hindi, finalText } = KIND_TEXTS[kind];
+  const dispute = kind === 'dispute';
   const state = uploads.uploadStateFor(challengeKey, dispute);
   return (
     <View

@@ -14,11 +14,7 @@ export function TDisputeDialog({
     <ScreenshotUploadDialog
       challengeKey={gameId}
       uploads={controller.screenshots}
-      dispute
-      uploadedTitle="Dispute Declaration!!"
-      english="I confirm, That I want to report that I am the winner and the other players has wrongfully claimed to be winner. I am aware of the rules regarding punishment for wrongful claim of winnings."
-      hindi="मैं रिपोर्ट करना चाहता हूं कि मैं विजेता हूं और अन्य खिलाड़ी ने गलत तरीके से विजेता होने का दावा किया है। मैं जीत के गलत दावे के लिए सजा से संबंधित नियमों से अवगत हूं।"
-      finalText="Dispute Winner"
+      kind="dispute"
       onFinal={() => void controller.disputeWinner(gameId)}
     />
   );
