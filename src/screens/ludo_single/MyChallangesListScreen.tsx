@@ -1,13 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MyChallengesController } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
 import { usePut } from '@/framework';
-import { AppBar } from '@/global_assets/AppBar';
-import { LoadingBody } from '@/global_assets/LoadingBody';
-import { SortMenu } from '@/global_assets/SortMenu';
+import { ListScreenFrame, listRowStyle, RecordList } from '@/global_assets/RecordList';
 import {
   challengeCardFor,
   type SingleGameItemModel,
@@ -45,50 +42,26 @@ function _buildItemCard(item: SingleGameItemModel) {
   }
 }
 
-const SortButton = observer(function SortButton({
-  controller,
-}: {
-  controller: MyChallengesController;
-}) {
-  return (
-    <SortMenu
-      options={SORT_OPTIONS}
-      selected={controller.selectedSortOption.value}
-      onSelect={(option) => controller.chooseSortOption(option)}
-    />
-  );
-});
-
 const ChallengeList = observer(function ChallengeList({
   controller,
 }: {
   controller: MyChallengesController;
 }) {
-  const items = controller.gameItems.value;
-  if (items.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text>No games found.</Text>
-      </View>
-    );
-  }
   return (
-    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-      <FlatList
-        testID="my-challenge-list"
-        data={items}
-        keyExtractor={(item, index) => (item.key !== '' ? item.key : `#${index}`)}
-        renderItem={({ item }) => {
-          console.log(item.toJson());
-          return (
-            <View style={styles.row}>
-              <ItemCard item={item} />
-            </View>
-          );
-        }}
-        contentContainerStyle={styles.content}
-      />
-    </SafeAreaView>
+    <RecordList
+      testID="my-challenge-list"
+      data={controller.gameItems.value}
+      emptyText="No games found."
+      keyExtractor={(item, index) => (item.key !== '' ? item.key : `#${index}`)}
+      renderItem={({ item }) => {
+        console.log(item.toJson());
+        return (
+          <View style={listRowStyle}>
+            <ItemCard item={item} />
+          </View>
+        );
+      }}
+    />
   );
 });
 
@@ -96,18 +69,8 @@ const ChallengeList = observer(function ChallengeList({
 export function MyChallangesListScreen() {
   const controller = usePut(() => new MyChallengesController());
   return (
-    <View style={styles.page}>
-      <AppBar title="My Challenges" withBack>
-        <SortButton controller={controller} />
-      </AppBar>
-      <LoadingBody>{() => <ChallengeList controller={controller} />}</LoadingBody>
-    </View>
+    <ListScreenFrame title="My Challenges" sort={{ options: SORT_OPTIONS, controller }}>
+      {() => <ChallengeList controller={controller} />}
+    </ListScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingHorizontal: 12, paddingBottom: 12 },
-  row: { paddingTop: 12 },
-});

@@ -1,12 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TournamentGamesController } from '@/controllers/ludo_tournament/TournamentGamesController';
 import { usePut } from '@/framework';
-import { AppBar } from '@/global_assets/AppBar';
-import { LoadingBody } from '@/global_assets/LoadingBody';
+import { ListScreenFrame, listRowStyle, RecordList } from '@/global_assets/RecordList';
 import {
   tournamentStageFor,
   type TournamentGamesModel,
@@ -37,7 +35,7 @@ function _buildItemCard(game: TournamentGamesModel) {
 
 /** The card of the game's stage; it changes card (and restarts its countdown) with the stage. */
 const GameEntry = observer(function GameEntry({ game }: { game: TournamentGamesModel }) {
-  return <View style={styles.row}>{_buildItemCard(game)}</View>;
+  return <View style={listRowStyle}>{_buildItemCard(game)}</View>;
 });
 
 const GameList = observer(function GameList({
@@ -45,24 +43,14 @@ const GameList = observer(function GameList({
 }: {
   controller: TournamentGamesController;
 }) {
-  const games = controller.gameItems.value;
-  if (games.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text>No Active Tournament Games found.</Text>
-      </View>
-    );
-  }
   return (
-    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-      <FlatList
-        testID="tournament-game-list"
-        data={games}
-        keyExtractor={(game) => game.id}
-        renderItem={({ item }) => <GameEntry game={item} />}
-        contentContainerStyle={styles.content}
-      />
-    </SafeAreaView>
+    <RecordList
+      testID="tournament-game-list"
+      data={controller.gameItems.value}
+      emptyText="No Active Tournament Games found."
+      keyExtractor={(game) => game.id}
+      renderItem={({ item }) => <GameEntry game={item} />}
+    />
   );
 });
 
@@ -70,16 +58,8 @@ const GameList = observer(function GameList({
 export function TournamentGamesScreen() {
   const controller = usePut(() => new TournamentGamesController());
   return (
-    <View style={styles.page}>
-      <AppBar title="Tournament Games" withBack />
-      <LoadingBody>{() => <GameList controller={controller} />}</LoadingBody>
-    </View>
+    <ListScreenFrame title="Tournament Games">
+      {() => <GameList controller={controller} />}
+    </ListScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingHorizontal: 12, paddingBottom: 12 },
-  row: { paddingTop: 12 },
-});
