@@ -57,7 +57,7 @@ async function setGameCode(page: Page, key: string, code: string) {
  * Picks the fixture in the open screenshot dialog. The upload is held at the backend's door
  * until the dialog has shown its progress, then let through.
  */
-async function uploadScreenshot(page: Page, uploadedTitle: string) {
+async function uploadScreenshot(page: Page, uploadedTitle: string, progressShot?: string) {
   const dialog = page.getByTestId('screenshot-dialog');
   await expect(dialog).toContainText('Screenshot Upload!!');
   let release!: () => void;
@@ -69,12 +69,24 @@ async function uploadScreenshot(page: Page, uploadedTitle: string) {
   try {
     await pickScreenshot(page);
     await expect(dialog.getByTestId('upload-progress')).toHaveText(/^Uploading: \d+\.\d+%$/);
+    if (progressShot !== undefined) await snap(page, progressShot);
   } finally {
     release();
   }
   await expect(dialog).toContainText('Screenshot Uploaded Successfully');
   await expect(dialog).toContainText(uploadedTitle);
   await page.unroute('**/api/storage/upload**');
+}
+
+/**
+ * Saves the page as the player sees it, for a look at each card state; the snackbars of the
+ * moment are left out, so that they cover nothing.
+ */
+async function snap(page: Page, name: string) {
+  await page.screenshot({
+    path: test.info().outputPath(`${name}.png`),
+    style: '[data-testid="snackbar"] { visibility: hidden !important; }',
+  });
 }
 
 /** Leaves the single-challenge screen for the settings tab and its balance line. */
@@ -88,20 +100,19 @@ async function settingsBalance(page: Page) {
 test.describe('single challenges between two players', () => {
   test('a claim disputed by the other player and resolved for them', async ({ browser }) => {
     test.setTimeout(120_000);
-    const shot = (name: string) => test.info().outputPath(`${name}.png`);
     const [creator, opponent] = await Promise.all([readyPlayer(500), readyPlayer(500)]);
     const a = await openSingleChallenges(browser, creator);
     const b = await openSingleChallenges(browser, opponent);
 
     const key = await postChallenge(a, creator.email, 100);
-    await a.screenshot({ path: shot('open-own') });
+    await snap(a, 'open-own');
 
     // B's open list shows the new challenge live, with A as its creator.
     const offered = shownTab(b).getByTestId(`challenge-${key}`);
     await expect(offered).toContainText('Winnings');
     await expect(offered).toContainText('₹190');
     await expect(offered).toContainText(creator.nickName.slice(0, 7) + '...');
-    await b.screenshot({ path: shot('open-other') });
+    await snap(b, 'open-other');
     await acceptChallenge(b, key, 100);
     await expect(shownTab(b).getByTestId(`player-u1-${key}`)).toContainText(
       creator.nickName.slice(0, 7),
@@ -110,7 +121,7 @@ test.describe('single challenges between two players', () => {
       opponent.nickName.slice(0, 7),
     );
     await expect(shownTab(b).getByTestId(`challenge-${key}`)).toContainText('Winnings ₹190');
-    await b.screenshot({ path: shot('accepted') });
+    await snap(b, 'accepted');
     // The accepted challenge leaves A's open list.
     await expect(shownTab(a).getByTestId(`challenge-${key}`)).toHaveCount(0);
 
@@ -123,23 +134,23 @@ test.describe('single challenges between two players', () => {
     await shownTab(b).getByTestId(`copy-code-${key}`).click();
     await expectSnackbar(b, 'Copied', 'Game code copied to clipboard!');
     expect(await b.evaluate(() => navigator.clipboard.readText())).toBe(code);
-    await b.screenshot({ path: shot('code-set') });
+    await snap(b, 'code-set');
 
     // A uploads the result screenshot and declares the win.
     await shownTab(a).getByTestId(`upload-screenshot-${key}`).click();
-    await uploadScreenshot(a, 'Winner Declaration!!');
-    await a.screenshot({ path: shot('upload-dialog-uploaded') });
+    await uploadScreenshot(a, 'Winner Declaration!!', 'upload-dialog-progress');
+    await snap(a, 'upload-dialog-uploaded');
     await a.getByTestId('screenshot-final').click();
     await expectSnackbar(a, 'Success', 'Winner Updated Successfully');
     await expect(shownTab(a).getByTestId(`challenge-${key}`)).toContainText('You won!!');
     await expect(shownTab(a).getByTestId(`report-${key}`)).toHaveCount(0);
-    await a.screenshot({ path: shot('winner-declared-won') });
+    await snap(a, 'winner-declared-won');
 
     // B sees the loss and reports it with a screenshot of their own.
     const lost = shownTab(b).getByTestId(`challenge-${key}`);
     await expect(lost).toContainText('You Lost!!');
     await expect(lost).toContainText(`Game Code:${code}`);
-    await b.screenshot({ path: shot('winner-declared-lost') });
+    await snap(b, 'winner-declared-lost');
     await shownTab(b).getByTestId(`report-${key}`).click();
     await uploadScreenshot(b, 'Dispute Declaration!!');
     await b.getByTestId('screenshot-final').click();
@@ -153,7 +164,7 @@ test.describe('single challenges between two players', () => {
       await expect(card).toContainText('Game Disputed');
       await expect(card).toContainText('Currently in Review');
     }
-    await b.screenshot({ path: shot('disputed') });
+    await snap(b, 'disputed');
 
     const disputes = JSON.parse(await ops('disputes', '--json')) as { key: string }[];
     expect(disputes.map((dispute) => dispute.key)).toContain(key);
@@ -163,7 +174,8 @@ test.describe('single challenges between two players', () => {
       await expect(card).toContainText('Dispute Resolved');
       await expect(card.getByTestId('resolved-winner')).toHaveText(`Winner: ${opponent.nickName}`);
     }
-    await a.screenshot({ path: shot('resolved') });
+    await snap(a, 'resolved-lost');
+    await snap(b, 'resolved-won');
 
     // B's wallet holds the entry back and the winnings: 500 − 100 + 190; A's lost the entry.
     await expect(await settingsBalance(b)).toHaveText('Wallet Balance: Rs590');
@@ -174,7 +186,7 @@ test.describe('single challenges between two players', () => {
     await expect(newest).toContainText('CASE: CHALLENGE WINNINGS');
     await expect(newest.getByTestId('transaction-amount')).toHaveText('Amount: 190');
     await expect(b.getByTestId('transaction-card').nth(1)).toContainText('CASE: CHALLENGE ENTRY');
-    await b.screenshot({ path: shot('transactions-after-win') });
+    await snap(b, 'transactions-after-win');
   });
 
   test('an undisputed claim is paid when the dispute window closes', async ({ browser }) => {

@@ -16,7 +16,6 @@
  * BENCH_WEB_DIR (an existing web export to serve instead of building one), CHROMIUM_PATH.
  */
 import { chromium, devices, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,18 +38,17 @@ const { findChromium } = (await import(path.join(root, 'scripts', 'chromium.mjs'
   findChromium(options?: { install?: boolean }): string;
 };
 
+const { exportWeb } = (await import(path.join(root, 'scripts', 'run.mjs'))) as {
+  exportWeb(outputDir: string): Promise<void>;
+};
+
 /** The web export, built as the browser suite builds it, into a folder of its own. */
-function buildExport(): { dir: string; own: boolean } {
+async function buildExport(): Promise<{ dir: string; own: boolean }> {
   const given = process.env.BENCH_WEB_DIR;
   if (given) return { dir: path.resolve(given), own: false };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pawnly-bench-web-'));
   console.log('Building the web export…');
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
-  if (built.status !== 0) throw new Error('the web export failed');
+  await exportWeb(dir);
   return { dir, own: true };
 }
 
@@ -103,7 +101,7 @@ interface Stamps {
 }
 const readStamps = (page: Page) => page.evaluate<Stamps>('window.benchStamps');
 
-const web = buildExport();
+const web = await buildExport();
 const dataDir = makeDataDir();
 const server = await startServer({
   host: '127.0.0.1',
