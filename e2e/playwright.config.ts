@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { DISPUTE_WINDOW_SECONDS } from './support/challenges';
+import { TOURNAMENT_DISPUTE_WINDOW_SECONDS } from './support/tournament';
 
 // One fresh backend for the whole run, with a data folder of its own. The values are fixed in
 // the environment on first load, so the workers (which load this file again) agree with it.
@@ -63,6 +64,8 @@ export default defineConfig({
       // Short enough for a game to reach its payout within a test, long enough for the other
       // player to upload a screenshot and dispute in time.
       PAWNLY_CHALLENGE_DISPUTE_WINDOW_SECONDS: String(DISPUTE_WINDOW_SECONDS),
+      // An undisputed tournament claim advances within a test; a report still fits before it.
+      PAWNLY_TOURNAMENT_DISPUTE_WINDOW_SECONDS: String(TOURNAMENT_DISPUTE_WINDOW_SECONDS),
     },
   },
 });

@@ -20,12 +20,16 @@ export const QueueFill = observer(function QueueFill({
   const theme = useAppTheme();
   return (
     <>
-      <ProgressBar
-        testID={testID !== undefined ? `${testID}-bar` : undefined}
-        progress={fillRatio(record)}
-        color={theme.colors.primary}
-        style={styles.bar}
-      />
+      {/* A box of its own: on the web the bar's outer view takes the whole height of its
+          parent, which would push the places row out of the card. */}
+      <View style={styles.barBox}>
+        <ProgressBar
+          testID={testID !== undefined ? `${testID}-bar` : undefined}
+          progress={fillRatio(record)}
+          color={theme.colors.primary}
+          style={styles.bar}
+        />
+      </View>
       <View style={styles.ends}>
         <Text>Spots Open: {openPlaces(record)}</Text>
         <Text>
@@ -37,6 +41,7 @@ export const QueueFill = observer(function QueueFill({
 });
 
 const styles = StyleSheet.create({
-  bar: { marginVertical: 8, height: 6, borderRadius: 3 },
+  barBox: { marginVertical: 8, height: 6 },
+  bar: { height: 6, borderRadius: 3 },
   ends: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -36,12 +36,16 @@ export const TournamentCard = observer(function TournamentCard({
           onPressed={() => undefined}
         />
       </View>
-      <ProgressBar
-        testID={`tournament-${record.id}-bar`}
-        progress={progressRatio(record)}
-        color={theme.colors.primary}
-        style={styles.bar}
-      />
+      {/* A box of its own: on the web the bar's outer view takes the whole height of its
+          parent, which would push the last row out of the card. */}
+      <View style={styles.barBox}>
+        <ProgressBar
+          testID={`tournament-${record.id}-bar`}
+          progress={progressRatio(record)}
+          color={theme.colors.primary}
+          style={styles.bar}
+        />
+      </View>
       <View style={styles.ends}>
         <Text>ID: {record.id}</Text>
         <Text>
@@ -62,5 +66,6 @@ const styles = StyleSheet.create({
   },
   small: { fontSize: 12, fontWeight: '700' },
   amount: { fontSize: 24, fontWeight: '700' },
-  bar: { marginVertical: 8, height: 6, borderRadius: 3 },
+  barBox: { marginVertical: 8, height: 6 },
+  bar: { height: 6, borderRadius: 3 },
 });
