@@ -2,6 +2,9 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { gameCodeRefusal } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
+import { dialogs, navigator, showSnackbar } from '@/framework';
+
 import { DialogActions, DialogFrame } from './DialogFrame';
 
 export interface UpdateGamecodeDialogProps {
@@ -37,5 +40,25 @@ export function UpdateGamecodeDialog({ onCancel, onSubmit }: UpdateGamecodeDialo
         gap={8}
       />
     </DialogFrame>
+  );
+}
+
+/**
+ * Opens the code dialog for one game; a code of the wrong length stays in it with an error,
+ * a sound one goes to `send`, which closes the dialog.
+ */
+export function openGameCodeDialog(send: (code: string) => Promise<void>): void {
+  dialogs.open(
+    <UpdateGamecodeDialog
+      onCancel={() => navigator.back()}
+      onSubmit={(code) => {
+        const refusal = gameCodeRefusal(code);
+        if (refusal !== null) {
+          showSnackbar('Error', refusal);
+          return;
+        }
+        void send(code);
+      }}
+    />,
   );
 }

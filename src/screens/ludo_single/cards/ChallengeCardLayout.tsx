@@ -69,7 +69,6 @@ export const cardStyles = StyleSheet.create({
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   topCentred: { textAlign: 'center', fontWeight: '700' },
   topText: { fontWeight: '700' },
-  bold: { fontWeight: '700' },
   idBox: { marginVertical: 6 },
   gap5: { height: 5 },
 });

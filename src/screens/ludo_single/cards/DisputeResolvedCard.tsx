@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { UserController } from '@/controllers/profile/UserController';
 import { registry } from '@/framework';
+import { DisputeResolved } from '@/global_assets/DisputeStatus';
 import type { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemModel';
 
-import { ChallengeCardLayout, cardStyles } from './ChallengeCardLayout';
+import { ChallengeCardLayout } from './ChallengeCardLayout';
 import { CLOSING_CARD_HEIGHT, WinningsAndCode } from './WinnerCard';
 
 /** The winner's whole nickname; empty until the profile is cached, as the card asked for it. */
@@ -29,13 +29,7 @@ export const DisputeResolvedCard = observer(function DisputeResolvedCard({
       height={CLOSING_CARD_HEIGHT}
       mainGap={20}
       top={<WinningsAndCode item={item} />}
-      middle={
-        <>
-          <Text style={cardStyles.bold}>Dispute Resolved</Text>
-          <View style={cardStyles.gap5} />
-          <WinnerLine winner={item.winner} />
-        </>
-      }
+      middle={<DisputeResolved winnerLine={<WinnerLine winner={item.winner} />} />}
     />
   );
 });

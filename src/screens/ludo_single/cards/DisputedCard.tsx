@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { DisputeInReview } from '@/global_assets/DisputeStatus';
 import type { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemModel';
 
-import { ChallengeCardLayout, cardStyles } from './ChallengeCardLayout';
+import { ChallengeCardLayout } from './ChallengeCardLayout';
 import { CLOSING_CARD_HEIGHT, WinningsAndCode } from './WinnerCard';
 
 /** A disputed claim, waiting for the operators' review. */
@@ -20,13 +19,7 @@ export const DisputedCard = observer(function DisputedCard({
       height={CLOSING_CARD_HEIGHT}
       mainGap={20}
       top={<WinningsAndCode item={item} />}
-      middle={
-        <>
-          <Text style={cardStyles.bold}>Game Disputed</Text>
-          <View style={cardStyles.gap5} />
-          <Text style={cardStyles.bold}>Currently in Review</Text>
-        </>
-      }
+      middle={<DisputeInReview />}
     />
   );
 });

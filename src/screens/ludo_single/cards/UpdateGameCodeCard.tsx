@@ -2,35 +2,15 @@ import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import {
-  gameCodeRefusal,
-  MyChallengesController,
-} from '@/controllers/ludo_single/my_challenges/MyChallengesController';
-import { dialogs, navigator, registry, showSnackbar } from '@/framework';
+import { MyChallengesController } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
+import { registry } from '@/framework';
 import { ChallengeIdBox } from '@/global_assets/ChallengeIdBox';
 import { GlobalElevatedButton } from '@/global_assets/GlobalElevatedButton';
-import { UpdateGamecodeDialog } from '@/global_assets/UpdateGamecodeDialog';
+import { openGameCodeDialog } from '@/global_assets/UpdateGamecodeDialog';
 import type { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemModel';
 import { openLudoKing } from '@/platform/openLudoKing';
 
 import { ChallengeCardLayout, cardStyles } from './ChallengeCardLayout';
-
-/** Opens the code dialog; a code of the wrong length stays in it with an error. */
-export function openGameCodeDialog(item: SingleGameItemModel, controller: MyChallengesController) {
-  dialogs.open(
-    <UpdateGamecodeDialog
-      onCancel={() => navigator.back()}
-      onSubmit={(code) => {
-        const refusal = gameCodeRefusal(code);
-        if (refusal !== null) {
-          showSnackbar('Error', refusal);
-          return;
-        }
-        void controller.updateGameCode(item, code);
-      }}
-    />,
-  );
-}
 
 /** An accepted challenge: either player enters the room code, then both play. */
 export const UpdateGameCodeCard = observer(function UpdateGameCodeCard({
@@ -49,7 +29,7 @@ export const UpdateGameCodeCard = observer(function UpdateGameCodeCard({
           <GlobalElevatedButton
             testID={`update-code-${item.key}`}
             text="Update Game Code"
-            onPressed={() => openGameCodeDialog(item, controller)}
+            onPressed={() => openGameCodeDialog((code) => controller.updateGameCode(item, code))}
           />
           <View style={cardStyles.gap5} />
           <GlobalElevatedButton

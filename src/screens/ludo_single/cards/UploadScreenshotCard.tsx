@@ -5,20 +5,15 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
 import { MyChallengesController } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
-import { dialogs, registry, showSnackbar } from '@/framework';
+import { dialogs, registry } from '@/framework';
 import { ChallengeIdBox } from '@/global_assets/ChallengeIdBox';
 import { FileUploadDialog } from '@/global_assets/FileUploadDialog';
+import { copyGameCode } from '@/global_assets/copyGameCode';
 import { GlobalElevatedButton } from '@/global_assets/GlobalElevatedButton';
 import type { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemModel';
-import { copyToClipboard } from '@/platform/clipboard';
 import { openLudoKing } from '@/platform/openLudoKing';
 
 import { ChallengeCardLayout, cardStyles } from './ChallengeCardLayout';
-
-async function copyGameCode(code: string): Promise<void> {
-  if (await copyToClipboard(code)) showSnackbar('Copied', 'Game code copied to clipboard!');
-  else showSnackbar('Error', 'Failed to copy to clipboard.');
-}
 
 /** A challenge with its room code: copy it, play, then upload the winning screenshot. */
 export const UploadScreenshotCard = observer(function UploadScreenshotCard({

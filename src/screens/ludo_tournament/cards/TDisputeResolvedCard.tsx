@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { UserController } from '@/controllers/profile/UserController';
 import { registry } from '@/framework';
+import { DisputeResolved } from '@/global_assets/DisputeStatus';
 import {
   NO_WINNER,
   type TournamentGamesModel,
 } from '@/models/ludo_tournament/TournamentGamesModel';
 
-import { CodeText, TGameCardLayout, tCardStyles } from './TGameCardLayout';
+import { CodeText, TGameCardLayout } from './TGameCardLayout';
 
 /** The winner's whole nickname; "Loading..." until the profile is cached. */
 const ResultLine = observer(function ResultLine({ game }: { game: TournamentGamesModel }) {
@@ -29,13 +29,7 @@ export const TDisputeResolvedCard = observer(function TDisputeResolvedCard({
     <TGameCardLayout
       game={game}
       codePart={<CodeText game={game} />}
-      middle={
-        <>
-          <Text style={tCardStyles.bold}>Dispute Resolved</Text>
-          <View style={tCardStyles.gap5} />
-          <ResultLine game={game} />
-        </>
-      }
+      middle={<DisputeResolved winnerLine={<ResultLine game={game} />} />}
     />
   );
 });

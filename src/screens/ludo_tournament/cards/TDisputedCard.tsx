@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { DisputeInReview } from '@/global_assets/DisputeStatus';
 import type { TournamentGamesModel } from '@/models/ludo_tournament/TournamentGamesModel';
 
-import { CodeText, TGameCardLayout, tCardStyles } from './TGameCardLayout';
+import { CodeText, TGameCardLayout } from './TGameCardLayout';
 
 /** A disputed claim, waiting for the operators' review. */
 export const TDisputedCard = observer(function TDisputedCard({
@@ -13,16 +12,6 @@ export const TDisputedCard = observer(function TDisputedCard({
   game: TournamentGamesModel;
 }) {
   return (
-    <TGameCardLayout
-      game={game}
-      codePart={<CodeText game={game} />}
-      middle={
-        <>
-          <Text style={tCardStyles.bold}>Game Disputed</Text>
-          <View style={tCardStyles.gap5} />
-          <Text style={tCardStyles.bold}>Currently in Review</Text>
-        </>
-      }
-    />
+    <TGameCardLayout game={game} codePart={<CodeText game={game} />} middle={<DisputeInReview />} />
   );
 });

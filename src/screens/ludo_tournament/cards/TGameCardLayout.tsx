@@ -70,8 +70,6 @@ export function CodeText({ game }: { game: TournamentGamesModel }) {
 
 export const tCardStyles = StyleSheet.create({
   buttons: { alignItems: 'stretch', gap: 5 },
-  bold: { fontWeight: '700' },
-  gap5: { height: 5 },
 });
 
 const styles = StyleSheet.create({

@@ -5,20 +5,15 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
 import { TournamentGamesController } from '@/controllers/ludo_tournament/TournamentGamesController';
-import { dialogs, registry, showSnackbar } from '@/framework';
+import { dialogs, registry } from '@/framework';
+import { copyGameCode } from '@/global_assets/copyGameCode';
 import { GlobalElevatedButton } from '@/global_assets/GlobalElevatedButton';
 import { TFileUploadDialog } from '@/global_assets/TFileUploadDialog';
 import type { TournamentGamesModel } from '@/models/ludo_tournament/TournamentGamesModel';
-import { copyToClipboard } from '@/platform/clipboard';
 import { openLudoKing } from '@/platform/openLudoKing';
 
 import { CodeText, TGameCardLayout, tCardStyles } from './TGameCardLayout';
 import { openGameChat } from './UpdateTGameCodeCard';
-
-async function copyGameCode(code: string): Promise<void> {
-  if (await copyToClipboard(code)) showSnackbar('Copied', 'Game code copied to clipboard!');
-  else showSnackbar('Error', 'Failed to copy to clipboard.');
-}
 
 /** A game with its room code: copy it, play, then upload the result screenshot. */
 export const UpdateTGameScreenshotCard = observer(function UpdateTGameScreenshotCard({
