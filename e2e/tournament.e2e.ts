@@ -1,10 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { expectRoute } from './support/app';
 import { expectSnackbar } from './support/challenges';
 import { ops } from './support/players';
 import {
   chooseTournamentTab,
+  expectDrawnInside,
   listTournaments,
   openTournamentQueue,
   setTournamentGameCode,
@@ -42,15 +43,6 @@ async function expectCountingDown(page: Page, gameId: string) {
   const first = await countdown.textContent();
   await expect(countdown).not.toHaveText(first ?? '', { timeout: 5_000 });
   await expect(countdown).toHaveText(countdownText);
-}
-
-/** The element is drawn within the other one's box, not spilled out of it. */
-async function expectDrawnInside(inner: Locator, outer: Locator) {
-  const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()]);
-  expect(a, 'inner box').not.toBeNull();
-  expect(b, 'outer box').not.toBeNull();
-  expect(a!.y).toBeGreaterThanOrEqual(b!.y);
-  expect(a!.y + a!.height).toBeLessThanOrEqual(b!.y + b!.height);
 }
 
 /** The chat of the game, opened from its card. */

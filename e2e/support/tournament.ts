@@ -131,6 +131,15 @@ export async function snap(page: Page, name: string): Promise<void> {
   });
 }
 
+/** The element is drawn within the other one's box, not spilled out of it. */
+export async function expectDrawnInside(inner: Locator, outer: Locator): Promise<void> {
+  const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()]);
+  expect(a, 'inner box').not.toBeNull();
+  expect(b, 'outer box').not.toBeNull();
+  expect(a!.y).toBeGreaterThanOrEqual(b!.y);
+  expect(a!.y + a!.height).toBeLessThanOrEqual(b!.y + b!.height);
+}
+
 /** Enters the room code through the card's dialog. */
 export async function setTournamentGameCode(page: Page, gameId: string, code: string) {
   await tournamentTab(page).getByTestId(`update-code-${gameId}`).click();
@@ -165,6 +174,7 @@ export async function uploadTournamentScreenshot(
     try {
       await pickScreenshot(page);
       await expect(dialog.getByTestId('upload-progress')).toHaveText(/^Uploading: \d+\.\d+%$/);
+      await expectDrawnInside(dialog.getByTestId('upload-progress'), dialog);
       await snap(page, progressShot);
     } finally {
       release();

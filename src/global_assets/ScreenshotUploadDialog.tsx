@@ -74,7 +74,11 @@ export const ScreenshotUploadDialog = observer(function ScreenshotUploadDialog({
       <View style={{ height: 24 }} />
       {state.isUploading ? (
         <View>
-          <ProgressBar progress={state.uploadProgress / 100} color={theme.colors.primary} />
+          {/* A box of its own: on the web the bar's outer view takes the whole height of its
+              parent, which would push the lines under it out of the dialog. */}
+          <View style={styles.barBox}>
+            <ProgressBar progress={state.uploadProgress / 100} color={theme.colors.primary} />
+          </View>
           <View style={{ height: 8 }} />
           <Text testID="upload-progress" style={styles.alert}>
             Uploading: {uploadPercentText(state.uploadProgress)}%
@@ -109,4 +113,5 @@ const styles = StyleSheet.create({
   body: { fontSize: 16, textAlign: 'center' },
   alert: { color: ALERT_RED, textAlign: 'center' },
   centre: { alignItems: 'center' },
+  barBox: { height: 4 },
 });
