@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import { type FakeBackend, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { dialogs, registry, snackbars } from '@/framework';
 import { registerStartupControllers } from '@/startup';
@@ -14,12 +16,22 @@ export interface ControllerTestBed {
   readonly shown: ShownSnackbar[];
 }
 
+export interface TestBedOptions {
+  /** Also told of each snackbar, as it is shown. */
+  onSnackbar?: (shown: ShownSnackbar) => void;
+  /** The tests render screens: the open dialogs are closed inside `act`. */
+  rendered?: boolean;
+}
+
 /**
- * The set-up of a controller test file: before each test a fresh fake backend and a record of
- * the snackbars instead of showing them; after each, no dialog left open, an empty registry
- * and every spy restored. Call it once at the top of the file.
+ * The set-up of a controller or screen test file: before each test a fresh fake backend and a
+ * record of the snackbars instead of showing them; after each, no dialog left open, an empty
+ * registry and every spy restored. Call it once at the top of the file.
  */
-export function controllerTestBed(onSnackbar?: (shown: ShownSnackbar) => void): ControllerTestBed {
+export function controllerTestBed({
+  onSnackbar,
+  rendered = false,
+}: TestBedOptions = {}): ControllerTestBed {
   let fake: FakeBackend | null = null;
   const shown: ShownSnackbar[] = [];
   beforeEach(() => {
@@ -31,7 +43,11 @@ export function controllerTestBed(onSnackbar?: (shown: ShownSnackbar) => void): 
     });
   });
   afterEach(() => {
-    while (dialogs.isOpen) dialogs.closeTop();
+    const closeDialogs = () => {
+      while (dialogs.isOpen) dialogs.closeTop();
+    };
+    if (rendered) act(closeDialogs);
+    else closeDialogs();
     registry.reset();
     jest.restoreAllMocks();
   });

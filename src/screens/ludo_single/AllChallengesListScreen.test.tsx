@@ -1,22 +1,22 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { lightTheme } from '@/app_theme';
-import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
+import { flush } from '@/backend/testing/FakeBackend';
 import { Timestamp, type DocumentData } from '@/backend/types';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
 import { LudoSingleNavigationController } from '@/controllers/ludo_single/LudoSingleNavigationController';
-import { DialogHost, dialogs, registry, snackbars } from '@/framework';
+import { dialogs, registry } from '@/framework';
 import { registerStartupControllers } from '@/startup';
+import { controllerTestBed } from '@/testing/controllerTestBed';
+import { renderScreen as renderWithDialogs } from '@/testing/renderScreen';
 
 import { AllChallengesListScreen } from './AllChallengesListScreen';
 import { CreateChallengeScreen } from './CreateChallengeScreen';
 
-let fake: FakeBackend;
+const bed = controllerTestBed({ rendered: true });
 
 function challenge(key: string, fields: DocumentData = {}) {
-  fake.firestore.setDoc(`LudoSingleMatches/${key}`, {
+  bed.fake.firestore.setDoc(`LudoSingleMatches/${key}`, {
     key,
     id: `ID-${key}`,
     u1: 'ravi',
@@ -29,20 +29,17 @@ function challenge(key: string, fields: DocumentData = {}) {
 }
 
 async function renderScreen(screenElement: React.ReactElement) {
-  fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Ashalata', ludoKingId: 'LK1' });
-  fake.firestore.setDoc('Users/ravi/basic/profile', { nickName: 'Ravi', profilePicture: '' });
-  fake.firestore.setDoc('Users/meera/basic/profile', { nickName: 'Meeraben' });
+  bed.fake.firestore.setDoc('Users/asha/basic/profile', {
+    nickName: 'Ashalata',
+    ludoKingId: 'LK1',
+  });
+  bed.fake.firestore.setDoc('Users/ravi/basic/profile', { nickName: 'Ravi', profilePicture: '' });
+  bed.fake.firestore.setDoc('Users/meera/basic/profile', { nickName: 'Meeraben' });
   registerStartupControllers();
-  fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
+  bed.fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
   registry.put(new LudoSingleNavigationController());
   await flush();
-  render(
-    <PaperProvider theme={lightTheme}>
-      {screenElement}
-      <DialogHost />
-    </PaperProvider>,
-  );
-  await act(flush);
+  await renderWithDialogs(screenElement);
 }
 
 /** Lets the menu's animations and the list's batched rendering finish. */
@@ -51,19 +48,6 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 const card = (key: string) => within(screen.getByTestId(`challenge-${key}`));
 const cardOrder = () =>
   screen.getAllByTestId(/^challenge-[^l]/).map((node) => node.props.testID.slice(10));
-
-beforeEach(() => {
-  fake = installFreshFakeBackend();
-  jest.spyOn(snackbars, 'show').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  act(() => {
-    while (dialogs.isOpen) dialogs.closeTop();
-  });
-  registry.reset();
-  jest.restoreAllMocks();
-});
 
 describe('AllChallengesListScreen', () => {
   it("shows other players' challenges to accept and the own ones to cancel", async () => {
@@ -81,7 +65,7 @@ describe('AllChallengesListScreen', () => {
   });
 
   it('accepts after the confirmation and switches to the own list', async () => {
-    fake.functions.returns('acceptChallange', 'Challenge Accepted Successfully');
+    bed.fake.functions.returns('acceptChallange', 'Challenge Accepted Successfully');
     challenge('c', { amt: 250 });
     await renderScreen(<AllChallengesListScreen />);
 
@@ -92,7 +76,7 @@ describe('AllChallengesListScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await act(flush);
 
-    expect(fake.functions.callsOf('acceptChallange')).toEqual([{ key: 'c' }]);
+    expect(bed.fake.functions.callsOf('acceptChallange')).toEqual([{ key: 'c' }]);
     expect(registry.find(LudoSingleNavigationController).currentPageIndex.value).toBe(2);
     expect(dialogs.isOpen).toBe(false);
   });
@@ -106,7 +90,7 @@ describe('AllChallengesListScreen', () => {
     ).toBeOnTheScreen();
     fireEvent.press(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Cancel' }));
     expect(dialogs.isOpen).toBe(false);
-    expect(fake.functions.calls).toEqual([]);
+    expect(bed.fake.functions.calls).toEqual([]);
   });
 
   it('marks the chosen sort option in bold and keeps it over a new delivery', async () => {
@@ -159,7 +143,10 @@ describe('AllChallengesListScreen', () => {
 describe('CreateChallengeScreen', () => {
   it('fills the field from a preset and shows the busy page while creating', async () => {
     let finish: (value: unknown) => void = () => undefined;
-    fake.functions.handle('createChallange', () => new Promise((resolve) => (finish = resolve)));
+    bed.fake.functions.handle(
+      'createChallange',
+      () => new Promise((resolve) => (finish = resolve)),
+    );
     await renderScreen(<CreateChallengeScreen />);
 
     fireEvent.changeText(screen.getByTestId('create-amount'), '37');
@@ -169,7 +156,7 @@ describe('CreateChallengeScreen', () => {
     fireEvent.press(screen.getByTestId('create-challenge'));
     await act(flush);
     expect(screen.getByTestId('loading-screen')).toBeOnTheScreen();
-    expect(fake.functions.callsOf('createChallange')).toEqual([{ amount: 500 }]);
+    expect(bed.fake.functions.callsOf('createChallange')).toEqual([{ amount: 500 }]);
 
     await act(async () => {
       finish({ message: 'Challenge Created Successfully' });

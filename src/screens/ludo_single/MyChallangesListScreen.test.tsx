@@ -1,14 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { lightTheme } from '@/app_theme';
-import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
+import { flush } from '@/backend/testing/FakeBackend';
 import { Timestamp, type DocumentData } from '@/backend/types';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
-import { DialogHost, dialogs, registry, snackbars } from '@/framework';
+import { dialogs } from '@/framework';
 import { copyToClipboard } from '@/platform/clipboard';
 import { pickImageFromGallery } from '@/platform/imagePicker';
 import { registerStartupControllers } from '@/startup';
+import { controllerTestBed } from '@/testing/controllerTestBed';
+import { renderScreen } from '@/testing/renderScreen';
 
 import { MyChallangesListScreen } from './MyChallangesListScreen';
 
@@ -16,11 +16,10 @@ jest.mock('@/platform/imagePicker', () => ({ pickImageFromGallery: jest.fn() }))
 jest.mock('@/platform/clipboard', () => ({ copyToClipboard: jest.fn() }));
 jest.mock('@/platform/openLudoKing', () => ({ openLudoKing: jest.fn(async () => true) }));
 
-let fake: FakeBackend;
-let shown: { title?: string; message: string }[];
+const bed = controllerTestBed({ rendered: true });
 
 function challenge(key: string, fields: DocumentData) {
-  fake.firestore.setDoc(`LudoSingleMatches/${key}`, {
+  bed.fake.firestore.setDoc(`LudoSingleMatches/${key}`, {
     key,
     id: `ID-${key}`,
     u1: 'asha',
@@ -34,38 +33,19 @@ function challenge(key: string, fields: DocumentData) {
 }
 
 async function renderAs(uid: string) {
-  fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId: 'LK1' });
-  fake.firestore.setDoc('Users/ravi/basic/profile', { nickName: 'Ravindranath' });
+  bed.fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId: 'LK1' });
+  bed.fake.firestore.setDoc('Users/ravi/basic/profile', { nickName: 'Ravindranath' });
   registerStartupControllers();
-  fake.auth.setUser({ uid, email: `${uid}@example.com` });
+  bed.fake.auth.setUser({ uid, email: `${uid}@example.com` });
   await flush();
-  render(
-    <PaperProvider theme={lightTheme}>
-      <MyChallangesListScreen />
-      <DialogHost />
-    </PaperProvider>,
-  );
-  await act(flush);
+  await renderScreen(<MyChallangesListScreen />);
 }
 
 const card = (key: string) => within(screen.getByTestId(`challenge-${key}`));
 
 beforeEach(() => {
-  fake = installFreshFakeBackend();
-  shown = [];
   jest.mocked(pickImageFromGallery).mockReset();
   jest.mocked(copyToClipboard).mockReset();
-  jest.spyOn(snackbars, 'show').mockImplementation(({ title, message }) => {
-    shown.push({ title, message });
-  });
-});
-
-afterEach(() => {
-  act(() => {
-    while (dialogs.isOpen) dialogs.closeTop();
-  });
-  registry.reset();
-  jest.restoreAllMocks();
 });
 
 describe('MyChallangesListScreen cards', () => {
@@ -134,7 +114,7 @@ describe('MyChallangesListScreen cards', () => {
 
 describe('the game code dialog', () => {
   beforeEach(async () => {
-    fake.functions.returns('updateGameCode', 'Game Code Updated Successfully');
+    bed.fake.functions.returns('updateGameCode', 'Game Code Updated Successfully');
     challenge('c', { status: 4 });
     await renderAs('asha');
     fireEvent.press(screen.getByTestId('update-code-c'));
@@ -148,8 +128,8 @@ describe('the game code dialog', () => {
     fireEvent.changeText(screen.getByTestId('game-code-input'), code);
     fireEvent.press(screen.getByRole('button', { name: 'Update Code' }));
     await act(flush);
-    expect(shown).toEqual([{ title: 'Error', message }]);
-    expect(fake.functions.calls).toEqual([]);
+    expect(bed.shown).toEqual([{ title: 'Error', message }]);
+    expect(bed.fake.functions.calls).toEqual([]);
     expect(dialogs.isOpen).toBe(true);
   });
 
@@ -157,7 +137,7 @@ describe('the game code dialog', () => {
     fireEvent.changeText(screen.getByTestId('game-code-input'), ' ROOM12 ');
     fireEvent.press(screen.getByRole('button', { name: 'Update Code' }));
     await act(flush);
-    expect(fake.functions.callsOf('updateGameCode')).toEqual([{ key: 'c', code: ' ROOM12 ' }]);
+    expect(bed.fake.functions.callsOf('updateGameCode')).toEqual([{ key: 'c', code: ' ROOM12 ' }]);
     expect(dialogs.isOpen).toBe(false);
   });
 });
@@ -173,7 +153,7 @@ describe('the code card', () => {
     fireEvent.press(screen.getByTestId('copy-code-c'));
     await act(flush);
     expect(copyToClipboard).toHaveBeenCalledWith('ROOM1234');
-    expect(shown).toEqual([snackbar]);
+    expect(bed.shown).toEqual([snackbar]);
   });
 });
 
@@ -183,8 +163,8 @@ describe('the screenshot dialogs', () => {
 
   it('declares the win only from the dialog of the challenge that got the screenshot', async () => {
     jest.mocked(pickImageFromGallery).mockResolvedValue({ uri: 'file:///win.jpg' });
-    fake.functions.returns('updateFileDataLudoSingle', 'File Data updated successfully');
-    fake.functions.returns('challangeWinner', 'Winner Updated Successfully');
+    bed.fake.functions.returns('updateFileDataLudoSingle', 'File Data updated successfully');
+    bed.fake.functions.returns('challangeWinner', 'Winner Updated Successfully');
     challenge('a', { status: 5 });
     challenge('b', { status: 5, timestamp: Timestamp.fromMillis(5) });
     await renderAs('asha');
@@ -208,14 +188,14 @@ describe('the screenshot dialogs', () => {
     fireEvent.press(screen.getByTestId('upload-screenshot-a'));
     fireEvent.press(finalButton()!);
     await act(flush);
-    expect(fake.functions.callsOf('challangeWinner')).toEqual([{ key: 'a' }]);
+    expect(bed.fake.functions.callsOf('challangeWinner')).toEqual([{ key: 'a' }]);
     expect(dialogs.isOpen).toBe(false);
   });
 
   it('shows a running upload, also after reopening, and offers a repick after a failure', async () => {
     jest.mocked(pickImageFromGallery).mockResolvedValue({ uri: 'file:///lost.jpg' });
     let fail: (error: Error) => void = () => undefined;
-    jest.spyOn(fake.storage, 'upload').mockImplementation((_path, _source, onProgress) => {
+    jest.spyOn(bed.fake.storage, 'upload').mockImplementation((_path, _source, onProgress) => {
       const done = new Promise<void>((_resolve, reject) => {
         fail = reject;
       });
@@ -237,7 +217,9 @@ describe('the screenshot dialogs', () => {
       fail(new Error('connection reset'));
       await flush();
     });
-    expect(shown).toEqual([{ title: 'Error', message: 'Failed to upload file: connection reset' }]);
+    expect(bed.shown).toEqual([
+      { title: 'Error', message: 'Failed to upload file: connection reset' },
+    ]);
     expect(pickLabel()).toBe('Repick SnapShot');
     expect(finalButton()).toBeNull();
   });

@@ -1,19 +1,17 @@
-import { act, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, screen, within } from '@testing-library/react-native';
 
-import { lightTheme } from '@/app_theme';
-import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import type { DocumentData } from '@/backend/types';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
-import { registry } from '@/framework';
 import { registerStartupControllers } from '@/startup';
+import { controllerTestBed } from '@/testing/controllerTestBed';
+import { renderScreen } from '@/testing/renderScreen';
 
 import { ActiveTournamentScreen } from './ActiveTournamentScreen';
 
-let fake: FakeBackend;
+const bed = controllerTestBed({ rendered: true });
 
 function tournament(id: string, fields: DocumentData = {}) {
-  fake.firestore.setDoc(`Tournaments/${id}`, {
+  bed.fake.firestore.setDoc(`Tournaments/${id}`, {
     id,
     status: 'pending',
     currentRound: 1,
@@ -28,23 +26,9 @@ const players = (count: number) => Array.from({ length: count }, (_, i) => `p${i
 
 async function renderTab() {
   registerStartupControllers();
-  fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
-  render(
-    <PaperProvider theme={lightTheme}>
-      <ActiveTournamentScreen />
-    </PaperProvider>,
-  );
-  await act(flush);
+  bed.fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
+  await renderScreen(<ActiveTournamentScreen />);
 }
-
-beforeEach(() => {
-  fake = installFreshFakeBackend();
-});
-
-afterEach(() => {
-  registry.reset();
-  jest.restoreAllMocks();
-});
 
 describe('ActiveTournamentScreen', () => {
   test.each([

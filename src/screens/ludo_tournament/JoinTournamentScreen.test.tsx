@@ -2,20 +2,22 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app_theme';
-import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
+import { flush } from '@/backend/testing/FakeBackend';
 import type { DocumentData } from '@/backend/types';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
-import { DialogHost, dialogs, navigator, registry, snackbars } from '@/framework';
+import { navigator } from '@/framework';
 import { JoinTournamentModel } from '@/models/ludo_tournament/JoinTournamentModel';
 import { registerStartupControllers } from '@/startup';
+import { controllerTestBed } from '@/testing/controllerTestBed';
+import { renderScreen } from '@/testing/renderScreen';
 
 import { JoinTournamentScreen } from './JoinTournamentScreen';
 import { TournamentDetailsScreen } from './TournamentDetailsScreen';
 
-let fake: FakeBackend;
+const bed = controllerTestBed({ rendered: true });
 
 function queue(name: string, fields: DocumentData = {}) {
-  fake.firestore.setDoc(`TournamentQueues/${name}`, {
+  bed.fake.firestore.setDoc(`TournamentQueues/${name}`, {
     id: 1,
     entryFee: 50,
     maxParticipants: 4,
@@ -27,33 +29,14 @@ function queue(name: string, fields: DocumentData = {}) {
 }
 
 async function renderTab() {
-  fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId: 'LK1' });
+  bed.fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId: 'LK1' });
   registerStartupControllers();
-  fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
+  bed.fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
   await flush();
-  render(
-    <PaperProvider theme={lightTheme}>
-      <JoinTournamentScreen />
-      <DialogHost />
-    </PaperProvider>,
-  );
-  await act(flush);
+  await renderScreen(<JoinTournamentScreen />);
 }
 
 const card = (id: number) => within(screen.getByTestId(`queue-${id}`));
-
-beforeEach(() => {
-  fake = installFreshFakeBackend();
-  jest.spyOn(snackbars, 'show').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  act(() => {
-    while (dialogs.isOpen) dialogs.closeTop();
-  });
-  registry.reset();
-  jest.restoreAllMocks();
-});
 
 describe('JoinTournamentScreen', () => {
   it('shows each queue with its prize, fee button and places', async () => {
@@ -82,14 +65,14 @@ describe('JoinTournamentScreen', () => {
   });
 
   it('joins with the fee button and opens the details with a tap elsewhere', async () => {
-    fake.functions.returns('joinTournamentQueue', 'Tournament Joined Successfully');
+    bed.fake.functions.returns('joinTournamentQueue', 'Tournament Joined Successfully');
     queue('a', { id: 4, entryFee: 20 });
     await renderTab();
     const to = jest.spyOn(navigator, 'to').mockImplementation(() => undefined);
 
     fireEvent.press(screen.getByTestId('join-4'));
     await act(flush);
-    expect(fake.functions.callsOf('joinTournamentQueue')).toEqual([{ id: 4, amount: 20 }]);
+    expect(bed.fake.functions.callsOf('joinTournamentQueue')).toEqual([{ id: 4, amount: 20 }]);
     expect(to).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('queue-4'));

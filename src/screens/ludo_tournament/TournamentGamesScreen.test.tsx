@@ -1,15 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { lightTheme } from '@/app_theme';
-import { FakeBackend, flush, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
+import { flush } from '@/backend/testing/FakeBackend';
 import type { DocumentData } from '@/backend/types';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
 import { TournamentGamesController } from '@/controllers/ludo_tournament/TournamentGamesController';
-import { DialogHost, dialogs, navigator, registry, snackbars } from '@/framework';
+import { dialogs, navigator, registry } from '@/framework';
 import { copyToClipboard } from '@/platform/clipboard';
 import { pickImageFromGallery } from '@/platform/imagePicker';
 import { registerStartupControllers } from '@/startup';
+import { controllerTestBed } from '@/testing/controllerTestBed';
+import { renderScreen } from '@/testing/renderScreen';
 
 import { TournamentGamesScreen } from './TournamentGamesScreen';
 
@@ -17,12 +17,11 @@ jest.mock('@/platform/imagePicker', () => ({ pickImageFromGallery: jest.fn() }))
 jest.mock('@/platform/clipboard', () => ({ copyToClipboard: jest.fn() }));
 jest.mock('@/platform/openLudoKing', () => ({ openLudoKing: jest.fn(async () => true) }));
 
-let fake: FakeBackend;
-let shown: { title?: string; message: string }[];
+const bed = controllerTestBed({ rendered: true });
 const HOUR = 3_600_000;
 
 function game(id: string, fields: DocumentData = {}) {
-  fake.firestore.setDoc(`TournamentGames/${id}`, {
+  bed.fake.firestore.setDoc(`TournamentGames/${id}`, {
     p1: 'asha',
     p2: 'ravi',
     round: 'Round2',
@@ -36,39 +35,23 @@ function game(id: string, fields: DocumentData = {}) {
 }
 
 async function renderAs(uid: string) {
-  fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId: 'LK1' });
-  fake.firestore.setDoc('Users/ravi/basic/profile', { nickName: 'Ravindra' });
+  bed.fake.firestore.setDoc('Users/asha/basic/profile', { nickName: 'Asha', ludoKingId: 'LK1' });
+  bed.fake.firestore.setDoc('Users/ravi/basic/profile', { nickName: 'Ravindra' });
   registerStartupControllers();
-  fake.auth.setUser({ uid, email: `${uid}@example.com` });
+  bed.fake.auth.setUser({ uid, email: `${uid}@example.com` });
   await flush();
-  render(
-    <PaperProvider theme={lightTheme}>
-      <TournamentGamesScreen />
-      <DialogHost />
-    </PaperProvider>,
-  );
-  await act(flush);
+  await renderScreen(<TournamentGamesScreen />);
 }
 
 const card = (id: string) => within(screen.getByTestId(`tgame-${id}`));
 
 beforeEach(() => {
-  fake = installFreshFakeBackend();
-  shown = [];
   jest.mocked(pickImageFromGallery).mockReset();
   jest.mocked(copyToClipboard).mockReset();
-  jest.spyOn(snackbars, 'show').mockImplementation(({ title, message }) => {
-    shown.push({ title, message });
-  });
 });
 
 afterEach(() => {
-  act(() => {
-    while (dialogs.isOpen) dialogs.closeTop();
-  });
-  registry.reset();
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 describe('TournamentGamesScreen cards', () => {
@@ -126,7 +109,7 @@ describe('TournamentGamesScreen cards', () => {
   });
 
   it('shows both players, shortened, "Loading..." for one not cached', async () => {
-    fake.firestore.setDoc('Users/mina/basic/profile', { nickName: 'Minakshi' });
+    bed.fake.firestore.setDoc('Users/mina/basic/profile', { nickName: 'Minakshi' });
     game('a', { p2: 'ghost' });
     game('b', { p1: 'mina', p2: 'asha', deadline: Date.now() + 2 * HOUR });
     await renderAs('asha');
@@ -166,24 +149,27 @@ describe('TournamentGamesScreen actions', () => {
     fireEvent.changeText(screen.getByTestId('game-code-input'), code);
     fireEvent.press(screen.getByRole('button', { name: 'Update Code' }));
     await act(flush);
-    expect(shown).toEqual([{ title: 'Error', message }]);
-    expect(fake.functions.calls).toEqual([]);
+    expect(bed.shown).toEqual([{ title: 'Error', message }]);
+    expect(bed.fake.functions.calls).toEqual([]);
     expect(dialogs.isOpen).toBe(true);
   });
 
   it('sends a code of 8 characters with its blanks, and closes the dialog', async () => {
-    fake.functions.returns('updateTournamentGameData', 'Tournament Game Data Updated Successfully');
+    bed.fake.functions.returns(
+      'updateTournamentGameData',
+      'Tournament Game Data Updated Successfully',
+    );
     game('g');
     await renderAs('asha');
     fireEvent.press(screen.getByTestId('update-code-g'));
     fireEvent.changeText(screen.getByTestId('game-code-input'), ' ROOM12 ');
     fireEvent.press(screen.getByRole('button', { name: 'Update Code' }));
     await act(flush);
-    expect(fake.functions.callsOf('updateTournamentGameData')).toEqual([
+    expect(bed.fake.functions.callsOf('updateTournamentGameData')).toEqual([
       { id: 'g', type: 'code', data: ' ROOM12 ' },
     ]);
     expect(dialogs.isOpen).toBe(false);
-    expect(shown).toEqual([{ title: 'Success', message: 'Game Code Updated Successfully' }]);
+    expect(bed.shown).toEqual([{ title: 'Success', message: 'Game Code Updated Successfully' }]);
   });
 
   test.each([2, 3])('"Chat" at stage %i opens the game’s chat', async (status) => {
@@ -204,13 +190,16 @@ describe('TournamentGamesScreen actions', () => {
     fireEvent.press(screen.getByTestId('copy-code-g'));
     await act(flush);
     expect(copyToClipboard).toHaveBeenCalledWith('ROOM1234');
-    expect(shown).toEqual([snackbar]);
+    expect(bed.shown).toEqual([snackbar]);
   });
 
   it('declares the win only from the dialog of the game whose screenshot was registered', async () => {
     jest.mocked(pickImageFromGallery).mockResolvedValue({ uri: 'file:///win.jpg' });
-    fake.functions.returns('uploadFileDataTournament', 'File Data updated successfully');
-    fake.functions.returns('updateTournamentGameData', 'Tournament Game Data Updated Successfully');
+    bed.fake.functions.returns('uploadFileDataTournament', 'File Data updated successfully');
+    bed.fake.functions.returns(
+      'updateTournamentGameData',
+      'Tournament Game Data Updated Successfully',
+    );
     game('a', { status: 3 });
     game('b', { status: 3, deadline: Date.now() + 2 * HOUR });
     await renderAs('asha');
@@ -230,7 +219,7 @@ describe('TournamentGamesScreen actions', () => {
     fireEvent.press(screen.getByTestId('upload-screenshot-a'));
     fireEvent.press(screen.getByTestId('screenshot-final'));
     await act(flush);
-    expect(fake.functions.callsOf('updateTournamentGameData')).toEqual([
+    expect(bed.fake.functions.callsOf('updateTournamentGameData')).toEqual([
       { id: 'a', type: 'winner' },
     ]);
     expect(dialogs.isOpen).toBe(false);
@@ -238,8 +227,11 @@ describe('TournamentGamesScreen actions', () => {
 
   it('disputes from "Report" after the dispute screenshot', async () => {
     jest.mocked(pickImageFromGallery).mockResolvedValue({ uri: 'file:///mine.jpg' });
-    fake.functions.returns('uploadFileDataTournament', 'File Data updated successfully');
-    fake.functions.returns('updateTournamentGameData', 'Tournament Game Data Updated Successfully');
+    bed.fake.functions.returns('uploadFileDataTournament', 'File Data updated successfully');
+    bed.fake.functions.returns(
+      'updateTournamentGameData',
+      'Tournament Game Data Updated Successfully',
+    );
     game('g', { status: 4, winner: 'asha' });
     await renderAs('ravi');
     fireEvent.press(screen.getByTestId('report-g'));
@@ -248,10 +240,10 @@ describe('TournamentGamesScreen actions', () => {
     expect(screen.getByText('Dispute Declaration!!')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('screenshot-final'));
     await act(flush);
-    expect(fake.functions.callsOf('uploadFileDataTournament')).toEqual([
+    expect(bed.fake.functions.callsOf('uploadFileDataTournament')).toEqual([
       expect.objectContaining({ id: 'g', dispute: true }),
     ]);
-    expect(fake.functions.callsOf('updateTournamentGameData')).toEqual([
+    expect(bed.fake.functions.callsOf('updateTournamentGameData')).toEqual([
       { id: 'g', type: 'dispute' },
     ]);
   });

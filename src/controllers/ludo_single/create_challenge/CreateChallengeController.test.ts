@@ -7,7 +7,7 @@ import { controllerTestBed, signInAsha } from '@/testing/controllerTestBed';
 import { LudoSingleNavigationController } from '../LudoSingleNavigationController';
 import { CreateChallengeController, parseAmount } from './CreateChallengeController';
 
-const bed = controllerTestBed(({ title }) => timeline.push(`snackbar ${title}`));
+const bed = controllerTestBed({ onSnackbar: ({ title }) => timeline.push(`snackbar ${title}`) });
 /** The overlay's value at each change and at each snackbar, in order. */
 let timeline: string[];
 
