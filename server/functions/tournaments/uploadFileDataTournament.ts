@@ -7,7 +7,7 @@ import type { Caller } from '../../rules/rules';
 import { tournamentGamePath } from '../../store/paths';
 import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
-import { uploaderOf } from '../challenges/screenshots';
+import { attachScreenshot } from '../challenges/screenshots';
 import { HttpsError } from '../HttpsError';
 import { downloadUrl, gameId } from './schemas';
 import { GameStage, gameOrRefuse, refuseUnlessPlayer, refuseUnlessStepOpen } from './tournament';
@@ -25,45 +25,19 @@ export function uploadFileDataTournamentRun(
 ) {
   const game = gameOrRefuse(tx, id);
   refuseUnlessPlayer(game, caller.uid);
-  const uploader = uploaderOf(tx, tx.settings.publicUrl, file);
-  if (uploader === null) {
-    throw new HttpsError(
-      'invalid-argument',
-      'This screenshot was not found on the server. Upload it again.',
-    );
-  }
-  if (uploader !== caller.uid) {
-    throw new HttpsError('permission-denied', 'Attach a screenshot that you uploaded yourself.');
-  }
-  if (game.settled) throw new HttpsError('failed-precondition', 'This tournament game is over.');
-
-  if (!dispute) {
-    if (game.status !== GameStage.codeSet) {
-      throw new HttpsError(
-        'failed-precondition',
-        'The result screenshot can be attached only after the game code is set and before a winner is declared.',
-      );
-    }
-    refuseUnlessStepOpen(tx, game);
-    tx.mergeDoc(tournamentGamePath(id), { file, LastUpdatedBy: caller.uid });
-    return 'File Data updated successfully';
-  }
-
-  if (game.status !== GameStage.winnerClaimed) {
-    throw new HttpsError(
-      'failed-precondition',
-      'A dispute screenshot can be attached only after the other player has declared themselves the winner.',
-    );
-  }
-  if (game.winner === caller.uid) {
-    throw new HttpsError(
-      'failed-precondition',
-      'You are the declared winner of this game, so there is nothing for you to dispute.',
-    );
-  }
-  refuseUnlessStepOpen(tx, game);
-  tx.mergeDoc(tournamentGamePath(id), { disputeFile: file, LastUpdatedBy: caller.uid });
-  return 'File Data updated successfully';
+  return attachScreenshot(tx, caller, file, dispute, {
+    awaitingResult: game.status === GameStage.codeSet,
+    winnerDeclared: game.status === GameStage.winnerClaimed,
+    winner: game.winner,
+    noun: 'game',
+    refuseUnlessLive() {
+      if (game.settled) {
+        throw new HttpsError('failed-precondition', 'This tournament game is over.');
+      }
+    },
+    refuseUnlessOpen: () => refuseUnlessStepOpen(tx, game),
+    save: (fields) => tx.mergeDoc(tournamentGamePath(id), { ...fields, LastUpdatedBy: caller.uid }),
+  });
 }
 
 export const uploadFileDataTournament = callable(
