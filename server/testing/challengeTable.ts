@@ -44,8 +44,13 @@ export class ChallengeTable {
   }
 
   /** Uploads a screenshot as the player and returns its download URL. */
-  async screenshot(player: TablePlayer): Promise<string> {
-    const storagePath = `images/${player.uid}/${Date.now()}${Math.floor(Math.random() * 1e6)}.jpg`;
+  screenshot(player: TablePlayer): Promise<string> {
+    return this.upload(player, 'images');
+  }
+
+  /** Uploads a PNG under the player's folder of `root` and returns its download URL. */
+  protected async upload(player: TablePlayer, root: string): Promise<string> {
+    const storagePath = `${root}/${player.uid}/${Date.now()}${Math.floor(Math.random() * 1e6)}.jpg`;
     const auth = { Authorization: `Bearer ${player.token}` };
     const uploaded = await fetch(
       `${this.baseUrl}${paths.upload}?path=${encodeURIComponent(storagePath)}`,

@@ -1,5 +1,4 @@
 /** Players of a test server's tournaments: queues, games played step by step, deadlines, books. */
-import { paths } from '../../src/backend/local/protocol';
 import { openQueue } from '../functions/tournaments/queues';
 import { deadlineJob, type PrizeRow } from '../functions/tournaments/tournament';
 import type { JobHandler } from '../scheduler/Scheduler';
@@ -8,8 +7,6 @@ import { tournamentGamesCollection, tournamentQueuesCollection } from '../store/
 import type { Store } from '../store/Store';
 import type { Data } from '../store/values';
 import { ChallengeTable, type TablePlayer } from './challengeTable';
-
-const png = Buffer.from('89504e470d0a1a0a', 'hex');
 
 export class TournamentTable extends ChallengeTable {
   /** A runner of due jobs beside the server's own, to decide a game at once. */
@@ -77,19 +74,8 @@ export class TournamentTable extends ChallengeTable {
   }
 
   /** Uploads a tournament screenshot as the player and returns its download URL. */
-  async tournamentScreenshot(player: TablePlayer): Promise<string> {
-    const storagePath = `tournamentImages/${player.uid}/${Date.now()}${Math.floor(Math.random() * 1e6)}.jpg`;
-    const auth = { Authorization: `Bearer ${player.token}` };
-    const uploaded = await fetch(
-      `${this.baseUrl}${paths.upload}?path=${encodeURIComponent(storagePath)}`,
-      { method: 'POST', headers: { ...auth, 'Content-Type': 'image/png' }, body: png },
-    );
-    if (!uploaded.ok) throw new Error(`upload failed: ${uploaded.status}`);
-    const link = await fetch(
-      `${this.baseUrl}${paths.downloadUrl}?path=${encodeURIComponent(storagePath)}`,
-      { headers: auth },
-    );
-    return ((await link.json()) as { url: string }).url;
+  tournamentScreenshot(player: TablePlayer): Promise<string> {
+    return this.upload(player, 'tournamentImages');
   }
 
   attach(player: TablePlayer, id: string, file: string, dispute: boolean) {
