@@ -116,68 +116,76 @@ describe('refusals change nothing', () => {
     data: unknown;
   }
 
+  /** Amy's ₹50 challenge, accepted by Bob. */
+  async function accepted() {
+    const amy = await table.player(500);
+    const bob = await table.player(500);
+    const key = await table.create(amy, 50);
+    await table.ok(bob, 'acceptChallange', { key });
+    return { amy, bob, key };
+  }
+
+  /** The same, with the game code set by Amy. */
+  async function coded() {
+    const game = await accepted();
+    await table.ok(game.amy, 'updateGameCode', { key: game.key, code: 'AB12CD34' });
+    return game;
+  }
+
+  /** Amy's ₹50 challenge against Bob, with Amy declared the winner. */
+  async function declared() {
+    const amy = await table.player(500);
+    const bob = await table.player(500);
+    return { amy, bob, key: await table.declared(amy, bob, 50, amy) };
+  }
+
+  /** The same, with Bob's dispute screenshot attached. */
+  async function disputeFiled() {
+    const game = await declared();
+    const file = await table.screenshot(game.bob);
+    await table.ok(game.bob, 'updateFileDataLudoSingle', { key: game.key, file, dispute: true });
+    return game;
+  }
+
+  const step = (caller: TablePlayer, name: string, key: string): Attempt => ({
+    caller,
+    name,
+    data: { key },
+  });
+  const attach = (caller: TablePlayer, key: string, file: string, dispute: boolean): Attempt => ({
+    caller,
+    name: 'updateFileDataLudoSingle',
+    data: { key, file, dispute },
+  });
+
   // Each case sets up its own players and challenge, then names the call that must fail.
   const cases: [string, () => Promise<Attempt>, string, RegExp][] = [
-    [
-      'create: not enough balance',
-      async () => ({
-        caller: await table.player(50),
-        name: 'createChallange',
-        data: { amount: 100 },
-      }),
-      'failed-precondition',
-      /balance of ₹50 .*Add money/,
-    ],
-    [
-      'create: below the smallest amount',
-      async () => ({
-        caller: await table.player(500),
-        name: 'createChallange',
-        data: { amount: 9 },
-      }),
-      'invalid-argument',
-      /between ₹10 and ₹10000/,
-    ],
-    [
-      'create: above the largest amount',
-      async () => ({
-        caller: await table.player(20_000),
-        name: 'createChallange',
-        data: { amount: 10_001 },
-      }),
-      'invalid-argument',
-      /between ₹10 and ₹10000/,
-    ],
-    [
-      'create: a negative amount',
-      async () => ({
-        caller: await table.player(500),
-        name: 'createChallange',
-        data: { amount: -50 },
-      }),
-      'invalid-argument',
-      /between/,
-    ],
-    [
-      'create: a fraction',
-      async () => ({
-        caller: await table.player(500),
-        name: 'createChallange',
-        data: { amount: 50.5 },
-      }),
-      'invalid-argument',
-      /"amount" must be an integer/,
-    ],
-    [
-      'create: a text',
-      async () => ({
-        caller: await table.player(500),
-        name: 'createChallange',
-        data: { amount: '50' },
-      }),
-      'invalid-argument',
-      /"amount" must be a number/,
-    ],
+    ...(
+      [
+        ['not enough balance', 50, 100, 'failed-precondition', /balance of ₹50 .*Add money/],
+        ['below the smallest amount', 500, 9, 'invalid-argument', /between ₹10 and ₹10000/],
+        ['above the largest amount', 20_000, 10_001, 'invalid-argument', /between ₹10 and ₹10000/],
+        ['a negative amount', 500, -50, 'invalid-argument', /between/],
+        ['a fraction', 500, 50.5, 'invalid-argument', /"amount" must be an integer/],
+        ['a text', 500, '50', 'invalid-argument', /"amount" must be a number/],
+      ] as const
+    ).map(
+      ([what, deposit, amount, code, message]): [
+        string,
+        () => Promise<Attempt>,
+        string,
+        RegExp,
+      ] => [
+        `create: ${what}`,
+        async () => ({
+          caller: await table.player(deposit),
+          name: 'createChallange',
+          data: { amount },
+        }),
+        code,
+        message,
+      ],
+    ),
     [
       'create: signed out',
       async () => ({ caller: null, name: 'createChallange', data: { amount: 50 } }),
@@ -188,7 +196,7 @@ describe('refusals change nothing', () => {
       'accept: own challenge',
       async () => {
         const amy = await table.player(500);
-        return { caller: amy, name: 'acceptChallange', data: { key: await table.create(amy, 50) } };
+        return step(amy, 'acceptChallange', await table.create(amy, 50));
       },
       'failed-precondition',
       /your own challenge/,
@@ -197,18 +205,14 @@ describe('refusals change nothing', () => {
       'accept: not enough balance',
       async () => {
         const key = await table.create(await table.player(500), 200);
-        return { caller: await table.player(199), name: 'acceptChallange', data: { key } };
+        return step(await table.player(199), 'acceptChallange', key);
       },
       'failed-precondition',
       /balance of ₹199 does not cover a challenge of ₹200/,
     ],
     [
       'accept: already accepted',
-      async () => {
-        const key = await table.create(await table.player(500), 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
-        return { caller: await table.player(500), name: 'acceptChallange', data: { key } };
-      },
+      async () => step(await table.player(500), 'acceptChallange', (await accepted()).key),
       'failed-precondition',
       /no longer open/,
     ],
@@ -218,24 +222,20 @@ describe('refusals change nothing', () => {
         const amy = await table.player(500);
         const key = await table.create(amy, 50);
         await table.ok(amy, 'cancelChallange', { key });
-        return { caller: await table.player(500), name: 'acceptChallange', data: { key } };
+        return step(await table.player(500), 'acceptChallange', key);
       },
       'failed-precondition',
       /no longer open/,
     ],
     [
       'accept: no such challenge',
-      async () => ({
-        caller: await table.player(500),
-        name: 'acceptChallange',
-        data: { key: 'nothing-here' },
-      }),
+      async () => step(await table.player(500), 'acceptChallange', 'nothing-here'),
       'not-found',
       /does not exist/,
     ],
     [
       'accept: an empty key',
-      async () => ({ caller: await table.player(500), name: 'acceptChallange', data: { key: '' } }),
+      async () => step(await table.player(500), 'acceptChallange', ''),
       'invalid-argument',
       /"key"/,
     ],
@@ -243,7 +243,7 @@ describe('refusals change nothing', () => {
       'cancel: by another player',
       async () => {
         const key = await table.create(await table.player(500), 50);
-        return { caller: await table.player(500), name: 'cancelChallange', data: { key } };
+        return step(await table.player(500), 'cancelChallange', key);
       },
       'permission-denied',
       /Only the player who created/,
@@ -251,10 +251,8 @@ describe('refusals change nothing', () => {
     [
       'cancel: already accepted',
       async () => {
-        const amy = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
-        return { caller: amy, name: 'cancelChallange', data: { key } };
+        const { amy, key } = await accepted();
+        return step(amy, 'cancelChallange', key);
       },
       'failed-precondition',
       /cannot be cancelled now/,
@@ -265,7 +263,7 @@ describe('refusals change nothing', () => {
         const amy = await table.player(500);
         const key = await table.create(amy, 50);
         await table.ok(amy, 'cancelChallange', { key });
-        return { caller: amy, name: 'cancelChallange', data: { key } };
+        return step(amy, 'cancelChallange', key);
       },
       'failed-precondition',
       /cannot be cancelled now/,
@@ -273,9 +271,7 @@ describe('refusals change nothing', () => {
     ...[7, 9, 0].map((length): [string, () => Promise<Attempt>, string, RegExp] => [
       `code: ${length} characters`,
       async () => {
-        const amy = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
+        const { amy, key } = await accepted();
         return { caller: amy, name: 'updateGameCode', data: { key, code: 'X'.repeat(length) } };
       },
       'invalid-argument',
@@ -284,8 +280,7 @@ describe('refusals change nothing', () => {
     [
       'code: by a third player',
       async () => {
-        const key = await table.create(await table.player(500), 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
+        const { key } = await accepted();
         return {
           caller: await table.player(500),
           name: 'updateGameCode',
@@ -308,10 +303,7 @@ describe('refusals change nothing', () => {
     [
       'code: already set',
       async () => {
-        const amy = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const { amy, key } = await coded();
         return { caller: amy, name: 'updateGameCode', data: { key, code: 'ZZ12CD34' } };
       },
       'failed-precondition',
@@ -320,17 +312,8 @@ describe('refusals change nothing', () => {
     [
       "file: another player's upload",
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(bob, 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
-        const file = await table.screenshot(bob);
-        return {
-          caller: amy,
-          name: 'updateFileDataLudoSingle',
-          data: { key, file, dispute: false },
-        };
+        const { amy, bob, key } = await coded();
+        return attach(amy, key, await table.screenshot(bob), false);
       },
       'permission-denied',
       /uploaded yourself/,
@@ -338,16 +321,8 @@ describe('refusals change nothing', () => {
     [
       'file: not a download URL of this backend',
       async () => {
-        const amy = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
-        const file = 'https://example.com/win.jpg';
-        return {
-          caller: amy,
-          name: 'updateFileDataLudoSingle',
-          data: { key, file, dispute: false },
-        };
+        const { amy, key } = await coded();
+        return attach(amy, key, 'https://example.com/win.jpg', false);
       },
       'invalid-argument',
       /not found on the server/,
@@ -355,16 +330,9 @@ describe('refusals change nothing', () => {
     [
       'file: a wrong token',
       async () => {
-        const amy = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const { amy, key } = await coded();
         const file = (await table.screenshot(amy)).replace(/token=.*/, 'token=0000');
-        return {
-          caller: amy,
-          name: 'updateFileDataLudoSingle',
-          data: { key, file, dispute: false },
-        };
+        return attach(amy, key, file, false);
       },
       'invalid-argument',
       /not found on the server/,
@@ -372,15 +340,8 @@ describe('refusals change nothing', () => {
     [
       'file: before the code is set',
       async () => {
-        const amy = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
-        const file = await table.screenshot(amy);
-        return {
-          caller: amy,
-          name: 'updateFileDataLudoSingle',
-          data: { key, file, dispute: false },
-        };
+        const { amy, key } = await accepted();
+        return attach(amy, key, await table.screenshot(amy), false);
       },
       'failed-precondition',
       /only after the game code is set/,
@@ -388,17 +349,9 @@ describe('refusals change nothing', () => {
     [
       'file: by a third player',
       async () => {
-        const amy = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const { key } = await coded();
         const cat = await table.player(0);
-        const file = await table.screenshot(cat);
-        return {
-          caller: cat,
-          name: 'updateFileDataLudoSingle',
-          data: { key, file, dispute: false },
-        };
+        return attach(cat, key, await table.screenshot(cat), false);
       },
       'permission-denied',
       /not a player/,
@@ -406,14 +359,8 @@ describe('refusals change nothing', () => {
     [
       'dispute file: by the declared winner',
       async () => {
-        const amy = await table.player(500);
-        const key = await table.declared(amy, await table.player(500), 50, amy);
-        const file = await table.screenshot(amy);
-        return {
-          caller: amy,
-          name: 'updateFileDataLudoSingle',
-          data: { key, file, dispute: true },
-        };
+        const { amy, key } = await declared();
+        return attach(amy, key, await table.screenshot(amy), true);
       },
       'failed-precondition',
       /nothing for you to dispute/,
@@ -421,17 +368,8 @@ describe('refusals change nothing', () => {
     [
       'dispute file: before a winner is declared',
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(bob, 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
-        const file = await table.screenshot(bob);
-        return {
-          caller: bob,
-          name: 'updateFileDataLudoSingle',
-          data: { key, file, dispute: true },
-        };
+        const { bob, key } = await coded();
+        return attach(bob, key, await table.screenshot(bob), true);
       },
       'failed-precondition',
       /only after the other player has declared/,
@@ -439,16 +377,9 @@ describe('refusals change nothing', () => {
     [
       'dispute file: window closed',
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.declared(amy, bob, 50, amy);
+        const { bob, key } = await declared();
         closeWindow(key);
-        const file = await table.screenshot(bob);
-        return {
-          caller: bob,
-          name: 'updateFileDataLudoSingle',
-          data: { key, file, dispute: true },
-        };
+        return attach(bob, key, await table.screenshot(bob), true);
       },
       'failed-precondition',
       /time to dispute this result has passed/,
@@ -456,12 +387,8 @@ describe('refusals change nothing', () => {
     [
       'claim: no file of the caller',
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(bob, 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
-        return { caller: amy, name: 'challangeWinner', data: { key } };
+        const { amy, key } = await coded();
+        return step(amy, 'challangeWinner', key);
       },
       'failed-precondition',
       /Upload the screenshot of your win/,
@@ -469,14 +396,10 @@ describe('refusals change nothing', () => {
     [
       "claim: only the other player's file",
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(bob, 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+        const { amy, bob, key } = await coded();
         const file = await table.screenshot(bob);
         await table.ok(bob, 'updateFileDataLudoSingle', { key, file, dispute: false });
-        return { caller: amy, name: 'challangeWinner', data: { key } };
+        return step(amy, 'challangeWinner', key);
       },
       'failed-precondition',
       /Upload the screenshot of your win/,
@@ -484,10 +407,8 @@ describe('refusals change nothing', () => {
     [
       'claim: before the code is set',
       async () => {
-        const amy = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
-        return { caller: amy, name: 'challangeWinner', data: { key } };
+        const { amy, key } = await accepted();
+        return step(amy, 'challangeWinner', key);
       },
       'failed-precondition',
       /only after the game code is set/,
@@ -495,32 +416,23 @@ describe('refusals change nothing', () => {
     [
       'claim: after the other player claimed',
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.declared(amy, bob, 50, amy);
-        return { caller: bob, name: 'challangeWinner', data: { key } };
+        const { bob, key } = await declared();
+        return step(bob, 'challangeWinner', key);
       },
       'failed-precondition',
       /already been declared/,
     ],
     [
       'claim: by a third player',
-      async () => {
-        const amy = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(await table.player(500), 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
-        return { caller: await table.player(0), name: 'challangeWinner', data: { key } };
-      },
+      async () => step(await table.player(0), 'challangeWinner', (await coded()).key),
       'permission-denied',
       /not a player/,
     ],
     [
       'dispute: by the declared winner',
       async () => {
-        const amy = await table.player(500);
-        const key = await table.declared(amy, await table.player(500), 50, amy);
-        return { caller: amy, name: 'disputeWinner', data: { key } };
+        const { amy, key } = await declared();
+        return step(amy, 'disputeWinner', key);
       },
       'failed-precondition',
       /nothing for you to dispute/,
@@ -528,10 +440,8 @@ describe('refusals change nothing', () => {
     [
       'dispute: the loser without a screenshot',
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.declared(amy, bob, 50, amy);
-        return { caller: bob, name: 'disputeWinner', data: { key } };
+        const { bob, key } = await declared();
+        return step(bob, 'disputeWinner', key);
       },
       'failed-precondition',
       /Upload a screenshot that shows your win/,
@@ -539,13 +449,9 @@ describe('refusals change nothing', () => {
     [
       'dispute: window closed',
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.declared(amy, bob, 50, amy);
-        const file = await table.screenshot(bob);
-        await table.ok(bob, 'updateFileDataLudoSingle', { key, file, dispute: true });
+        const { bob, key } = await disputeFiled();
         closeWindow(key);
-        return { caller: bob, name: 'disputeWinner', data: { key } };
+        return step(bob, 'disputeWinner', key);
       },
       'failed-precondition',
       /time to dispute this result has passed/,
@@ -553,12 +459,8 @@ describe('refusals change nothing', () => {
     [
       'dispute: no winner declared yet',
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.create(amy, 50);
-        await table.ok(bob, 'acceptChallange', { key });
-        await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
-        return { caller: bob, name: 'disputeWinner', data: { key } };
+        const { bob, key } = await coded();
+        return step(bob, 'disputeWinner', key);
       },
       'failed-precondition',
       /no declared winner/,
@@ -566,24 +468,16 @@ describe('refusals change nothing', () => {
     [
       'dispute: twice',
       async () => {
-        const amy = await table.player(500);
-        const bob = await table.player(500);
-        const key = await table.declared(amy, bob, 50, amy);
-        const file = await table.screenshot(bob);
-        await table.ok(bob, 'updateFileDataLudoSingle', { key, file, dispute: true });
+        const { bob, key } = await disputeFiled();
         await table.ok(bob, 'disputeWinner', { key });
-        return { caller: bob, name: 'disputeWinner', data: { key } };
+        return step(bob, 'disputeWinner', key);
       },
       'failed-precondition',
       /already been disputed/,
     ],
     [
       'dispute: by a third player',
-      async () => {
-        const amy = await table.player(500);
-        const key = await table.declared(amy, await table.player(500), 50, amy);
-        return { caller: await table.player(0), name: 'disputeWinner', data: { key } };
-      },
+      async () => step(await table.player(0), 'disputeWinner', (await declared()).key),
       'permission-denied',
       /not a player/,
     ],
