@@ -436,54 +436,39 @@ describe('game steps', () => {
   const atStage4 = async (g: Setup) => {
     await table.claim(g.two, g.gameId, g.p1.uid);
   };
+  const step = (caller: TablePlayer, id: string, type: string, data?: string): Attempt => ({
+    caller,
+    name: 'updateTournamentGameData',
+    data: { id, type, ...(data === undefined ? {} : { data }) },
+  });
+  const attach = (caller: TablePlayer, id: string, file: string, dispute: boolean): Attempt => ({
+    caller,
+    name: 'uploadFileDataTournament',
+    data: { id, file, dispute },
+  });
   const cases: [string, (g: Setup) => Promise<Attempt>, string, RegExp][] = [
     [
       'a code from someone outside the game',
-      async (g) => ({
-        caller: await table.player(0),
-        name: 'updateTournamentGameData',
-        data: { id: g.gameId, type: 'code', data: 'AB12CD34' },
-      }),
+      async (g) => step(await table.player(0), g.gameId, 'code', 'AB12CD34'),
       'permission-denied',
       /not a player of this tournament game/,
     ],
     [
       'a code of 7 characters',
-      async (g) => ({
-        caller: g.p1,
-        name: 'updateTournamentGameData',
-        data: { id: g.gameId, type: 'code', data: 'AB12CD3' },
-      }),
+      async (g) => step(g.p1, g.gameId, 'code', 'AB12CD3'),
       'invalid-argument',
       /8 characters/,
     ],
     [
       'a code without data',
-      async (g) => ({
-        caller: g.p1,
-        name: 'updateTournamentGameData',
-        data: { id: g.gameId, type: 'code' },
-      }),
+      async (g) => step(g.p1, g.gameId, 'code'),
       'invalid-argument',
       /8 characters/,
     ],
-    [
-      'an unknown step',
-      async (g) => ({
-        caller: g.p1,
-        name: 'updateTournamentGameData',
-        data: { id: g.gameId, type: 'cancel' },
-      }),
-      'invalid-argument',
-      /"type"/,
-    ],
+    ['an unknown step', async (g) => step(g.p1, g.gameId, 'cancel'), 'invalid-argument', /"type"/],
     [
       'a game that does not exist',
-      async (g) => ({
-        caller: g.p1,
-        name: 'updateTournamentGameData',
-        data: { id: 'no-such-game', type: 'winner' },
-      }),
+      async (g) => step(g.p1, 'no-such-game', 'winner'),
       'not-found',
       /does not exist/,
     ],
@@ -491,11 +476,7 @@ describe('game steps', () => {
       'a second code',
       async (g) => {
         await atStage3(g);
-        return {
-          caller: g.p2,
-          name: 'updateTournamentGameData',
-          data: { id: g.gameId, type: 'code', data: 'ZZ12CD34' },
-        };
+        return step(g.p2, g.gameId, 'code', 'ZZ12CD34');
       },
       'failed-precondition',
       /already been set/,
@@ -504,22 +485,14 @@ describe('game steps', () => {
       'a code after its deadline, before the backend has decided',
       async (g) => {
         table.passDeadline(g.gameId);
-        return {
-          caller: g.p1,
-          name: 'updateTournamentGameData',
-          data: { id: g.gameId, type: 'code', data: 'AB12CD34' },
-        };
+        return step(g.p1, g.gameId, 'code', 'AB12CD34');
       },
       'failed-precondition',
       /deadline for this step has passed/,
     ],
     [
       'a claim before the code',
-      async (g) => ({
-        caller: g.p1,
-        name: 'updateTournamentGameData',
-        data: { id: g.gameId, type: 'winner' },
-      }),
+      async (g) => step(g.p1, g.gameId, 'winner'),
       'failed-precondition',
       /only after the game code is set/,
     ],
@@ -527,11 +500,7 @@ describe('game steps', () => {
       'a claim without a screenshot',
       async (g) => {
         await atStage3(g);
-        return {
-          caller: g.p1,
-          name: 'updateTournamentGameData',
-          data: { id: g.gameId, type: 'winner' },
-        };
+        return step(g.p1, g.gameId, 'winner');
       },
       'failed-precondition',
       /Upload the screenshot of your win/,
@@ -542,11 +511,7 @@ describe('game steps', () => {
         await atStage3(g);
         const file = await table.tournamentScreenshot(g.p2);
         await table.ok(g.p2, 'uploadFileDataTournament', { id: g.gameId, file, dispute: false });
-        return {
-          caller: g.p1,
-          name: 'updateTournamentGameData',
-          data: { id: g.gameId, type: 'winner' },
-        };
+        return step(g.p1, g.gameId, 'winner');
       },
       'failed-precondition',
       /Upload the screenshot of your win/,
@@ -556,11 +521,7 @@ describe('game steps', () => {
       async (g) => {
         await atStage3(g);
         const file = await table.tournamentScreenshot(g.p2);
-        return {
-          caller: g.p1,
-          name: 'uploadFileDataTournament',
-          data: { id: g.gameId, file, dispute: false },
-        };
+        return attach(g.p1, g.gameId, file, false);
       },
       'permission-denied',
       /uploaded yourself/,
@@ -569,22 +530,14 @@ describe('game steps', () => {
       'a screenshot that is not a download URL of this backend',
       async (g) => {
         await atStage3(g);
-        return {
-          caller: g.p1,
-          name: 'uploadFileDataTournament',
-          data: { id: g.gameId, file: 'https://example.com/win.jpg', dispute: false },
-        };
+        return attach(g.p1, g.gameId, 'https://example.com/win.jpg', false);
       },
       'invalid-argument',
       /not found on the server/,
     ],
     [
       'a result screenshot before the code',
-      async (g) => ({
-        caller: g.p1,
-        name: 'uploadFileDataTournament',
-        data: { id: g.gameId, file: await table.tournamentScreenshot(g.p1), dispute: false },
-      }),
+      async (g) => attach(g.p1, g.gameId, await table.tournamentScreenshot(g.p1), false),
       'failed-precondition',
       /only after the game code is set/,
     ],
@@ -592,11 +545,7 @@ describe('game steps', () => {
       'a dispute screenshot by the declared winner',
       async (g) => {
         await atStage4(g);
-        return {
-          caller: g.p1,
-          name: 'uploadFileDataTournament',
-          data: { id: g.gameId, file: await table.tournamentScreenshot(g.p1), dispute: true },
-        };
+        return attach(g.p1, g.gameId, await table.tournamentScreenshot(g.p1), true);
       },
       'failed-precondition',
       /declared winner/,
@@ -605,11 +554,7 @@ describe('game steps', () => {
       'a dispute by the declared winner',
       async (g) => {
         await atStage4(g);
-        return {
-          caller: g.p1,
-          name: 'updateTournamentGameData',
-          data: { id: g.gameId, type: 'dispute' },
-        };
+        return step(g.p1, g.gameId, 'dispute');
       },
       'failed-precondition',
       /declared winner/,
@@ -618,11 +563,7 @@ describe('game steps', () => {
       'a dispute without a screenshot',
       async (g) => {
         await atStage4(g);
-        return {
-          caller: g.p2,
-          name: 'updateTournamentGameData',
-          data: { id: g.gameId, type: 'dispute' },
-        };
+        return step(g.p2, g.gameId, 'dispute');
       },
       'failed-precondition',
       /Upload a screenshot that shows your win/,
@@ -634,11 +575,7 @@ describe('game steps', () => {
         const file = await table.tournamentScreenshot(g.p2);
         await table.ok(g.p2, 'uploadFileDataTournament', { id: g.gameId, file, dispute: true });
         table.passDeadline(g.gameId);
-        return {
-          caller: g.p2,
-          name: 'updateTournamentGameData',
-          data: { id: g.gameId, type: 'dispute' },
-        };
+        return step(g.p2, g.gameId, 'dispute');
       },
       'failed-precondition',
       /deadline for this step has passed/,
@@ -647,22 +584,33 @@ describe('game steps', () => {
       'a step in a game that is over',
       async (g) => {
         table.expire(g.gameId);
-        return {
-          caller: g.p1,
-          name: 'updateTournamentGameData',
-          data: { id: g.gameId, type: 'code', data: 'AB12CD34' },
-        };
+        return step(g.p1, g.gameId, 'code', 'AB12CD34');
       },
       'failed-precondition',
       /game is over/,
     ],
     [
+      'a result screenshot after its deadline, before the backend has decided',
+      async (g) => {
+        await atStage3(g);
+        table.passDeadline(g.gameId);
+        return attach(g.p1, g.gameId, await table.tournamentScreenshot(g.p1), false);
+      },
+      'failed-precondition',
+      /deadline for this step has passed/,
+    ],
+    [
+      'a screenshot in a game that is over',
+      async (g) => {
+        table.expire(g.gameId);
+        return attach(g.p1, g.gameId, await table.tournamentScreenshot(g.p1), false);
+      },
+      'failed-precondition',
+      /tournament game is over/,
+    ],
+    [
       'a game ID of 129 characters',
-      async (g) => ({
-        caller: g.p1,
-        name: 'updateTournamentGameData',
-        data: { id: 'g'.repeat(129), type: 'winner' },
-      }),
+      async (g) => step(g.p1, 'g'.repeat(129), 'winner'),
       'invalid-argument',
       /"id"/,
     ],
