@@ -11,6 +11,7 @@ import { runCommand } from '../../ops/commands';
 import { Scheduler } from '../../scheduler/Scheduler';
 import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
 import { Recorder } from '../../testing/recorder';
+import { storeSnapshot } from '../../testing/storeSnapshot';
 import { newPlayer, startTestServer, type TestServer } from '../../testing/testServer';
 import { moveMoney, poolAmount, pools } from '../ledger';
 import { payoutJob, settleUndisputed } from './challenge';
@@ -41,15 +42,7 @@ function resolve(key: string, side: string) {
   return runCommand({ store: server.store, hub: server.hub }, 'resolve', [key, side]);
 }
 
-/** Everything a refusal must leave alone: documents, pools and pending jobs. */
-function snapshot() {
-  const reader = server.store.reader;
-  return JSON.stringify([
-    reader.sql('SELECT path, data FROM documents ORDER BY path').all(),
-    reader.sql('SELECT name, amount FROM ledger_pools ORDER BY name').all(),
-    reader.sql('SELECT id, due_at, done_at FROM scheduled_jobs ORDER BY id').all(),
-  ]);
-}
+const snapshot = () => storeSnapshot(server.store.reader);
 
 const transactionsOf = (player: TablePlayer) =>
   server.store.reader

@@ -6,6 +6,7 @@
 import { runCommand } from '../../ops/commands';
 import { TournamentTable } from '../../testing/tournamentTable';
 import type { TablePlayer } from '../../testing/challengeTable';
+import { storeSnapshot } from '../../testing/storeSnapshot';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { poolAmount, pools } from '../ledger';
 import { tournamentJobs } from './background';
@@ -26,15 +27,7 @@ afterAll(async () => {
 const ops = (name: string, words: string[] = []) =>
   runCommand({ store: server.store, hub: server.hub }, name, words);
 
-/** Everything a refusal must leave alone: documents, pools and pending jobs. */
-function snapshot() {
-  const reader = server.store.reader;
-  return JSON.stringify([
-    reader.sql('SELECT path, data FROM documents ORDER BY path').all(),
-    reader.sql('SELECT name, amount FROM ledger_pools ORDER BY name').all(),
-    reader.sql('SELECT id, due_at, done_at FROM scheduled_jobs ORDER BY id').all(),
-  ]);
-}
+const snapshot = () => storeSnapshot(server.store.reader);
 
 const players = (n: number, deposit: number) =>
   Promise.all(Array.from({ length: n }, () => table.player(deposit)));
