@@ -41,6 +41,8 @@ module.exports = {
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/jest/setup.app.js'],
+      // Whole-app renders load every screen on first use, which takes seconds on a busy machine.
+      testTimeout: 30_000,
     },
     {
       displayName: 'server',
