@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import type { PaymentsChoice, ServerSettings } from '../config';
 import { HttpsError } from '../functions/HttpsError';
 import { balanceOf, ledgerLimits, moveMoney } from '../functions/ledger';
-import type { Db } from '../store/db';
+import { ownTables } from '../store/ownTables';
 import { randomId } from '../store/ids';
 import type { Reader, Tx } from '../store/Store';
 
@@ -28,14 +28,7 @@ CREATE TABLE IF NOT EXISTS payment_orders (
 CREATE INDEX IF NOT EXISTS payment_orders_by_uid ON payment_orders (uid, created_at);
 `;
 
-const prepared = new WeakSet<Db>();
-
-function ensureTable(db: Db): void {
-  if (prepared.has(db)) return;
-  db.exec(schema);
-  // Created inside a transaction, the table goes again if that transaction rolls back.
-  if (!db.inTransaction) prepared.add(db);
-}
+const ensureTable = ownTables(schema);
 
 export type OrderStatus = 'ACTIVE' | 'PAID' | 'FAILED';
 

@@ -5,7 +5,7 @@
  */
 import type { ServerSettings } from '../config';
 import { balanceOf, ledgerLimits, movePool, moveMoney, pools } from '../functions/ledger';
-import type { Db } from '../store/db';
+import { ownTables } from '../store/ownTables';
 import { walletPath } from '../store/paths';
 import type { Reader, Tx } from '../store/Store';
 
@@ -26,13 +26,7 @@ CREATE INDEX IF NOT EXISTS withdrawals_by_status ON withdrawals (status, request
 CREATE INDEX IF NOT EXISTS withdrawals_by_uid ON withdrawals (uid, status);
 `;
 
-const prepared = new WeakSet<Db>();
-
-function ensureTable(db: Db): void {
-  if (prepared.has(db)) return;
-  db.exec(schema);
-  if (!db.inTransaction) prepared.add(db);
-}
+const ensureTable = ownTables(schema);
 
 export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
 export const withdrawalStatuses: readonly WithdrawalStatus[] = ['pending', 'paid', 'rejected'];

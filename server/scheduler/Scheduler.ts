@@ -6,6 +6,7 @@
  * two runs (two timers, two processes on one data folder) race for it.
  */
 import type { Db } from '../store/db';
+import { ownTables } from '../store/ownTables';
 import type { Reader, Store, Tx } from '../store/Store';
 
 /** What a job does; it runs inside the transaction that marks the job done. */
@@ -32,14 +33,7 @@ CREATE INDEX IF NOT EXISTS scheduled_jobs_due ON scheduled_jobs (done_at, due_at
 CREATE INDEX IF NOT EXISTS scheduled_jobs_by_ref ON scheduled_jobs (kind, ref);
 `;
 
-const prepared = new WeakSet<Db>();
-
-function ensureTable(db: Db): void {
-  if (prepared.has(db)) return;
-  db.exec(schema);
-  // Created inside a transaction, the table goes again if that transaction rolls back.
-  if (!db.inTransaction) prepared.add(db);
-}
+const ensureTable = ownTables(schema);
 
 /** The scheduler of each open database, told when a transaction adds a job. */
 const running = new WeakMap<Db, Scheduler>();
