@@ -4,16 +4,17 @@
  */
 import { WebSocket } from 'ws';
 
-import { createLocalBackend, type LocalBackend } from '../../../src/backend/local';
+import { createLocalBackend } from '../../../src/backend/local';
 import type { WebSocketConstructor } from '../../../src/backend/local/options';
-import { where, type QuerySpec, type RemoteMessage } from '../../../src/backend/types';
+import { where, type QuerySpec } from '../../../src/backend/types';
 import { runCommand } from '../../ops/commands';
 import { Scheduler } from '../../scheduler/Scheduler';
 import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
+import { playerWithApp } from '../../testing/playerWithApp';
 import { Recorder } from '../../testing/recorder';
 import { storeSnapshot } from '../../testing/storeSnapshot';
 import { newPlayer, startTestServer, type TestServer } from '../../testing/testServer';
-import { moveMoney, poolAmount, pools } from '../ledger';
+import { poolAmount, pools } from '../ledger';
 import { payoutJob, settleUndisputed } from './challenge';
 
 let server: TestServer;
@@ -595,34 +596,7 @@ describe('the operator lists', () => {
 });
 
 describe('pushes to the other player', () => {
-  async function withApp(deposit: number) {
-    const details = newPlayer();
-    const backend: LocalBackend = createLocalBackend({
-      baseUrl: server.url,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    });
-    await backend.functions.call('createUser', { ...details });
-    const user = await backend.auth.signInWithEmailAndPassword(details.email, details.password);
-    const token = (
-      (await (
-        await fetch(`${server.url}/api/auth/signIn`, {
-          method: 'POST',
-          body: JSON.stringify({ email: details.email, password: details.password }),
-        })
-      ).json()) as { token: string }
-    ).token;
-    const player: TablePlayer = { uid: user.uid, token, email: details.email };
-    server.store.transact((tx) =>
-      moveMoney(tx, { uid: user.uid, amount: deposit, case: 'deposit' }),
-    );
-    const messages = new Recorder<RemoteMessage>();
-    backend.messaging.onMessage(messages.push);
-    // Pushes reach connected apps only: wait until the live socket has signed in.
-    const balance = new Recorder<unknown>();
-    backend.firestore.onDocSnapshot(`Users/${user.uid}/basic/balance`, balance.push);
-    await balance.nth(1);
-    return { player, backend, messages };
-  }
+  const withApp = (deposit: number) => playerWithApp(server.url, server.store, deposit);
 
   test('accept, code, claim, dispute and resolution each reach the other side', async () => {
     const amy = await withApp(200);
@@ -671,8 +645,8 @@ describe('pushes to the other player', () => {
       expect(amy.messages.values).toHaveLength(3);
       expect(bob.messages.values).toHaveLength(3);
     } finally {
-      amy.backend.shutdown();
-      bob.backend.shutdown();
+      amy.app.shutdown();
+      bob.app.shutdown();
     }
   }, 20_000);
 
@@ -687,8 +661,8 @@ describe('pushes to the other player', () => {
       await new Promise((r) => setTimeout(r, 200));
       expect(amy.messages.values).toEqual([]);
     } finally {
-      amy.backend.shutdown();
-      bob.backend.shutdown();
+      amy.app.shutdown();
+      bob.app.shutdown();
     }
   });
 });

@@ -3,16 +3,11 @@
  * the other player, each opening its route; and chat messages the node's rules refuse, which
  * neither land nor notify anyone.
  */
-import { WebSocket } from 'ws';
-
-import { createLocalBackend, type LocalBackend } from '../../../src/backend/local';
-import type { WebSocketConstructor } from '../../../src/backend/local/options';
-import type { RemoteMessage } from '../../../src/backend/types';
-import type { TablePlayer } from '../../testing/challengeTable';
+import type { LocalBackend } from '../../../src/backend/local';
+import { playerWithApp, type PlayerWithApp } from '../../testing/playerWithApp';
 import { Recorder } from '../../testing/recorder';
-import { newPlayer, startTestServer, type TestServer } from '../../testing/testServer';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { TournamentTable } from '../../testing/tournamentTable';
-import { moveMoney } from '../ledger';
 import { tournamentJobs } from './background';
 
 let server: TestServer;
@@ -29,44 +24,10 @@ afterAll(async () => {
   await server.dispose();
 });
 
-interface PlayerWithApp {
-  player: TablePlayer;
-  app: LocalBackend;
-  messages: Recorder<RemoteMessage>;
-  nickName: string;
-}
-
 async function withApp(deposit: number): Promise<PlayerWithApp> {
-  const details = newPlayer();
-  const app = createLocalBackend({
-    baseUrl: server.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  apps.push(app);
-  await app.functions.call('createUser', { ...details });
-  const user = await app.auth.signInWithEmailAndPassword(details.email, details.password);
-  const signIn = await fetch(`${server.url}/api/auth/signIn`, {
-    method: 'POST',
-    body: JSON.stringify({ email: details.email, password: details.password }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  if (deposit > 0) {
-    server.store.transact((tx) =>
-      moveMoney(tx, { uid: user.uid, amount: deposit, case: 'deposit' }),
-    );
-  }
-  const messages = new Recorder<RemoteMessage>();
-  app.messaging.onMessage(messages.push);
-  // Pushes reach connected apps only: wait until the live socket has signed in.
-  const balance = new Recorder<unknown>();
-  app.firestore.onDocSnapshot(`Users/${user.uid}/basic/balance`, balance.push);
-  await balance.nth(1);
-  return {
-    player: { uid: user.uid, token, email: details.email },
-    app,
-    messages,
-    nickName: details.nickName,
-  };
+  const player = await playerWithApp(server.url, server.store, deposit);
+  apps.push(player.app);
+  return player;
 }
 
 async function until(check: () => boolean, timeoutMs = 5000) {
