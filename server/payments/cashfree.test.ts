@@ -10,12 +10,8 @@ import {
   startCashfreeStandIn,
   type CashfreeStandIn,
 } from '../testing/cashfreeStandIn';
-import {
-  callFunction,
-  registerAndSignIn,
-  startTestServer,
-  type TestServer,
-} from '../testing/testServer';
+import { newPayer, startOrder, type Payer } from '../testing/payer';
+import { callFunction, startTestServer, type TestServer } from '../testing/testServer';
 import { cashfreeApiVersion } from './cashfree';
 import { cashfreeWebhookPath } from './provider';
 
@@ -43,21 +39,9 @@ beforeEach(() => {
   gateway.failWith = null;
 });
 
-interface Player {
-  uid: string;
-  token: string;
-}
-
-async function player(): Promise<Player> {
-  const { uid, token } = await registerAndSignIn(server.url);
-  return { uid, token };
-}
-
-async function order(who: Player, amount: number) {
-  const { body } = await callFunction(server.url, 'getToken', { amount }, who.token);
-  if (body.error !== undefined) throw new Error(`getToken refused: ${body.error.message}`);
-  return body.result as { order_id: string; payment_session_id: string };
-}
+type Player = Payer;
+const player = () => newPayer(server.url);
+const order = (who: Player, amount: number) => startOrder(server.url, who, amount);
 
 async function deliver(webhook: { body: string; headers: Record<string, string> }) {
   const response = await fetch(`${server.url}${cashfreeWebhookPath}`, {

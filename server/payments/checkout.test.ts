@@ -3,12 +3,8 @@
  * "Fail", and the limits on starting a deposit.
  */
 import { conservationGap } from '../functions/ledger';
-import {
-  callFunction,
-  registerAndSignIn,
-  startTestServer,
-  type TestServer,
-} from '../testing/testServer';
+import { newPayer, startOrder, type Payer } from '../testing/payer';
+import { callFunction, startTestServer, type TestServer } from '../testing/testServer';
 
 const appOrigin = 'http://localhost:8081';
 let server: TestServer;
@@ -21,25 +17,14 @@ afterAll(async () => {
   await server.dispose();
 });
 
-interface Player {
-  uid: string;
-  token: string;
-}
-
-async function player(): Promise<Player> {
-  const { uid, token } = await registerAndSignIn(server.url);
-  return { uid, token };
-}
+type Player = Payer;
+const player = () => newPayer(server.url);
 
 async function getToken(who: Player, data: unknown) {
   return (await callFunction(server.url, 'getToken', data, who.token)).body;
 }
 
-async function order(who: Player, amount: number) {
-  const { result, error } = await getToken(who, { amount });
-  if (error !== undefined) throw new Error(`getToken refused: ${error.message}`);
-  return result as { order_id: string; payment_session_id: string };
-}
+const order = (who: Player, amount: number) => startOrder(server.url, who, amount);
 
 const pageUrl = (orderId: string, session: string, origin?: string) =>
   `${server.url}/pay/${encodeURIComponent(orderId)}?session=${encodeURIComponent(session)}` +
