@@ -70,30 +70,28 @@ describe('sign-in', () => {
   });
 
   test('slows down repeated failures for one address, and a success resets the count', async () => {
-    const saved = { ...throttle };
-    throttle.firstLockoutMs = 300;
-    try {
-      const { player } = await registerAndSignIn(server.url);
-      const codes = [];
-      for (let i = 0; i < throttle.freeFailures; i++)
-        codes.push((await signIn(player.email, 'wrong-password')).body.error?.code);
-      expect(codes).toEqual(Array(throttle.freeFailures).fill('auth/invalid-credential'));
+    const { player } = await registerAndSignIn(server.url);
+    const codes = [];
+    for (let i = 0; i < throttle.freeFailures; i++)
+      codes.push((await signIn(player.email, 'wrong-password')).body.error?.code);
+    expect(codes).toEqual(Array(throttle.freeFailures).fill('auth/invalid-credential'));
 
-      // Locked out, even with the right password.
-      const locked = await signIn(player.email, player.password);
-      expect(locked.status).toBe(429);
-      expect(locked.body.error?.code).toBe('auth/too-many-requests');
+    // Locked out, even with the right password.
+    const locked = await signIn(player.email, player.password);
+    expect(locked.status).toBe(429);
+    expect(locked.body.error?.code).toBe('auth/too-many-requests');
 
-      await new Promise((resolve) => setTimeout(resolve, 350));
-      expect((await signIn(player.email, player.password)).status).toBe(200);
-      // The count starts again from nothing.
-      expect((await signIn(player.email, 'wrong-password')).body.error?.code).toBe(
-        'auth/invalid-credential',
-      );
-      expect((await signIn(player.email, player.password)).status).toBe(200);
-    } finally {
-      Object.assign(throttle, saved);
-    }
+    // The lockout runs out (moved into the past rather than waited for, so a slow machine
+    // cannot outlast it before the check above).
+    server.store.db
+      .prepare('UPDATE login_failures SET last_at = last_at - ? WHERE email = ?')
+      .run(throttle.firstLockoutMs + 1, player.email.toLowerCase());
+    expect((await signIn(player.email, player.password)).status).toBe(200);
+    // The count starts again from nothing.
+    expect((await signIn(player.email, 'wrong-password')).body.error?.code).toBe(
+      'auth/invalid-credential',
+    );
+    expect((await signIn(player.email, player.password)).status).toBe(200);
   });
 
   test('wrong passwords sent side by side cannot get past the slow-down', async () => {
