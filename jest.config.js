@@ -30,6 +30,9 @@ const appTransform = Object.fromEntries(
 );
 
 module.exports = {
+  // A whole-app render transforms and loads every screen on first use: seconds with a cold
+  // transform cache (as on a fresh clone) or on a busy machine. Jest reads this only here.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -41,8 +44,6 @@ module.exports = {
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/jest/setup.app.js'],
-      // Whole-app renders load every screen on first use, which takes seconds on a busy machine.
-      testTimeout: 30_000,
     },
     {
       displayName: 'server',
