@@ -1,5 +1,6 @@
 // The browser suite: a web export of its own, then Playwright in Debian's chromium.
 import { rmSync } from 'node:fs';
+import { checkWebBundle } from './check-bundle.mjs';
 import { findChromium } from './chromium.mjs';
 import { exportWeb, run } from './run.mjs';
 
@@ -14,6 +15,13 @@ if (!ownExport && given === undefined) {
 const webDir = given ?? `dist-e2e/run-${process.pid}`;
 if (ownExport) await exportWeb(webDir);
 try {
+  // `npm test` asks for the bundle budget here, where an export is made anyway. The budget is
+  // that of a build for the local backend; an export for another one is not held to it.
+  if (ownExport && process.env.PAWNLY_E2E_CHECK_BUNDLE === '1') {
+    const chosen = process.env.EXPO_PUBLIC_BACKEND ?? '';
+    if (chosen === '' || chosen === 'local') checkWebBundle(webDir);
+    else console.log(`Web bundle budget not checked: this export is for the ${chosen} backend.`);
+  }
   await run(
     'npx',
     ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)],

@@ -7,15 +7,16 @@ const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['unit and contract tests', 'npx', ['jest', '--ci']],
   ['Android manifest', 'node', ['scripts/check-android.mjs']],
-  ['browser tests', 'node', ['scripts/e2e.mjs']],
+  // Its export also has its JavaScript held to the bundle budget.
+  ['browser tests', 'node', ['scripts/e2e.mjs'], { PAWNLY_E2E_CHECK_BUNDLE: '1' }],
 ];
 
 // Fail early, before the slow steps, when no browser can be had.
 process.env.CHROMIUM_PATH = findChromium();
 
 const started = Date.now();
-for (const [name, command, args] of steps) {
+for (const [name, command, args, env = {}] of steps) {
   console.log(`\n=== ${name} ===`);
-  await run(command, args);
+  await run(command, args, { env: { ...process.env, ...env } });
 }
 console.log(`\nAll checks passed in ${Math.round((Date.now() - started) / 1000)} s.`);
