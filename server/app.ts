@@ -107,10 +107,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const url = listeningUrl(settings.host, port);
   store.settings.publicUrl = (store.settings.publicUrl || url).replace(/\/+$/, '');
 
-  const seeded = seedFreshDataFolder(folder, settings);
+  const seeded = await seedFreshDataFolder(folder, settings);
   // Pays the winners whose dispute windows closed and decides the tournament games whose
   // deadlines passed, also while the server was down.
-  const challenges = startChallengeBackground(store, hub, tournamentBackground(store, hub));
+  const challenges = await startChallengeBackground(store, hub, tournamentBackground(store, hub));
   const withdraw = announce(settings.dataDir, url);
 
   let closed: Promise<void> | undefined;

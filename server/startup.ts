@@ -41,13 +41,13 @@ export function openDataFolder(settings: ServerSettings): DataFolder {
 }
 
 /** Seeds demo data once, into a data folder without accounts; the players when it did. */
-export function seedFreshDataFolder(
+export async function seedFreshDataFolder(
   { db, store }: DataFolder,
   settings: ServerSettings,
-): DemoPlayer[] | null {
+): Promise<DemoPlayer[] | null> {
   const accounts = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
   if (!settings.seed || getMeta(db, 'seeded') !== undefined || accounts !== 0) return null;
-  const players = seedDemoData(store);
+  const players = await seedDemoData(store);
   setMeta(db, 'seeded', new Date().toISOString());
   return players;
 }

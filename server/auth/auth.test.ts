@@ -36,14 +36,14 @@ async function post(path: string, body: unknown, token?: string) {
 const signIn = (email: string, password: string) => post('/api/auth/signIn', { email, password });
 const session = (token: string) => post('/api/auth/session', {}, token);
 
-function lastResetLink(): string {
-  const { data } = runCommand({ store: server.store, hub: server.hub }, 'outbox', []);
+async function lastResetLink(): Promise<string> {
+  const { data } = await runCommand({ store: server.store, hub: server.hub }, 'outbox', []);
   const mails = data as { link: string }[];
   return mails[mails.length - 1].link;
 }
 
-function mailsTo(email: string): { body: string; link: string | null }[] {
-  const { data } = runCommand({ store: server.store, hub: server.hub }, 'outbox', []);
+async function mailsTo(email: string): Promise<{ body: string; link: string | null }[]> {
+  const { data } = await runCommand({ store: server.store, hub: server.hub }, 'outbox', []);
   return (data as { to: string; body: string; link: string | null }[]).filter(
     (mail) => mail.to === email.toLowerCase(),
   );
@@ -111,12 +111,12 @@ describe('sign-in', () => {
 
   test('a disabled account is refused with auth/user-disabled and its sessions end', async () => {
     const { player, token } = await registerAndSignIn(server.url);
-    runCommand({ store: server.store, hub: server.hub }, 'disable', [player.email]);
+    await runCommand({ store: server.store, hub: server.hub }, 'disable', [player.email]);
     expect((await signIn(player.email, player.password)).body.error?.code).toBe(
       'auth/user-disabled',
     );
     expect((await session(token)).status).toBe(401);
-    runCommand({ store: server.store, hub: server.hub }, 'enable', [player.email]);
+    await runCommand({ store: server.store, hub: server.hub }, 'enable', [player.email]);
     expect((await signIn(player.email, player.password)).status).toBe(200);
   });
 
@@ -135,7 +135,7 @@ describe('password reset', () => {
     expect((await post('/api/auth/sendPasswordResetEmail', { email: player.email })).status).toBe(
       200,
     );
-    const link = lastResetLink();
+    const link = await lastResetLink();
     expect(link).toMatch(new RegExp(`^${server.url}/reset-password\\?token=[0-9a-f]{64}$`));
 
     const page = await fetch(link);
@@ -172,7 +172,7 @@ describe('password reset', () => {
   test('an expired link is refused', async () => {
     const { player } = await registerAndSignIn(server.url);
     await post('/api/auth/sendPasswordResetEmail', { email: player.email });
-    const link = lastResetLink();
+    const link = await lastResetLink();
     server.store.db.prepare('UPDATE password_resets SET expires_at = 0').run();
     const page = await fetch(link);
     expect(page.status).toBe(400);
@@ -182,9 +182,9 @@ describe('password reset', () => {
   test('a new password voids every older link, and the outbox keeps none of them', async () => {
     const { player } = await registerAndSignIn(server.url);
     await post('/api/auth/sendPasswordResetEmail', { email: player.email });
-    const older = lastResetLink();
+    const older = await lastResetLink();
     await post('/api/auth/sendPasswordResetEmail', { email: player.email });
-    const newer = lastResetLink();
+    const newer = await lastResetLink();
     expect(newer).not.toBe(older);
 
     const token = (link: string) => new URL(link).searchParams.get('token')!;
@@ -206,7 +206,7 @@ describe('password reset', () => {
     expect((await signIn(player.email, 'sneaky-pass-1')).status).toBe(400);
     expect((await signIn(player.email, 'newest-pass-1')).status).toBe(200);
 
-    const mails = mailsTo(player.email);
+    const mails = await mailsTo(player.email);
     expect(mails.map((m) => m.link)).toEqual([null, null]);
     expect(mails[0].body).toContain('(link no longer valid');
     expect(mails[1].body).toContain('(link used)');
@@ -220,13 +220,13 @@ describe('password reset', () => {
   test('an expired link is blanked in the outbox once the outbox is read', async () => {
     const { player } = await registerAndSignIn(server.url);
     await post('/api/auth/sendPasswordResetEmail', { email: player.email });
-    const link = mailsTo(player.email)[0].link!;
+    const link = (await mailsTo(player.email))[0].link!;
     const uid = server.store.reader
       .sql('SELECT uid FROM accounts WHERE email = ?')
       .get(player.email.toLowerCase()) as { uid: string };
     server.store.db.prepare('UPDATE password_resets SET expires_at = 0 WHERE uid = ?').run(uid.uid);
 
-    const [mail] = mailsTo(player.email);
+    const [mail] = await mailsTo(player.email);
     expect(mail.link).toBeNull();
     expect(mail.body).toContain('(link expired)');
     expect(mail.body).not.toContain(link);
@@ -269,13 +269,14 @@ describe('password reset', () => {
 
   test('an address without an account gets the same answer and no mail', async () => {
     const before = (
-      runCommand({ store: server.store, hub: server.hub }, 'outbox', []).data as unknown[]
+      (await runCommand({ store: server.store, hub: server.hub }, 'outbox', [])).data as unknown[]
     ).length;
     expect(
       (await post('/api/auth/sendPasswordResetEmail', { email: 'nobody@example.com' })).status,
     ).toBe(200);
     expect(
-      (runCommand({ store: server.store, hub: server.hub }, 'outbox', []).data as unknown[]).length,
+      ((await runCommand({ store: server.store, hub: server.hub }, 'outbox', [])).data as unknown[])
+        .length,
     ).toBe(before);
   });
 });

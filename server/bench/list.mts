@@ -24,6 +24,7 @@ import { startServer } from '../app';
 import { signIn } from '../auth/accounts';
 import { createChallangeRun } from '../functions/challenges/createChallange';
 import { moveMoney } from '../functions/ledger';
+import { runLocal } from '../functions/local/localStore';
 import { makeDataDir } from '../testing/testServer';
 
 const challengeCount = Number(process.env.BENCH_CHALLENGES ?? 5000);
@@ -131,8 +132,8 @@ async function register(email: string, nickName: string, password: string): Prom
 }
 
 /** Posts a challenge through the callable's own code, in one transaction with its entry. */
-function post(uid: string, amount: number): void {
-  server.store.transact((tx) => createChallangeRun(tx, { uid, email: '' }, { amount }));
+async function post(uid: string, amount: number): Promise<void> {
+  await runLocal(server.store, (tx) => createChallangeRun(tx, { uid, email: '' }, { amount }));
 }
 
 /** The keys of the player's challenges (the poster of new rows has only a few). */
@@ -155,17 +156,17 @@ try {
   const viewerEmail = 'viewer@example.com';
   await register(viewerEmail, 'viewer', password);
   const poster = await register('poster@example.com', 'poster', password);
-  server.store.transact((tx) => {
+  await runLocal(server.store, async (tx) => {
     for (const uid of [...creators, poster])
-      moveMoney(tx, { uid, amount: 1_000_000, case: 'operator adjustment' });
+      await moveMoney(tx, { uid, amount: 1_000_000, case: 'operator adjustment' });
   });
   const filling = performance.now();
   // In batches of a hundred a transaction: one commit per challenge only costs set-up time.
   for (let first = 0; first < challengeCount; first += 100) {
-    server.store.transact((tx) => {
+    await runLocal(server.store, async (tx) => {
       for (let i = first; i < Math.min(first + 100, challengeCount); i++) {
         const amount = 10 + (i % 50) * 10;
-        createChallangeRun(tx, { uid: creators[i % creatorCount], email: '' }, { amount });
+        await createChallangeRun(tx, { uid: creators[i % creatorCount], email: '' }, { amount });
       }
     });
   }
@@ -211,7 +212,7 @@ try {
     const before = keysOf(poster);
     // The commit lies within the call; stamping before it counts the transaction in.
     const committedAt = Date.now();
-    post(poster, 500);
+    await post(poster, 500);
     const [key] = [...keysOf(poster)].filter((candidate) => !before.has(candidate));
     await page!.waitForFunction(`(window.benchStamps.rows[${JSON.stringify(key)}] ?? 0) > 0`);
     const { rows } = await readStamps(page!);

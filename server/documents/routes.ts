@@ -7,6 +7,7 @@ import { paths } from '../../src/backend/local/protocol';
 import { callerOf } from '../auth/caller';
 import type { RoomOptions } from '../context';
 import { ApiError, invalidArgument } from '../errors';
+import { runLocal } from '../functions/local/localStore';
 import { notifyChatMessage } from '../functions/tournaments/chat';
 import { jsonObject } from '../http';
 import { canReadDocument, nodePushRefusal, viewDocument } from '../rules/rules';
@@ -38,12 +39,13 @@ export const documentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { con
     const reason = isMap(value) ? invalidValueReason(value) : 'the value must be a map';
     if (reason !== null) throw invalidArgument(reason);
     const caller = callerOf(store.reader, request);
-    const key = store.transact((tx) => {
-      const refusal = nodePushRefusal(caller, path, value as Data, tx);
+    // The message and its push commit together.
+    const key = await runLocal(store, async (tx) => {
+      const refusal = nodePushRefusal(caller, path, value as Data, tx.local);
       if (refusal !== null) throw permissionDenied(refusal);
-      const key = tx.pushNode(path, value as Data);
+      const key = tx.local.pushNode(path, value as Data);
       // Accepted, so the caller is a player of the game: the other one hears of it.
-      if (caller !== null) notifyChatMessage(tx, path, value as Data, caller.uid);
+      if (caller !== null) await notifyChatMessage(tx, path, value as Data, caller.uid);
       return key;
     });
     return { key };

@@ -6,15 +6,18 @@
  *   export const ludoKingIdUpdate = callable(schema, (tx, caller, { ludoKingId }) => { ... });
  *
  * `run(tx, caller, args)` returns the result or throws an `HttpsError`; it runs inside one
- * transaction, so a refusal changes nothing. Slow work that needs no data (password hashing)
- * goes in `prepare`, which runs before the transaction and hands its result to `run`:
+ * transaction of the functions' store (`FunctionsStore.ts`: locally SQLite, hosted Firestore),
+ * so a refusal changes nothing. Slow work that needs no transaction (password hashing, asking
+ * the payment gateway) goes in `prepare`, which runs before and hands its result to `run`:
  *
- *   publicCallable(schema, { prepare: async (caller, args) => ..., run: (tx, caller, args, prepared) => ... })
+ *   publicCallable(schema, { prepare: async (caller, args) => ..., run: async (tx, caller, args, prepared) => ... })
+ *
+ * When the transaction fails after `prepare` did something outside it, `abandon` undoes that.
  */
 import type { z } from 'zod';
 import type { ServerSettings } from '../config';
 import type { Caller } from '../rules/rules';
-import type { Reader, Tx } from '../store/Store';
+import type { AccountCreation, FunctionsReader, FunctionsTx } from './FunctionsStore';
 
 /** What the dispatcher knows of the request besides the caller and the arguments. */
 export interface CallRequest {
@@ -27,7 +30,8 @@ export interface CallRequest {
  */
 export interface PrepareRequest extends CallRequest {
   settings: ServerSettings;
-  reader: Reader;
+  reader: FunctionsReader;
+  accounts: AccountCreation;
 }
 
 export interface Callable<Args = unknown, Prepared = unknown> {
@@ -35,17 +39,19 @@ export interface Callable<Args = unknown, Prepared = unknown> {
   /** Most functions act for a signed-in player; the few that do not say so. */
   readonly public: boolean;
   prepare?(caller: Caller | null, args: Args, request: PrepareRequest): Promise<Prepared>;
-  run(tx: Tx, caller: Caller | null, args: Args, prepared: Prepared): unknown;
+  run(tx: FunctionsTx, caller: Caller | null, args: Args, prepared: Prepared): Promise<unknown>;
+  abandon?(prepared: Prepared): Promise<void>;
 }
 
 /** Every callable by the name the app calls it. */
 export type FunctionTable = Record<string, Callable<any, any>>;
 
-type Run<C, A, P> = (tx: Tx, caller: C, args: A, prepared: P) => unknown;
+type Run<C, A, P> = (tx: FunctionsTx, caller: C, args: A, prepared: P) => Promise<unknown>;
 
 interface Steps<C, A, P> {
   prepare(caller: C, args: A, request: PrepareRequest): Promise<P>;
   run: Run<C, A, P>;
+  abandon?(prepared: P): Promise<void>;
 }
 
 function build<A, P>(
@@ -59,6 +65,7 @@ function build<A, P>(
     public: isPublic,
     prepare: (caller, args, request) => steps.prepare(caller, args, request),
     run: steps.run,
+    abandon: steps.abandon,
   };
 }
 

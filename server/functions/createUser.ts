@@ -1,9 +1,9 @@
 /** Registration: the account, the profile, the balance, the wallet and the contact details. */
 import { z } from 'zod';
-import { createAccountWithHash, isEmailAddress, normalizeEmail } from '../auth/accounts';
-import { hashPasswordAsync, type PasswordHash } from '../auth/passwords';
+import { isEmailAddress, normalizeEmail } from '../auth/accounts';
 import { balancePath, contactPath, profilePath, walletPath } from '../store/paths';
 import { publicCallable } from './callable';
+import type { AccountCreation, FunctionsTx, PreparedAccount } from './FunctionsStore';
 import { HttpsError } from './HttpsError';
 import { shownText, textLimits } from './text';
 
@@ -29,19 +29,12 @@ export const createUserSchema = z.object({
 
 export type CreateUserArgs = z.output<typeof createUserSchema>;
 
-/** Writes the new player's documents; `hash` is the password, already hashed. */
-export function registerPlayer(
-  tx: Parameters<typeof createAccountWithHash>[0],
-  { name, nickName, email, phoneNumber }: CreateUserArgs,
-  hash: PasswordHash,
-): string {
-  const uid = createAccountWithHash(tx, email, hash);
-  if (uid === null) {
-    throw new HttpsError(
-      'already-exists',
-      'The email address is already in use by another account',
-    );
-  }
+/** Writes the new player's documents for the account `uid` that was just created. */
+export async function registerPlayer(
+  tx: FunctionsTx,
+  uid: string,
+  { name, nickName, email, phoneNumber }: Omit<CreateUserArgs, 'password'>,
+): Promise<void> {
   tx.setDoc(profilePath(uid), {
     createdAt: tx.now(),
     email: normalizeEmail(email),
@@ -54,15 +47,32 @@ export function registerPlayer(
   tx.setDoc(balancePath(uid), { amount: 0 });
   tx.setDoc(walletPath(uid), { upi: '' });
   tx.setDoc(contactPath(uid), { phoneNumber });
-  return uid;
+}
+
+interface Prepared {
+  account: PreparedAccount;
+  accounts: AccountCreation;
 }
 
 export const createUser = publicCallable(createUserSchema, {
-  // scrypt is slow on purpose: it runs on the thread pool, before the transaction, so a burst
-  // of registrations does not hold up everyone else's requests.
-  prepare: (_caller, { password }) => hashPasswordAsync(password),
-  run: (tx, _caller, args, hash) => {
-    registerPlayer(tx, args, hash);
+  // Preparing the account is slow (locally scrypt, slow on purpose, on the thread pool; hosted,
+  // a call to the sign-in service), so it runs before the transaction and a burst of
+  // registrations does not hold up everyone else's requests.
+  prepare: async (_caller, { email, password }, { accounts }): Promise<Prepared> => ({
+    account: await accounts.prepare(email, password),
+    accounts,
+  }),
+  run: async (tx, _caller, args, { account, accounts }) => {
+    const uid = await accounts.create(tx, account);
+    if (uid === null) {
+      throw new HttpsError(
+        'already-exists',
+        'The email address is already in use by another account',
+      );
+    }
+    await registerPlayer(tx, uid, args);
     return 'User Created Successfully!!';
   },
+  // The hosted binding makes the sign-in account in prepare: it goes again when run fails.
+  abandon: ({ account, accounts }) => accounts.abandon(account),
 });

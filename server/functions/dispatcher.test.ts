@@ -17,6 +17,7 @@ import { callable, publicCallable, type FunctionTable } from './callable';
 import { dispatch } from './dispatcher';
 import { HttpsError } from './HttpsError';
 import { functions } from './index';
+import { localFunctionsStore } from './local/localStore';
 
 let dataDir: string;
 let store: Store;
@@ -35,7 +36,7 @@ const request = { clientAddress: '127.0.0.1' };
 const amy: Caller = { uid: 'amy', email: 'amy@example.com' };
 
 function call(name: string, args: unknown, caller: Caller | null = amy, table = functions) {
-  return dispatch(store, table, name, caller, args, request);
+  return dispatch(localFunctionsStore(store), table, name, caller, args, request);
 }
 
 /** Everything a call could have written. */
@@ -131,7 +132,7 @@ describe('arguments of the wrong type are refused before anything runs', () => {
   ])(
     'a schema without words of its own still names the field: %#',
     async (schema, args, message) => {
-      const table: FunctionTable = { probe: callable(schema, () => 'ran') };
+      const table: FunctionTable = { probe: callable(schema, async () => 'ran') };
       expect(await refusal(call('probe', args, amy, table))).toEqual({
         code: 'invalid-argument',
         message,
@@ -239,8 +240,8 @@ describe('the prepare step', () => {
           seen.push(`prepare in transaction: ${store.db.inTransaction}`);
           return word.toUpperCase();
         },
-        run: (tx, _caller, _args, shout) => {
-          seen.push(`run in transaction: ${tx.db.inTransaction}`);
+        run: async (_tx, _caller, _args, shout) => {
+          seen.push(`run in transaction: ${store.db.inTransaction}`);
           return shout;
         },
       }),
@@ -271,7 +272,7 @@ describe('the prepare step', () => {
     const table: FunctionTable = {
       probe: publicCallable(z.object({ password: z.string().max(128) }), {
         prepare,
-        run: () => 'ran',
+        run: async () => 'ran',
       }),
     };
     await refusal(call('probe', { password: 'p'.repeat(129) }, null, table));

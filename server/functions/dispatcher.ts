@@ -1,12 +1,13 @@
 /**
  * Runs a callable by name: checks the caller and the arguments (with the callable's schema),
- * runs its `prepare` step outside any transaction, then its `run` inside one SQLite
- * transaction, so that a refusal changes nothing.
+ * runs its `prepare` step outside any transaction, then its `run` inside one transaction of
+ * the functions' store, so that a refusal changes nothing. The local backend's HTTP room and
+ * the hosted Cloud Functions both call callables through here.
  */
 import type { z } from 'zod';
 import type { Caller } from '../rules/rules';
-import type { Store } from '../store/Store';
 import type { CallRequest, FunctionTable } from './callable';
+import type { FunctionsStore } from './FunctionsStore';
 import { HttpsError } from './HttpsError';
 
 export type { Callable, CallRequest, FunctionTable } from './callable';
@@ -86,7 +87,7 @@ function firstIssue(error: z.ZodError): z.core.$ZodIssue {
 }
 
 export async function dispatch(
-  store: Store,
+  store: FunctionsStore,
   functions: FunctionTable,
   name: string,
   caller: Caller | null,
@@ -110,6 +111,18 @@ export async function dispatch(
           ...request,
           settings: store.settings,
           reader: store.reader,
+          accounts: store.accounts,
         });
-  return store.transact((tx) => fn.run(tx, caller, parsed.data, prepared));
+  try {
+    return await store.transact((tx) => fn.run(tx, caller, parsed.data, prepared));
+  } catch (error) {
+    if (fn.abandon !== undefined) {
+      await fn
+        .abandon(prepared)
+        .catch((undo: unknown) =>
+          console.error(`could not undo the preparation of ${name}:`, undo),
+        );
+    }
+    throw error;
+  }
 }

@@ -15,8 +15,8 @@ export const getToken = callable(getTokenSchema, {
   // The gateway is asked outside the transaction; the limits are checked before asking and
   // again when the order is recorded, so two requests at once cannot both pass the cap.
   prepare: async (caller, { amount }, { settings, reader }) => {
-    checkDeposit(reader, settings, caller.uid, amount, Date.now());
-    const phone = reader.getDoc(contactPath(caller.uid))?.phoneNumber;
+    await checkDeposit(reader, settings, caller.uid, amount, Date.now());
+    const phone = (await reader.getDoc(contactPath(caller.uid)))?.phoneNumber;
     const provider = paymentProviderFor(settings);
     const orderId = newOrderId();
     const created = await provider.createOrder({
@@ -27,8 +27,8 @@ export const getToken = callable(getTokenSchema, {
     });
     return { orderId, provider: provider.name, ...created };
   },
-  run: (tx, caller, { amount }, order) => {
-    checkDeposit(tx, tx.settings, caller.uid, amount, tx.nowMillis);
+  run: async (tx, caller, { amount }, order) => {
+    await checkDeposit(tx, tx.settings, caller.uid, amount, tx.nowMillis);
     recordOrder(tx, {
       orderId: order.orderId,
       uid: caller.uid,

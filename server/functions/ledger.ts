@@ -12,8 +12,9 @@
  * = deposits − paid withdrawals + operator adjustments.
  */
 import { balancePath, transactionPath } from '../store/paths';
-import type { Reader, Tx } from '../store/Store';
+import type { Reader } from '../store/Store';
 import type { Data } from '../store/values';
+import type { FunctionsReader, FunctionsTx } from './FunctionsStore';
 import { HttpsError } from './HttpsError';
 
 export const pools = {
@@ -48,16 +49,9 @@ export const ledgerCases = {
 
 export type LedgerCase = keyof typeof ledgerCases;
 
-export function balanceOf(reader: Reader, uid: string): number {
-  const amount = reader.getDoc(balancePath(uid))?.amount;
+export async function balanceOf(reader: FunctionsReader, uid: string): Promise<number> {
+  const amount = (await reader.getDoc(balancePath(uid)))?.amount;
   return typeof amount === 'number' ? amount : 0;
-}
-
-function addToPool(tx: Tx, pool: Pool, amount: number): void {
-  tx.sql(
-    `INSERT INTO ledger_pools (name, amount) VALUES (?, ?)
-     ON CONFLICT (name) DO UPDATE SET amount = amount + excluded.amount`,
-  ).run(pool, amount);
 }
 
 /**
@@ -97,9 +91,12 @@ export interface Movement {
  * balance below 0, and a movement or a balance beyond `ledgerLimits`, are refused with a
  * functions error and change nothing.
  */
-export function moveMoney(tx: Tx, movement: Movement): { transactionId: string; balance: number } {
+export async function moveMoney(
+  tx: FunctionsTx,
+  movement: Movement,
+): Promise<{ transactionId: string; balance: number }> {
   checkAmount(movement.amount);
-  const balance = balanceOf(tx, movement.uid) + movement.amount;
+  const balance = (await balanceOf(tx, movement.uid)) + movement.amount;
   if (balance < 0) throw new HttpsError('failed-precondition', 'Insufficient balance');
   // Only a credit is held to the bound: a debit must always be able to bring a balance down.
   if (movement.amount > 0 && balance > ledgerLimits.maxBalance) {
@@ -109,7 +106,7 @@ export function moveMoney(tx: Tx, movement: Movement): { transactionId: string; 
     );
   }
   tx.mergeDoc(balancePath(movement.uid), { amount: balance });
-  addToPool(tx, ledgerCases[movement.case], -movement.amount);
+  tx.addToPool(ledgerCases[movement.case], -movement.amount);
 
   const transactionId = tx.newDocumentId();
   const record: Data = {
@@ -125,12 +122,14 @@ export function moveMoney(tx: Tx, movement: Movement): { transactionId: string; 
 }
 
 /** Moves money between two pools (held → commission, pending → paid withdrawals). */
-export function movePool(tx: Tx, from: Pool, to: Pool, amount: number): void {
+export function movePool(tx: FunctionsTx, from: Pool, to: Pool, amount: number): void {
   checkAmount(amount);
   if (amount < 0) throw new Error('pool transfers move a positive amount');
-  addToPool(tx, from, -amount);
-  addToPool(tx, to, amount);
+  tx.addToPool(from, -amount);
+  tx.addToPool(to, amount);
 }
+
+// The books of the local store, for its checks and operator commands.
 
 export function poolAmount(reader: Reader, pool: Pool): number {
   const row = reader.sql('SELECT amount FROM ledger_pools WHERE name = ?').get(pool) as

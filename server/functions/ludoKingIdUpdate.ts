@@ -11,7 +11,10 @@ export const ludoKingIdUpdateSchema = z.object({
   ),
 });
 
-export const ludoKingIdUpdate = callable(ludoKingIdUpdateSchema, (tx, caller, { ludoKingId }) => {
-  tx.mergeDoc(profilePath(caller.uid), { ludoKingId });
-  return 'Ludo King ID updated successfully';
-});
+export const ludoKingIdUpdate = callable(
+  ludoKingIdUpdateSchema,
+  async (tx, caller, { ludoKingId }) => {
+    tx.mergeDoc(profilePath(caller.uid), { ludoKingId });
+    return 'Ludo King ID updated successfully';
+  },
+);

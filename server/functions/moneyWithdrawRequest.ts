@@ -10,10 +10,10 @@ export const moneyWithdrawRequestSchema = z.object({ amount: z.number().int() })
 
 export const moneyWithdrawRequest = callable(
   moneyWithdrawRequestSchema,
-  (tx, caller, { amount }) => {
-    const refusal = withdrawalRefusal(tx, tx.settings, caller.uid, amount);
+  async (tx, caller, { amount }) => {
+    const refusal = await withdrawalRefusal(tx, tx.settings, caller.uid, amount);
     if (refusal !== null) return { message: refusal };
-    requestWithdrawal(tx, caller.uid, amount);
+    await requestWithdrawal(tx, caller.uid, amount);
     return { message: withdrawalAccepted };
   },
 );

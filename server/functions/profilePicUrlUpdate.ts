@@ -26,7 +26,7 @@ export const profilePicUrlUpdateSchema = z.object({
 
 export const profilePicUrlUpdate = callable(
   profilePicUrlUpdateSchema,
-  (tx, caller, { profilePicUrl }) => {
+  async (tx, caller, { profilePicUrl }) => {
     // The avatar service is a setting, so this check cannot live in the schema.
     if (!isAvatarUrl(profilePicUrl, tx.settings.avatarBaseUrl)) {
       throw new HttpsError(

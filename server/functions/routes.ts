@@ -8,6 +8,7 @@ import { callerOf } from '../auth/caller';
 import type { RoomOptions } from '../context';
 import { jsonObject } from '../http';
 import { dispatch } from './dispatcher';
+import { localFunctionsStore } from './local/localStore';
 import { HttpsError } from './HttpsError';
 
 const registration = 'createUser';
@@ -33,7 +34,7 @@ export const functionRoutes: FastifyPluginAsync<RoomOptions> = async (app, { con
     handler: async (request) => {
       const body = jsonObject(request.body);
       const result = await dispatch(
-        store,
+        localFunctionsStore(store),
         functions,
         request.params.name,
         callerOf(store.reader, request),

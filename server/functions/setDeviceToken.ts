@@ -1,6 +1,5 @@
 /** The push token of the caller's device. */
 import { z } from 'zod';
-import { saveDevice } from '../push/devices';
 import { callable } from './callable';
 import { textLimits } from './text';
 
@@ -14,8 +13,8 @@ export const setDeviceTokenSchema = z.object({
     ),
 });
 
-export const setDeviceToken = callable(setDeviceTokenSchema, (tx, caller, { token }) => {
+export const setDeviceToken = callable(setDeviceTokenSchema, async (tx, caller, { token }) => {
   // A device that another player signed in on before is theirs no longer.
-  saveDevice(tx, caller.uid, token);
+  tx.devices.save(caller.uid, token);
   return 'FCM token updated successfully';
 });

@@ -15,7 +15,7 @@ export const updateUpiSchema = z.object({
     .regex(upiIdPattern, 'Please enter a valid UPI ID'),
 });
 
-export const updateUpi = callable(updateUpiSchema, (tx, caller, { upi }) => {
+export const updateUpi = callable(updateUpiSchema, async (tx, caller, { upi }) => {
   tx.mergeDoc(walletPath(caller.uid), { upi });
   return 'UPI ID updated successfully';
 });

@@ -22,9 +22,9 @@ afterAll(async () => {
 const ops = (command: string, ...words: string[]) =>
   runCommand({ store: server.store, hub: server.hub }, command, words);
 
-function opsRefusal(command: string, ...words: string[]): string {
+async function opsRefusal(command: string, ...words: string[]): Promise<string> {
   try {
-    ops(command, ...words);
+    await ops(command, ...words);
   } catch (error) {
     return (error as Error).message;
   }
@@ -43,8 +43,8 @@ async function withdraw(p: TablePlayer, amount: unknown) {
 }
 
 /** The one pending withdrawal of the player, as the operator lists it. */
-function pendingOf(p: TablePlayer): { id: string; amount: number; upi: string } {
-  const listed = ops('withdrawals').data as {
+async function pendingOf(p: TablePlayer): Promise<{ id: string; amount: number; upi: string }> {
+  const listed = (await ops('withdrawals')).data as {
     id: string;
     uid: string;
     amount: number;
@@ -122,7 +122,7 @@ describe('moneyWithdrawRequest', () => {
     expect(transactionsOf(p)).toContainEqual(
       expect.objectContaining({ amt: -200, case: 'withdrawal', type: 'debit' }),
     );
-    expect(pendingOf(p)).toMatchObject({ amount: 200, upi: 'asha@okaxis' });
+    expect(await pendingOf(p)).toMatchObject({ amount: 200, upi: 'asha@okaxis' });
     expect(table.gap()).toBe(0);
   });
 
@@ -188,7 +188,7 @@ describe('moneyWithdrawRequest', () => {
         'You already have 5 withdrawals waiting to be paid. Please wait until one of them is paid.',
     });
     await table.ok(p, 'updateUpi', { upi: 'other@okhdfc' });
-    const listed = (ops('withdrawals').data as { uid: string; upi: string }[]).filter(
+    const listed = ((await ops('withdrawals')).data as { uid: string; upi: string }[]).filter(
       (w) => w.uid === p.uid,
     );
     expect(new Set(listed.map((w) => w.upi))).toEqual(new Set(['asha@okaxis']));
@@ -201,18 +201,20 @@ describe('the operator', () => {
     const p = await table.player(1000);
     await table.ok(p, 'updateUpi', { upi: 'vikram@oksbi' });
     await table.ok(p, 'moneyWithdrawRequest', { amount });
-    return { p, id: pendingOf(p).id };
+    return { p, id: (await pendingOf(p)).id };
   }
 
   test('pays a pending withdrawal from the pending pool, without a transaction of its own', async () => {
     const { p, id } = await pending(300);
     const paidBefore = poolAmount(server.store.reader, pools.paidWithdrawals);
     const written = transactionsOf(p).length;
-    expect(ops('pay', id).text).toBe(`Withdrawal ${id} of ₹300 to vikram@oksbi is marked paid.`);
+    expect((await ops('pay', id)).text).toBe(
+      `Withdrawal ${id} of ₹300 to vikram@oksbi is marked paid.`,
+    );
     expect(poolAmount(server.store.reader, pools.paidWithdrawals)).toBe(paidBefore + 300);
     expect(transactionsOf(p)).toHaveLength(written);
     expect(table.balance(p)).toBe(700);
-    expect(ops('withdrawals', 'paid').data).toContainEqual(
+    expect((await ops('withdrawals', 'paid')).data).toContainEqual(
       expect.objectContaining({ id, status: 'paid' }),
     );
     expect(table.gap()).toBe(0);
@@ -220,12 +222,12 @@ describe('the operator', () => {
 
   test('rejects a pending withdrawal and refunds it through the ledger', async () => {
     const { p, id } = await pending(300);
-    expect(ops('reject', id, 'UPI', 'ID', 'closed').text).toContain('₹300 went back');
+    expect((await ops('reject', id, 'UPI', 'ID', 'closed')).text).toContain('₹300 went back');
     expect(table.balance(p)).toBe(1000);
     expect(transactionsOf(p)).toContainEqual(
       expect.objectContaining({ amt: 300, case: 'withdrawal refund', type: 'credit' }),
     );
-    expect(ops('withdrawals', 'rejected').data).toContainEqual(
+    expect((await ops('withdrawals', 'rejected')).data).toContainEqual(
       expect.objectContaining({ id, reason: 'UPI ID closed' }),
     );
     expect(table.gap()).toBe(0);
@@ -233,15 +235,19 @@ describe('the operator', () => {
 
   test('decides a withdrawal once: a paid one cannot be rejected, nor a rejected one paid', async () => {
     const paid = await pending(100);
-    ops('pay', paid.id);
-    expect(opsRefusal('pay', paid.id)).toBe(`Withdrawal ${paid.id} is already paid.`);
-    expect(opsRefusal('reject', paid.id, 'late')).toBe(`Withdrawal ${paid.id} is already paid.`);
+    await ops('pay', paid.id);
+    expect(await opsRefusal('pay', paid.id)).toBe(`Withdrawal ${paid.id} is already paid.`);
+    expect(await opsRefusal('reject', paid.id, 'late')).toBe(
+      `Withdrawal ${paid.id} is already paid.`,
+    );
     expect(table.balance(paid.p)).toBe(900);
 
     const rejected = await pending(100);
-    ops('reject', rejected.id, 'wrong', 'UPI');
-    expect(opsRefusal('pay', rejected.id)).toBe(`Withdrawal ${rejected.id} is already rejected.`);
-    expect(opsRefusal('reject', rejected.id, 'again')).toBe(
+    await ops('reject', rejected.id, 'wrong', 'UPI');
+    expect(await opsRefusal('pay', rejected.id)).toBe(
+      `Withdrawal ${rejected.id} is already rejected.`,
+    );
+    expect(await opsRefusal('reject', rejected.id, 'again')).toBe(
       `Withdrawal ${rejected.id} is already rejected.`,
     );
     expect(table.balance(rejected.p)).toBe(1000);
@@ -264,8 +270,8 @@ describe('the operator', () => {
     ],
   ])('refuses to %s and changes nothing', async (_case, [command, ...words], message) => {
     const { p, id } = await pending(100);
-    expect(opsRefusal(command, ...words.map((w) => (w === 'ID' ? id : w)))).toBe(message);
-    expect(pendingOf(p).id).toBe(id);
+    expect(await opsRefusal(command, ...words.map((w) => (w === 'ID' ? id : w)))).toBe(message);
+    expect((await pendingOf(p)).id).toBe(id);
     expect(table.balance(p)).toBe(900);
   });
 });
@@ -302,8 +308,8 @@ test('the books balance across deposits, withdrawals, refunds and challenges tog
       },
     ],
     ['b withdraws', () => table.ok(b, 'moneyWithdrawRequest', { amount: 400 })],
-    ['a is paid', async () => ops('pay', pendingOf(a).id)],
-    ['b is refused', async () => ops('reject', pendingOf(b).id, 'bank', 'refused')],
+    ['a is paid', async () => ops('pay', (await pendingOf(a)).id)],
+    ['b is refused', async () => ops('reject', (await pendingOf(b)).id, 'bank', 'refused')],
     ['b withdraws again', () => table.ok(b, 'moneyWithdrawRequest', { amount: 50 })],
   ];
   for (const [name, step] of steps) {

@@ -14,6 +14,7 @@ import {
   type Challenge,
 } from '../functions/challenges/challenge';
 import { HttpsError } from '../functions/HttpsError';
+import { runLocal } from '../functions/local/localStore';
 import { challengesCollection } from '../store/paths';
 import type { Reader } from '../store/Store';
 import { isTimestamp, timestampToMillis, type Data } from '../store/values';
@@ -21,7 +22,7 @@ import { OpsError, type OpsContext, type OpsResult } from './commands';
 
 interface ChallengeCommand {
   usage: string;
-  run(context: OpsContext, words: string[]): OpsResult;
+  run(context: OpsContext, words: string[]): OpsResult | Promise<OpsResult>;
 }
 
 /** More than this many lines help nobody at a terminal; `--json` gets the same cut. */
@@ -126,15 +127,15 @@ export const challengeCommands: Record<string, ChallengeCommand> = {
 
   resolve: {
     usage: 'resolve <key> <u1|u2|none>   end a dispute: pay that player, or refund both',
-    run({ store }, [key, side]) {
+    async run({ store }, [key, side]) {
       if (key === undefined || key === '') throw new OpsError("Give the challenge's key.");
       if (side !== 'u1' && side !== 'u2' && side !== 'none') {
         throw new OpsError('Say who won: u1, u2, or none to refund both players.');
       }
-      const resolved = store.transact((tx) => {
+      const resolved = await runLocal(store, async (tx) => {
         let challenge: Challenge;
         try {
-          challenge = challengeOrRefuse(tx, key);
+          challenge = await challengeOrRefuse(tx, key);
         } catch (error) {
           if (error instanceof HttpsError) throw new OpsError(`No challenge with the key ${key}.`);
           throw error;
@@ -146,10 +147,10 @@ export const challengeCommands: Record<string, ChallengeCommand> = {
         }
         const winner = side === 'none' ? '' : challenge[side];
         if (winner === '') {
-          refundEntry(tx, challenge.u1, challenge.amt);
-          refundEntry(tx, challenge.u2, challenge.amt);
+          await refundEntry(tx, challenge.u1, challenge.amt);
+          await refundEntry(tx, challenge.u2, challenge.amt);
         } else {
-          payWinner(tx, challenge, winner);
+          await payWinner(tx, challenge, winner);
         }
         updateChallenge(tx, key, {
           winner,
@@ -167,11 +168,9 @@ export const challengeCommands: Record<string, ChallengeCommand> = {
                   : `Challenge ${challenge.id} was decided for your opponent.`,
           });
         }
-        tx.sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)').run(
-          tx.nowMillis,
-          'resolve',
-          JSON.stringify({ key, winner }),
-        );
+        tx.local
+          .sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)')
+          .run(tx.nowMillis, 'resolve', JSON.stringify({ key, winner }));
         return { challenge, winner };
       });
       const { challenge, winner } = resolved;

@@ -13,6 +13,7 @@ import {
 import { ApiError } from '../errors';
 import { HttpsError } from '../functions/HttpsError';
 import { balanceOf, moveMoney } from '../functions/ledger';
+import { localFunctionsStore, runLocal } from '../functions/local/localStore';
 import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
 import { challengeCommands } from './challenges';
@@ -42,7 +43,7 @@ export class OpsError extends ApiError {
 
 interface Command {
   usage: string;
-  run(context: OpsContext, words: string[]): OpsResult;
+  run(context: OpsContext, words: string[]): OpsResult | Promise<OpsResult>;
 }
 
 function accountOf(context: OpsContext, email: string | undefined) {
@@ -71,30 +72,33 @@ function logOperation(context: OpsContext, command: string, detail: object): voi
 export const commands: Record<string, Command> = {
   seed: {
     usage: 'seed                         create the demo players (new passwords for existing ones)',
-    run(context) {
-      const players = seedDemoData(context.store);
+    async run(context) {
+      const players = await seedDemoData(context.store);
       return { text: describePlayers(players), data: players };
     },
   },
 
   users: {
     usage: 'users                        list the accounts',
-    run({ store }) {
+    async run({ store }) {
       const rows = store.reader
         .sql('SELECT uid, email, disabled, created_at FROM accounts ORDER BY created_at')
         .all() as { uid: string; email: string; disabled: number; created_at: number }[];
-      const users = rows.map((row) => {
-        const profile = store.reader.getDoc(profilePath(row.uid)) ?? {};
-        return {
-          uid: row.uid,
-          email: row.email,
-          nickName: typeof profile.nickName === 'string' ? profile.nickName : '',
-          ludoKingId: typeof profile.ludoKingId === 'string' ? profile.ludoKingId : '',
-          balance: balanceOf(store.reader, row.uid),
-          disabled: row.disabled === 1,
-          createdAt: new Date(row.created_at).toISOString(),
-        };
-      });
+      const { reader } = localFunctionsStore(store);
+      const users = await Promise.all(
+        rows.map(async (row) => {
+          const profile = store.reader.getDoc(profilePath(row.uid)) ?? {};
+          return {
+            uid: row.uid,
+            email: row.email,
+            nickName: typeof profile.nickName === 'string' ? profile.nickName : '',
+            ludoKingId: typeof profile.ludoKingId === 'string' ? profile.ludoKingId : '',
+            balance: await balanceOf(reader, row.uid),
+            disabled: row.disabled === 1,
+            createdAt: new Date(row.created_at).toISOString(),
+          };
+        }),
+      );
       const text =
         users.length === 0
           ? 'No accounts.'
@@ -142,7 +146,7 @@ export const commands: Record<string, Command> = {
   credit: {
     usage:
       'credit <email> <amount> <reason>   add (or, negative, take) rupees as an operator adjustment',
-    run(context, [email, amountText, ...reasonWords]) {
+    async run(context, [email, amountText, ...reasonWords]) {
       const account = accountOf(context, email);
       const amount = Number(amountText);
       // The ledger bounds the size, so an amount of many digits gets its refusal in words.
@@ -153,7 +157,7 @@ export const commands: Record<string, Command> = {
       if (reason === '') throw new OpsError('Give a reason for the adjustment.');
       let result;
       try {
-        result = context.store.transact((tx) =>
+        result = await runLocal(context.store, (tx) =>
           moveMoney(tx, { uid: account.uid, amount, case: 'operator adjustment' }),
         );
       } catch (error) {
@@ -162,7 +166,7 @@ export const commands: Record<string, Command> = {
         }
         if (error instanceof HttpsError) {
           throw new OpsError(
-            `Refused: ${account.email} has ₹${balanceOf(context.store.reader, account.uid)}; a balance never goes below 0.`,
+            `Refused: ${account.email} has ₹${await balanceOf(localFunctionsStore(context.store).reader, account.uid)}; a balance never goes below 0.`,
           );
         }
         throw error;
@@ -273,7 +277,11 @@ export function helpText(): string {
   ].join('\n');
 }
 
-export function runCommand(context: OpsContext, name: string, words: string[]): OpsResult {
+export async function runCommand(
+  context: OpsContext,
+  name: string,
+  words: string[],
+): Promise<OpsResult> {
   if (name === 'help') return { text: helpText() };
   const command = Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
   if (command === undefined) throw new OpsError(`Unknown command "${name}".\n\n${helpText()}`);

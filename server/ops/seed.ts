@@ -3,10 +3,12 @@
  * controls document and a few tournament queues. Passwords are generated here and handed back
  * for printing; none is built in.
  */
-import { findAccountByEmail, setPassword } from '../auth/accounts';
+import { createAccountWithHash, findAccountByEmail, setPassword } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { registerPlayer } from '../functions/createUser';
+import { HttpsError } from '../functions/HttpsError';
 import { moveMoney } from '../functions/ledger';
+import { runLocal } from '../functions/local/localStore';
 import { openQueue } from '../functions/tournaments/queues';
 import { randomId } from '../store/ids';
 import {
@@ -70,26 +72,33 @@ const demoQueues = [
  * Creates the demo players that do not exist yet. A demo player that exists gets a freshly
  * generated password instead, so that the printed list always signs in.
  */
-export function seedDemoData(store: Store): DemoPlayer[] {
-  return store.transact((tx) => {
+export function seedDemoData(store: Store): Promise<DemoPlayer[]> {
+  return runLocal(store, async (tx) => {
     const players: DemoPlayer[] = [];
     for (const player of demoPlayers) {
       const password = randomId(12);
-      const existing = findAccountByEmail(tx, player.email);
+      const existing = findAccountByEmail(tx.local, player.email);
       if (existing !== undefined) {
-        setPassword(tx, existing.uid, password);
+        setPassword(tx.local, existing.uid, password);
         players.push({ email: player.email, password, nickName: player.nickName, created: false });
         continue;
       }
       // A handful of players at start-up: hashing on this thread is fine here.
-      const uid = registerPlayer(tx, { ...player, password }, hashPassword(password));
+      const uid = createAccountWithHash(tx.local, player.email, hashPassword(password));
+      if (uid === null) {
+        throw new HttpsError(
+          'already-exists',
+          'The email address is already in use by another account',
+        );
+      }
+      await registerPlayer(tx, uid, player);
       tx.mergeDoc(profilePath(uid), { ludoKingId: player.ludoKingId });
-      moveMoney(tx, { uid, amount: demoStartingBalance, case: 'operator adjustment' });
+      await moveMoney(tx, { uid, amount: demoStartingBalance, case: 'operator adjustment' });
       players.push({ email: player.email, password, nickName: player.nickName, created: true });
     }
-    if (tx.getDoc(appControlsPath) === null) tx.setDoc(appControlsPath, appControlDefaults);
-    if (tx.listCollection(tournamentQueuesCollection).length === 0) {
-      for (const queue of demoQueues) openQueue(tx, queue.fee, queue.size, queue.prizes);
+    if ((await tx.getDoc(appControlsPath)) === null) tx.setDoc(appControlsPath, appControlDefaults);
+    if (tx.local.listCollection(tournamentQueuesCollection).length === 0) {
+      for (const queue of demoQueues) openQueue(tx.local, queue.fee, queue.size, queue.prizes);
     }
     return players;
   });

@@ -3,6 +3,7 @@
  * review; open a new queue; decide a disputed game, which may end its round and the
  * tournament, moving money through the ledger in the same transaction.
  */
+import { runLocal } from '../functions/local/localStore';
 import { finishGame } from '../functions/tournaments/engine';
 import {
   GameStage,
@@ -27,7 +28,7 @@ import { OpsError, type OpsContext, type OpsResult } from './commands';
 
 interface TournamentCommand {
   usage: string;
-  run(context: OpsContext, words: string[]): OpsResult;
+  run(context: OpsContext, words: string[]): OpsResult | Promise<OpsResult>;
 }
 
 // More than this many lines help nobody at a terminal; `--json` gets the same cut.
@@ -142,13 +143,13 @@ export const tournamentCommands: Record<string, TournamentCommand> = {
 
   'resolve-game': {
     usage: 'resolve-game <id> <p1|p2|skip>   decide a disputed tournament game',
-    run({ store }, [id, side]) {
+    async run({ store }, [id, side]) {
       if (id === undefined || id === '') throw new OpsError("Give the game's ID.");
       if (side !== 'p1' && side !== 'p2' && side !== 'skip') {
         throw new OpsError('Say who won: p1, p2, or skip when nobody advances.');
       }
-      const decided = store.transact((tx) => {
-        const game = findGame(tx, id);
+      const decided = await runLocal(store, async (tx) => {
+        const game = await findGame(tx, id);
         if (game === null) throw new OpsError(`No tournament game with the ID ${id}.`);
         if (game.status !== GameStage.disputed || game.settled) {
           throw new OpsError(
@@ -167,12 +168,10 @@ export const tournamentCommands: Record<string, TournamentCommand> = {
                   : `Your ${game.round} game in tournament ${shownId(game.tid)} was decided for your opponent.`,
           });
         }
-        finishGame(tx, game, winner, GameStage.resolved, 'operator');
-        tx.sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)').run(
-          tx.nowMillis,
-          'resolve-game',
-          JSON.stringify({ id, winner }),
-        );
+        await finishGame(tx, game, winner, GameStage.resolved, 'operator');
+        tx.local
+          .sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)')
+          .run(tx.nowMillis, 'resolve-game', JSON.stringify({ id, winner }));
         return { game, winner };
       });
       return {

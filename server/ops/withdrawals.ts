@@ -4,9 +4,9 @@
  */
 import { hasHiddenControls } from '../functions/text';
 import { HttpsError } from '../functions/HttpsError';
+import { runLocal } from '../functions/local/localStore';
+import { withdrawalsTable } from '../functions/local/tables';
 import {
-  findWithdrawal,
-  listWithdrawals,
   markWithdrawalPaid,
   rejectWithdrawal,
   withdrawalStatuses,
@@ -18,7 +18,7 @@ import { OpsError, type OpsContext, type OpsResult } from './commands';
 
 interface WithdrawalCommand {
   usage: string;
-  run(context: OpsContext, words: string[]): OpsResult;
+  run(context: OpsContext, words: string[]): OpsResult | Promise<OpsResult>;
 }
 
 const listLimit = 500;
@@ -51,7 +51,7 @@ function idOf(id: string | undefined): string {
 
 /** Why a withdrawal cannot be decided now (it was decided before, or does not exist). */
 function notPending(reader: Reader, id: string): OpsError {
-  const found = findWithdrawal(reader, id);
+  const found = withdrawalsTable.find(reader, id);
   return new OpsError(
     found === null
       ? `No withdrawal with the ID ${id}.`
@@ -70,7 +70,7 @@ export const withdrawalCommands: Record<string, WithdrawalCommand> = {
         );
       }
       const status = word === 'all' ? null : (word as WithdrawalStatus);
-      const { shown, total } = listWithdrawals(store.reader, status, listLimit);
+      const { shown, total } = withdrawalsTable.list(store.reader, status, listLimit);
       if (shown.length === 0) {
         return {
           text: status === null ? 'No withdrawals.' : `No ${status} withdrawals.`,
@@ -90,12 +90,12 @@ export const withdrawalCommands: Record<string, WithdrawalCommand> = {
 
   pay: {
     usage: 'pay <id>                     mark a pending withdrawal paid (after paying it out)',
-    run({ store }, [word]) {
+    async run({ store }, [word]) {
       const id = idOf(word);
-      const paid = store.transact((tx) => {
-        const done = markWithdrawalPaid(tx, id);
-        if (done === null) throw notPending(tx, id);
-        logged(tx, 'pay', { id, uid: done.uid, amount: done.amount });
+      const paid = await runLocal(store, async (tx) => {
+        const done = await markWithdrawalPaid(tx, id);
+        if (done === null) throw notPending(tx.local, id);
+        logged(tx.local, 'pay', { id, uid: done.uid, amount: done.amount });
         return done;
       });
       return {
@@ -107,7 +107,7 @@ export const withdrawalCommands: Record<string, WithdrawalCommand> = {
 
   reject: {
     usage: 'reject <id> <reason>         refuse a pending withdrawal and refund it to the wallet',
-    run({ store }, [word, ...reasonWords]) {
+    async run({ store }, [word, ...reasonWords]) {
       const id = idOf(word);
       const reason = reasonWords.join(' ').trim();
       if (reason === '') throw new OpsError('Give a reason for the rejection.');
@@ -118,10 +118,10 @@ export const withdrawalCommands: Record<string, WithdrawalCommand> = {
       }
       let rejected: Withdrawal;
       try {
-        rejected = store.transact((tx) => {
-          const done = rejectWithdrawal(tx, id, reason);
-          if (done === null) throw notPending(tx, id);
-          logged(tx, 'reject', { id, uid: done.uid, amount: done.amount, reason });
+        rejected = await runLocal(store, async (tx) => {
+          const done = await rejectWithdrawal(tx, id, reason);
+          if (done === null) throw notPending(tx.local, id);
+          logged(tx.local, 'reject', { id, uid: done.uid, amount: done.amount, reason });
           return done;
         });
       } catch (error) {

@@ -10,16 +10,11 @@ import { paths } from '../../src/backend/local/protocol';
 import type { RoomOptions, ServerContext } from '../context';
 import { ApiError, invalidArgument } from '../errors';
 import { pageOriginPolicy } from '../http';
+import { localFunctionsStore } from '../functions/local/localStore';
+import { ordersTable } from '../functions/local/tables';
 import { GatewayError } from './cashfree';
 import { checkoutPage, invalidCheckoutPage, resultPage, type ReportedStatus } from './checkoutPage';
-import {
-  creditPaidOrder,
-  failOrder,
-  findOrder,
-  orderIdPattern,
-  sessionMatches,
-  type Order,
-} from './orders';
+import { creditPaidOrder, failOrder, orderIdPattern, sessionMatches, type Order } from './orders';
 import { CashfreeProvider, cashfreeWebhookPath, paymentProviderFor } from './provider';
 
 const maxFormBody = 4 * 1024;
@@ -57,7 +52,7 @@ function sendPage(
 /** The sandbox order behind an address and its session, or null for anything else. */
 function sandboxOrder(context: ServerContext, orderId: string, session: string): Order | null {
   if (!orderIdPattern.test(orderId) || session === '') return null;
-  const order = findOrder(context.store.reader, orderId);
+  const order = ordersTable.find(context.store.reader, orderId);
   if (order === null || order.provider !== 'sandbox' || !sessionMatches(order, session)) {
     return null;
   }
@@ -115,12 +110,15 @@ async function sandboxCheckout(app: FastifyInstance, context: ServerContext): Pr
     if (outcome !== 'paid' && outcome !== 'failed') {
       throw invalidArgument('The checkout form must say "paid" or "failed".');
     }
-    store.transact((tx) => {
+    await localFunctionsStore(store).transact(async (tx) => {
       // An order left open past its time is abandoned: paying it now credits nothing.
-      if (outcome === 'paid' && tx.nowMillis < order.expiresAt) creditPaidOrder(tx, order.orderId);
-      else failOrder(tx, order.orderId);
+      if (outcome === 'paid' && tx.nowMillis < order.expiresAt) {
+        await creditPaidOrder(tx, order.orderId);
+      } else {
+        await failOrder(tx, order.orderId);
+      }
     });
-    const settled = findOrder(store.reader, order.orderId) ?? order;
+    const settled = ordersTable.find(store.reader, order.orderId) ?? order;
     return sendPage(reply, 200, (nonce) =>
       resultPage(nonce, { orderId: settled.orderId, status: reported(settled) }, origin),
     );
@@ -147,6 +145,7 @@ async function cashfreeWebhook(app: FastifyInstance, context: ServerContext): Pr
   const provider = paymentProviderFor(settings);
   if (!(provider instanceof CashfreeProvider)) throw new Error('Cashfree is not the provider');
   const { gateway } = provider;
+  const functionsStore = localFunctionsStore(store);
 
   // The signature is over the raw body, so it is kept as text, whatever its declared type.
   app.removeAllContentTypeParsers();
@@ -170,7 +169,7 @@ async function cashfreeWebhook(app: FastifyInstance, context: ServerContext): Pr
       throw new ApiError(401, 'unauthenticated', 'The webhook signature does not match.');
     }
     const orderId = webhookOrderId(raw);
-    const order = findOrder(store.reader, orderId);
+    const order = ordersTable.find(store.reader, orderId);
     // An order this backend did not make: nothing to credit, and nothing to send again.
     if (order === null || order.provider !== 'cashfree') return { status: 'ignored' };
     if (order.status !== 'ACTIVE') return { status: order.status };
@@ -190,13 +189,13 @@ async function cashfreeWebhook(app: FastifyInstance, context: ServerContext): Pr
           `Cashfree order ${orderId} is paid with ₹${remote.amount}, not ₹${order.amount}; not credited`,
         );
       } else {
-        store.transact((tx) => creditPaidOrder(tx, orderId));
+        await functionsStore.transact((tx) => creditPaidOrder(tx, orderId));
       }
     } else if (remote.status === 'EXPIRED' || remote.status === 'TERMINATED') {
-      store.transact((tx) => failOrder(tx, orderId));
+      await functionsStore.transact((tx) => failOrder(tx, orderId));
     }
     // A failed attempt leaves the order ACTIVE: the player may still pay it in the checkout.
-    return { status: findOrder(store.reader, orderId)?.status ?? order.status };
+    return { status: ordersTable.find(store.reader, orderId)?.status ?? order.status };
   });
 }
 

@@ -1,18 +1,11 @@
 /**
  * The devices that receive a player's pushes, by the digest of their device token (the token
  * is a secret of the device and is never kept). A device belongs to one player at a time: the
- * player who signed in on it last.
+ * player who signed in on it last. `setDeviceToken` saves one through the functions' store
+ * (`devices.save`); signing out drops them here.
  */
 import type { Reader, Tx } from '../store/Store';
 import { digest } from '../store/ids';
-
-/** The device now receives this player's pushes, and no longer anyone else's. */
-export function saveDevice(tx: Tx, uid: string, token: string): void {
-  tx.sql(
-    `INSERT INTO devices (token_hash, uid, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (token_hash) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
-  ).run(digest(token), uid, tx.nowMillis);
-}
 
 /** The player signed out on this device. Another player's device is left alone. */
 export function dropDevice(tx: Tx, uid: string, token: string): void {

@@ -12,6 +12,7 @@ import type {
 } from '../../src/backend/local/options';
 import { where, type QuerySpec } from '../../src/backend/types';
 import { moveMoney } from '../functions/ledger';
+import { runLocal } from '../functions/local/localStore';
 import { NodeXMLHttpRequest } from '../testing/NodeXMLHttpRequest';
 import { Recorder } from '../testing/recorder';
 import { newPlayer, startTestServer, type TestServer } from '../testing/testServer';
@@ -38,7 +39,9 @@ beforeAll(async () => {
   server = await startTestServer();
   amy = await player();
   bob = await player();
-  server.store.transact((tx) => moveMoney(tx, { uid: amy.uid, amount: 300, case: 'deposit' }));
+  await runLocal(server.store, (tx) =>
+    moveMoney(tx, { uid: amy.uid, amount: 300, case: 'deposit' }),
+  );
 });
 
 afterAll(async () => {

@@ -5,8 +5,11 @@ import path from 'node:path';
 
 import { defaultSettings } from '../config';
 import { openDatabase } from '../store/db';
-import { Store, type Tx } from '../store/Store';
-import { pendingJob, retryDelayMs, scheduleJob, Scheduler, type JobHandler } from './Scheduler';
+import type { FunctionsTx } from '../functions/FunctionsStore';
+import { runLocal } from '../functions/local/localStore';
+import { jobsTable } from '../functions/local/tables';
+import { Store } from '../store/Store';
+import { retryDelayMs, Scheduler, type JobHandler } from './Scheduler';
 
 let dataDir: string;
 let store: Store;
@@ -27,8 +30,8 @@ afterEach(() => {
 });
 
 /** A handler that counts its runs per reference in a document, inside the job's transaction. */
-const countRuns: JobHandler = (tx, ref) => {
-  const runs = tx.getDoc(`Runs/${ref}`)?.count;
+const countRuns: JobHandler = async (tx, ref) => {
+  const runs = (await tx.getDoc(`Runs/${ref}`))?.count;
   tx.setDoc(`Runs/${ref}`, { count: (typeof runs === 'number' ? runs : 0) + 1 });
 };
 
@@ -41,93 +44,95 @@ function scheduler(handlers: Record<string, JobHandler>, clock?: () => number, o
 }
 
 const schedule = (ref: string, dueAt: number, kind = 'count') =>
-  store.transact((tx) => scheduleJob(tx, kind, ref, dueAt));
+  runLocal(store, async (tx) => tx.jobs.schedule(kind, ref, dueAt));
 
-test('a job exists only when the transaction that makes it due commits', () => {
-  expect(() =>
-    store.transact((tx) => {
-      scheduleJob(tx, 'count', 'lost', 0);
+const pendingJob = (kind: string, ref: string) => jobsTable.pending(store.reader, kind, ref);
+
+test('a job exists only when the transaction that makes it due commits', async () => {
+  await expect(
+    runLocal(store, async (tx) => {
+      tx.jobs.schedule('count', 'lost', 0);
       throw new Error('refused');
     }),
-  ).toThrow('refused');
-  schedule('kept', 0);
-  expect(pendingJob(store.reader, 'count', 'lost')).toBeNull();
-  expect(pendingJob(store.reader, 'count', 'kept')).toMatchObject({ dueAt: 0 });
+  ).rejects.toThrow('refused');
+  await schedule('kept', 0);
+  expect(pendingJob('count', 'lost')).toBeNull();
+  expect(pendingJob('count', 'kept')).toMatchObject({ dueAt: 0 });
 });
 
-test('only due jobs run, each once, in order of their due time', () => {
+test('only due jobs run, each once, in order of their due time', async () => {
   let now = 1_000;
   const order: string[] = [];
   const runner = scheduler(
-    { count: (tx, ref) => (countRuns(tx, ref), order.push(ref)) },
+    {
+      count: async (tx, ref) => {
+        await countRuns(tx, ref);
+        order.push(ref);
+      },
+    },
     () => now,
   );
-  schedule('late', 2_000);
-  schedule('b', 900);
-  schedule('a', 500);
-  expect(runner.runDue()).toEqual({ ran: 2, tried: 2 });
+  await schedule('late', 2_000);
+  await schedule('b', 900);
+  await schedule('a', 500);
+  expect(await runner.runDue()).toEqual({ ran: 2, tried: 2 });
   expect(order).toEqual(['a', 'b']);
-  expect(runner.runDue()).toEqual({ ran: 0, tried: 0 });
+  expect(await runner.runDue()).toEqual({ ran: 0, tried: 0 });
   now = 2_000;
-  expect(runner.runDue().ran).toBe(1);
+  expect((await runner.runDue()).ran).toBe(1);
   expect(['a', 'b', 'late'].map((ref) => runsOf(ref))).toEqual([1, 1, 1]);
 });
 
-test('a job that another run claimed meanwhile is skipped', () => {
+test('two runs that list the same due jobs run each job once between them', async () => {
+  const one = scheduler({ count: countRuns });
   const other = scheduler({ count: countRuns });
-  // The first job's handler runs the other scheduler, which takes the second job while this
-  // run still holds its list of due jobs from before.
-  const runner = scheduler({
-    count: countRuns,
-    first: () => {
-      other.runDue();
-    },
-  });
-  schedule('first', 1, 'first');
-  schedule('second', 2);
-  expect(runner.runDue()).toEqual({ ran: 1, tried: 2 });
-  expect(runsOf('second')).toBe(1);
+  await schedule('first', 1);
+  await schedule('second', 2);
+  const [a, b] = await Promise.all([one.runDue(), other.runDue()]);
+  expect([a.tried, b.tried]).toEqual([2, 2]);
+  expect(a.ran + b.ran).toBe(2);
+  expect([runsOf('first'), runsOf('second')]).toEqual([1, 1]);
 });
 
-test('a failing job changes nothing, stays pending and is tried again later', () => {
+test('a failing job changes nothing, stays pending and is tried again later', async () => {
   let now = 10_000;
   let fail = true;
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const runner = scheduler(
     {
-      count: (tx: Tx, ref) => {
-        countRuns(tx, ref);
+      count: async (tx: FunctionsTx, ref) => {
+        await countRuns(tx, ref);
         if (fail) throw new Error('the ledger refused');
       },
     },
     () => now,
   );
   try {
-    schedule('flaky', 0);
-    expect(runner.runDue()).toEqual({ ran: 0, tried: 1 });
+    await schedule('flaky', 0);
+    expect(await runner.runDue()).toEqual({ ran: 0, tried: 1 });
     expect(runsOf('flaky')).toBe(0);
-    expect(pendingJob(store.reader, 'count', 'flaky')).toMatchObject({
+    expect(pendingJob('count', 'flaky')).toMatchObject({
       dueAt: 10_000 + retryDelayMs,
     });
     expect(errors).toHaveBeenCalledTimes(1);
     fail = false;
-    expect(runner.runDue().ran).toBe(0);
+    expect((await runner.runDue()).ran).toBe(0);
     now += retryDelayMs;
-    expect(runner.runDue().ran).toBe(1);
+    expect((await runner.runDue()).ran).toBe(1);
     expect(runsOf('flaky')).toBe(1);
   } finally {
     errors.mockRestore();
   }
 });
 
-test('a job of an unknown kind fails without running anything else twice', () => {
+test('a job of an unknown kind fails without running anything else twice', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
     const runner = scheduler({ count: countRuns });
-    schedule('mystery', 0, 'unknown kind');
-    schedule('known', 0);
-    expect(runner.runDue()).toEqual({ ran: 1, tried: 2 });
-    expect(pendingJob(store.reader, 'unknown kind', 'mystery')).not.toBeNull();
+    await schedule('mystery', 0, 'unknown kind');
+    await schedule('known', 0);
+    expect(await runner.runDue()).toEqual({ ran: 1, tried: 2 });
+    expect(pendingJob('unknown kind', 'mystery')).not.toBeNull();
     expect(runsOf('known')).toBe(1);
   } finally {
     errors.mockRestore();
@@ -135,22 +140,24 @@ test('a job of an unknown kind fails without running anything else twice', () =>
 });
 
 test('started, it runs what is overdue at once and the rest when its time comes', async () => {
-  schedule('overdue', Date.now() - 60_000);
-  schedule('soon', Date.now() + 150);
-  scheduler({ count: countRuns }).start();
+  await schedule('overdue', Date.now() - 60_000);
+  await schedule('soon', Date.now() + 150);
+  const runner = scheduler({ count: countRuns });
+  runner.start();
+  await runner.settled();
   expect(runsOf('overdue')).toBe(1);
   expect(runsOf('soon')).toBe(0);
   await new Promise((resolve) => setTimeout(resolve, 400));
   expect(runsOf('soon')).toBe(1);
   // A job added while it runs wakes it.
-  schedule('added', Date.now() + 50);
+  await schedule('added', Date.now() + 50);
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(runsOf('added')).toBe(1);
 });
 
 test('a pile of overdue jobs runs in batches without holding up the event loop', async () => {
-  store.transact((tx) => {
-    for (let i = 0; i < 120; i++) scheduleJob(tx, 'count', `job${i}`, 0);
+  await runLocal(store, async (tx) => {
+    for (let i = 0; i < 120; i++) tx.jobs.schedule('count', `job${i}`, 0);
   });
   scheduler({ count: countRuns }).start();
   const ranBeforeYielding = Array.from({ length: 120 }, (_, i) => runsOf(`job${i}`)).filter(
@@ -161,9 +168,14 @@ test('a pile of overdue jobs runs in batches without holding up the event loop',
   expect(Array.from({ length: 120 }, (_, i) => runsOf(`job${i}`))).toEqual(Array(120).fill(1));
 });
 
-test('jobs survive closing the database, and run once after it opens again', () => {
-  schedule('across', Date.now() + 60 * 60_000);
-  scheduler({ count: countRuns }).start();
+test('jobs survive closing the database, and run once after it opens again', async () => {
+  const startAndSettle = async (clock?: () => number) => {
+    const runner = scheduler({ count: countRuns }, clock);
+    runner.start();
+    await runner.settled();
+  };
+  await schedule('across', Date.now() + 60 * 60_000);
+  await startAndSettle();
   expect(runsOf('across')).toBe(0);
   schedulers.pop()!.stop();
   store.db.close();
@@ -171,13 +183,13 @@ test('jobs survive closing the database, and run once after it opens again', () 
   // An hour later, on the same data folder.
   store = open();
   const later = () => Date.now() + 2 * 60 * 60_000;
-  scheduler({ count: countRuns }, later).start();
+  await startAndSettle(later);
   expect(runsOf('across')).toBe(1);
   schedulers.pop()!.stop();
   store.db.close();
 
   store = open();
-  scheduler({ count: countRuns }, later).start();
+  await startAndSettle(later);
   expect(runsOf('across')).toBe(1);
 });
 

@@ -176,12 +176,65 @@ export class Store {
    * caller; the live room hears only of committed changes.
    */
   transact<T>(work: (tx: Tx) => T): T {
+    if (this.asyncOpen) throw new Error(openTransactionError);
     let tx: Tx | undefined;
     const result = this.db.transaction(() => {
       tx = new Tx(this.db, this.settings);
       return work(tx);
     })();
-    const { changes, afterCommit } = tx!;
+    this.published(tx!);
+    return result;
+  }
+
+  /**
+   * `transact` for work written as async functions (the callables, which also run on
+   * Firestore). The work may await only the store's own reads, which are already resolved:
+   * it then finishes within the current turn of the event loop, before any other request
+   * can read or write. Work that waits on anything else (a timer, a socket) is rolled back
+   * and refused, since other requests would otherwise see its uncommitted writes. Async
+   * transactions started together run one after the other.
+   */
+  transactAsync<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    const run = this.asyncTail.then(() => this.runAsync(work));
+    this.asyncTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private asyncTail: Promise<void> = Promise.resolve();
+
+  private async runAsync<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    if (this.asyncOpen || this.db.inTransaction) throw new Error(openTransactionError);
+    const tx = new Tx(this.db, this.settings);
+    let turnEnded = false;
+    const tripwire = setImmediate(() => {
+      turnEnded = true;
+    });
+    this.asyncOpen = true;
+    this.db.exec('BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = await work(tx);
+      if (turnEnded) throw new Error('a transaction waited on something other than the store');
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    } finally {
+      this.asyncOpen = false;
+      clearImmediate(tripwire);
+    }
+    this.published(tx);
+    return result;
+  }
+
+  private asyncOpen = false;
+
+  /** Tells the live room of a committed transaction's changes, then runs its after-effects. */
+  private published(tx: Tx): void {
+    const { changes, afterCommit } = tx;
     if (changes.documents.size > 0 || changes.nodes.size > 0) {
       for (const listener of this.listeners) {
         try {
@@ -198,6 +251,7 @@ export class Store {
         console.error('after-commit step failed:', error);
       }
     }
-    return result;
   }
 }
+
+const openTransactionError = 'another transaction is open on this store';

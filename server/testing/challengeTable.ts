@@ -1,6 +1,7 @@
 /** Players at a test server's challenge table: money, calls, screenshots and the books. */
 import { paths } from '../../src/backend/local/protocol';
 import { conservationGap, moveMoney } from '../functions/ledger';
+import { runLocal } from '../functions/local/localStore';
 import type { Store } from '../store/Store';
 import { callFunction, registerAndSignIn } from './testServer';
 
@@ -25,7 +26,7 @@ export class ChallengeTable {
   async player(deposit = 0): Promise<TablePlayer> {
     const { uid, token, player } = await registerAndSignIn(this.baseUrl);
     if (deposit > 0) {
-      this.store.transact((tx) => moveMoney(tx, { uid, amount: deposit, case: 'deposit' }));
+      await runLocal(this.store, (tx) => moveMoney(tx, { uid, amount: deposit, case: 'deposit' }));
     }
     return { uid, token, email: player.email };
   }

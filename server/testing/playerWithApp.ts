@@ -5,6 +5,7 @@ import { createLocalBackend, type LocalBackend } from '../../src/backend/local';
 import type { WebSocketConstructor } from '../../src/backend/local/options';
 import type { RemoteMessage } from '../../src/backend/types';
 import { moveMoney } from '../functions/ledger';
+import { runLocal } from '../functions/local/localStore';
 import type { Store } from '../store/Store';
 import type { TablePlayer } from './challengeTable';
 import { Recorder } from './recorder';
@@ -37,7 +38,9 @@ export async function playerWithApp(
   });
   const { token } = (await signIn.json()) as { token: string };
   if (deposit > 0) {
-    store.transact((tx) => moveMoney(tx, { uid: user.uid, amount: deposit, case: 'deposit' }));
+    await runLocal(store, (tx) =>
+      moveMoney(tx, { uid: user.uid, amount: deposit, case: 'deposit' }),
+    );
   }
   const messages = new Recorder<RemoteMessage>();
   app.messaging.onMessage(messages.push);

@@ -103,15 +103,15 @@ export class TournamentTable extends ChallengeTable {
   }
 
   /** Passes the deadline and runs what fell due. */
-  expire(id: string): void {
+  async expire(id: string): Promise<void> {
     this.passDeadline(id);
-    this.jobs.runDue();
+    await this.jobs.runDue();
   }
 
   /** Claims the game for `winnerUid` and lets the dispute window close. */
   async win(players: TablePlayer[], id: string, winnerUid: string): Promise<void> {
     await this.claim(players, id, winnerUid);
-    this.expire(id);
+    await this.expire(id);
   }
 
   /**

@@ -1,8 +1,8 @@
 /** Takes the acceptor's entry and makes them the second player of an open challenge. */
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import {
   ChallengeStatus,
@@ -15,12 +15,12 @@ import { challengeKey } from './schemas';
 
 export const acceptChallangeSchema = z.object({ key: challengeKey });
 
-export function acceptChallangeRun(
-  tx: Tx,
+export async function acceptChallangeRun(
+  tx: FunctionsTx,
   caller: Caller,
   { key }: z.infer<typeof acceptChallangeSchema>,
 ) {
-  const challenge = challengeOrRefuse(tx, key);
+  const challenge = await challengeOrRefuse(tx, key);
   if (challenge.status !== ChallengeStatus.open) {
     throw new HttpsError(
       'failed-precondition',
@@ -33,7 +33,7 @@ export function acceptChallangeRun(
       'You cannot accept your own challenge. Wait for another player to accept it.',
     );
   }
-  takeEntry(tx, caller.uid, challenge.amt);
+  await takeEntry(tx, caller.uid, challenge.amt);
   updateChallenge(tx, key, { u2: caller.uid, status: ChallengeStatus.accepted });
   notifyPlayer(tx, challenge.u1, {
     title: 'Challenge accepted',

@@ -5,19 +5,25 @@
  */
 import type { LiveHub } from '../../live/LiveHub';
 import { pushToUser } from '../../push/push';
-import { Scheduler, type JobHandler } from '../../scheduler/Scheduler';
+import { Scheduler } from '../../scheduler/Scheduler';
 import type { Store } from '../../store/Store';
-import { indexChallengeIds, payoutJob, sendChallengePushes, settleUndisputed } from './challenge';
+import type { JobHandler } from '../FunctionsStore';
+import { sendLocalPushes } from '../local/localStore';
+import { indexChallengeIds, payoutJob, settleUndisputed } from './challenge';
 
-/** `otherJobs` are the handlers of other rooms' jobs: a database has one running scheduler. */
-export function startChallengeBackground(
+/**
+ * `otherJobs` are the handlers of other rooms' jobs: a database has one running scheduler.
+ * Resolves once the jobs that fell due while the server was down have had their first run.
+ */
+export async function startChallengeBackground(
   store: Store,
   hub: LiveHub,
   otherJobs: Record<string, JobHandler> = {},
-): { stop(): void } {
+): Promise<{ stop(): void }> {
   indexChallengeIds(store.db);
-  sendChallengePushes(store.db, (uid, content) => pushToUser(hub, uid, content));
+  sendLocalPushes(store.db, (uid, content) => pushToUser(hub, uid, content));
   const scheduler = new Scheduler(store, { ...otherJobs, [payoutJob]: settleUndisputed });
   scheduler.start();
+  await scheduler.settled();
   return { stop: () => scheduler.stop() };
 }

@@ -1,20 +1,20 @@
 /** Withdraws an open challenge and gives the creator their entry back. */
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { ChallengeStatus, challengeOrRefuse, refundEntry, updateChallenge } from './challenge';
 import { challengeKey } from './schemas';
 
 export const cancelChallangeSchema = z.object({ key: challengeKey });
 
-export function cancelChallangeRun(
-  tx: Tx,
+export async function cancelChallangeRun(
+  tx: FunctionsTx,
   caller: Caller,
   { key }: z.infer<typeof cancelChallangeSchema>,
 ) {
-  const challenge = challengeOrRefuse(tx, key);
+  const challenge = await challengeOrRefuse(tx, key);
   if (challenge.u1 !== caller.uid) {
     throw new HttpsError(
       'permission-denied',
@@ -27,7 +27,7 @@ export function cancelChallangeRun(
       'This challenge has already been accepted or cancelled, so it cannot be cancelled now.',
     );
   }
-  refundEntry(tx, caller.uid, challenge.amt);
+  await refundEntry(tx, caller.uid, challenge.amt);
   updateChallenge(tx, key, { status: ChallengeStatus.cancelled });
   return 'Challenge Cancelled Successfully';
 }

@@ -4,8 +4,8 @@
  */
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import {
   ChallengeStatus,
@@ -17,16 +17,15 @@ import {
   updateChallenge,
 } from './challenge';
 import { challengeKey } from './schemas';
-import { uploaderOf } from './screenshots';
 
 export const challangeWinnerSchema = z.object({ key: challengeKey });
 
-export function challangeWinnerRun(
-  tx: Tx,
+export async function challangeWinnerRun(
+  tx: FunctionsTx,
   caller: Caller,
   { key }: z.infer<typeof challangeWinnerSchema>,
 ) {
-  const challenge = challengeOrRefuse(tx, key);
+  const challenge = await challengeOrRefuse(tx, key);
   refuseUnlessPlayer(challenge, caller.uid);
   if (challenge.status !== ChallengeStatus.codeSet) {
     throw new HttpsError(
@@ -36,7 +35,7 @@ export function challangeWinnerRun(
         : 'A winner can be declared only after the game code is set.',
     );
   }
-  if (uploaderOf(tx, tx.settings.publicUrl, challenge.file) !== caller.uid) {
+  if ((await tx.uploaderOf(challenge.file)) !== caller.uid) {
     throw new HttpsError(
       'failed-precondition',
       'Upload the screenshot of your win before declaring yourself the winner.',

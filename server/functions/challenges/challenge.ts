@@ -9,11 +9,10 @@
 import { randomInt } from 'node:crypto';
 import type { ServerSettings } from '../../config';
 import type { PushContent } from '../../push/push';
-import { cancelJobs, pendingJob, scheduleJob } from '../../scheduler/Scheduler';
 import type { Db } from '../../store/db';
 import { challengePath, challengesCollection } from '../../store/paths';
-import type { Reader, Tx } from '../../store/Store';
 import type { Data } from '../../store/values';
+import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { balanceOf, moveMoney, movePool, pools } from '../ledger';
 
@@ -69,14 +68,17 @@ export function challengeFromData(key: string, data: Data): Challenge {
   };
 }
 
-export function findChallenge(reader: Reader, key: string): Challenge | null {
-  const data = reader.getDoc(challengePath(key));
+export async function findChallenge(
+  reader: FunctionsReader,
+  key: string,
+): Promise<Challenge | null> {
+  const data = await reader.getDoc(challengePath(key));
   return data === null ? null : challengeFromData(key, data);
 }
 
 /** The challenge the player named, or a refusal they can understand. */
-export function challengeOrRefuse(reader: Reader, key: string): Challenge {
-  const challenge = key === '' ? null : findChallenge(reader, key);
+export async function challengeOrRefuse(reader: FunctionsReader, key: string): Promise<Challenge> {
+  const challenge = key === '' ? null : await findChallenge(reader, key);
   if (challenge === null) {
     throw new HttpsError(
       'not-found',
@@ -107,36 +109,40 @@ function commissionFor(amount: number, settings: ServerSettings): number {
 }
 
 /** Takes a player's entry, refusing with the balance when it does not cover it. */
-export function takeEntry(tx: Tx, uid: string, amount: number): void {
-  const balance = balanceOf(tx, uid);
+export async function takeEntry(tx: FunctionsTx, uid: string, amount: number): Promise<void> {
+  const balance = await balanceOf(tx, uid);
   if (balance < amount) {
     throw new HttpsError(
       'failed-precondition',
       `Your balance of ₹${balance} does not cover a challenge of ₹${amount}. Add money to your wallet first.`,
     );
   }
-  moveMoney(tx, { uid, amount: -amount, case: 'challenge entry' });
+  await moveMoney(tx, { uid, amount: -amount, case: 'challenge entry' });
 }
 
-export function refundEntry(tx: Tx, uid: string, amount: number): void {
-  moveMoney(tx, { uid, amount, case: 'challenge refund' });
+export async function refundEntry(tx: FunctionsTx, uid: string, amount: number): Promise<void> {
+  await moveMoney(tx, { uid, amount, case: 'challenge refund' });
 }
 
 /**
  * Pays the pot of a two-player challenge to `winner`: the winnings the document promised
  * when it was posted (the commission setting may have changed since), the rest as commission.
  */
-export function payWinner(tx: Tx, challenge: Challenge, winner: string): void {
+export async function payWinner(
+  tx: FunctionsTx,
+  challenge: Challenge,
+  winner: string,
+): Promise<void> {
   const pot = 2 * challenge.amt;
   if (challenge.winAmt <= 0 || challenge.winAmt > pot) {
     throw new Error(`challenge ${challenge.key} promises ${challenge.winAmt} of a pot of ${pot}`);
   }
   const commission = pot - challenge.winAmt;
   if (commission > 0) movePool(tx, pools.held, pools.commission, commission);
-  moveMoney(tx, { uid: winner, amount: challenge.winAmt, case: 'challenge winnings' });
+  await moveMoney(tx, { uid: winner, amount: challenge.winAmt, case: 'challenge winnings' });
 }
 
-export function updateChallenge(tx: Tx, key: string, fields: Data): void {
+export function updateChallenge(tx: FunctionsTx, key: string, fields: Data): void {
   tx.mergeDoc(challengePath(key), fields);
 }
 
@@ -144,23 +150,27 @@ export function updateChallenge(tx: Tx, key: string, fields: Data): void {
 const idAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 /**
- * The index that the short-ID check of every new challenge reads; without it each post reads
- * every challenge ever made, in the one writer's time. Created once per database, at start.
+ * The index that the short-ID check of every new challenge reads in the local store (its
+ * equality query on `id` becomes a `json_extract` lookup that this index answers); without it
+ * each post reads every challenge ever made, in the one writer's time. Created once per
+ * database, at start.
  */
-export const shortIdTaken = `SELECT 1 FROM documents WHERE parent = ? AND json_extract(data, '$.id') = ? LIMIT 1`;
-
 export function indexChallengeIds(db: Db): void {
   db.exec(
     `CREATE INDEX IF NOT EXISTS documents_by_short_id ON documents (parent, json_extract(data, '$.id'))`,
   );
 }
 
-export function newChallengeId(reader: Reader): string {
+/** A short ID that no challenge has yet. */
+export async function newChallengeId(reader: FunctionsReader): Promise<string> {
   for (;;) {
     let id = '';
     for (let i = 0; i < 8; i++) id += idAlphabet[randomInt(idAlphabet.length)];
-    const taken = reader.sql(shortIdTaken).get(challengesCollection, id);
-    if (taken === undefined) return id;
+    const taken = await reader.query({
+      collection: challengesCollection,
+      where: { field: 'id', op: '==', value: id },
+    });
+    if (taken.length === 0) return id;
   }
 }
 
@@ -168,28 +178,32 @@ export function newChallengeId(reader: Reader): string {
 // The dispute window
 
 /** Starts the dispute window of a declared winner: the payout falls due when it closes. */
-export function openDisputeWindow(tx: Tx, key: string): void {
-  scheduleJob(tx, payoutJob, key, tx.nowMillis + tx.settings.challengeDisputeWindowSeconds * 1000);
+export function openDisputeWindow(tx: FunctionsTx, key: string): void {
+  tx.jobs.schedule(payoutJob, key, tx.nowMillis + tx.settings.challengeDisputeWindowSeconds * 1000);
 }
 
 /** True while the other player may still dispute the declared winner. */
-export function disputeWindowOpen(reader: Reader, challenge: Challenge, now: number): boolean {
+export async function disputeWindowOpen(
+  reader: FunctionsReader,
+  challenge: Challenge,
+  now: number,
+): Promise<boolean> {
   if (challenge.status !== ChallengeStatus.winnerDeclared || challenge.settled) return false;
-  const job = pendingJob(reader, payoutJob, challenge.key);
+  const job = await reader.jobs.pending(payoutJob, challenge.key);
   return job !== null && now < job.dueAt;
 }
 
-export function closeDisputeWindow(tx: Tx, key: string): void {
-  cancelJobs(tx, payoutJob, key, 'disputed');
+export async function closeDisputeWindow(tx: FunctionsTx, key: string): Promise<void> {
+  await tx.jobs.cancel(payoutJob, key, 'disputed');
 }
 
 /** The payout job: pays a declared winner nobody disputed, once. */
-export function settleUndisputed(tx: Tx, key: string): void {
-  const challenge = findChallenge(tx, key);
+export async function settleUndisputed(tx: FunctionsTx, key: string): Promise<void> {
+  const challenge = await findChallenge(tx, key);
   // Disputed (or changed by an operator) meanwhile: the dispute's resolution pays instead.
   if (challenge === null || challenge.status !== ChallengeStatus.winnerDeclared) return;
   if (challenge.settled || challenge.winner === '') return;
-  payWinner(tx, challenge, challenge.winner);
+  await payWinner(tx, challenge, challenge.winner);
   updateChallenge(tx, key, { settled: true });
   const loser = opponentOf(challenge, challenge.winner);
   notifyPlayer(tx, challenge.winner, {
@@ -205,20 +219,12 @@ export function settleUndisputed(tx: Tx, key: string): void {
 // ---------------------------------------------------------------------------------------------
 // Pushes
 
-type PushSender = (uid: string, content: PushContent) => void;
-
-const senders = new WeakMap<Db, PushSender>();
-
-/** Where this database's challenge pushes go (the live room of the running server). */
-export function sendChallengePushes(db: Db, send: PushSender): void {
-  senders.set(db, send);
-}
-
 /** Notifies a player's open apps once the transaction has committed. */
-export function notifyPlayer(tx: Tx, uid: string, content: Omit<PushContent, 'data'>): void {
+export function notifyPlayer(
+  tx: FunctionsTx,
+  uid: string,
+  content: Omit<PushContent, 'data'>,
+): void {
   if (uid === '') return;
-  const db = tx.db;
-  tx.afterCommit.push(() =>
-    senders.get(db)?.(uid, { ...content, data: { screen: '/ludo_single' } }),
-  );
+  tx.notify(uid, { ...content, data: { screen: '/ludo_single' } });
 }

@@ -144,11 +144,11 @@ async function step(players: TablePlayer[], games: string[], a: Action): Promise
       server.store.db
         .prepare('UPDATE scheduled_jobs SET due_at = ? WHERE ref = ? AND done_at IS NULL')
         .run(Date.now() - 1, key);
-      payouts.runDue();
+      await payouts.runDue();
       return;
     case 'resolve':
       try {
-        runCommand({ store: server.store, hub: server.hub }, 'resolve', [key, a.side]);
+        await runCommand({ store: server.store, hub: server.hub }, 'resolve', [key, a.side]);
       } catch (error) {
         expect(String(error)).toMatch(/Only a disputed challenge/);
       }

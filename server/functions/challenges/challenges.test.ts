@@ -39,7 +39,7 @@ function closeWindow(key: string) {
     .run(Date.now() - 1, key);
 }
 
-function resolve(key: string, side: string) {
+async function resolve(key: string, side: string) {
   return runCommand({ store: server.store, hub: server.hub }, 'resolve', [key, side]);
 }
 
@@ -520,7 +520,7 @@ describe('money over a whole game', () => {
       check();
       if (end === 'payout') {
         closeWindow(key);
-        expect(payouts.runDue().ran).toBe(1);
+        expect((await payouts.runDue()).ran).toBe(1);
       } else {
         const disputeFile = await table.screenshot(bob);
         await table.ok(bob, 'updateFileDataLudoSingle', { key, file: disputeFile, dispute: true });
@@ -528,8 +528,8 @@ describe('money over a whole game', () => {
         check();
         // A dispute stops the payout, even once the window would have closed.
         closeWindow(key);
-        expect(payouts.runDue().ran).toBe(0);
-        resolve(key, end.slice('resolve '.length));
+        expect((await payouts.runDue()).ran).toBe(0);
+        await resolve(key, end.slice('resolve '.length));
       }
     }
     check();
@@ -549,8 +549,8 @@ describe('money over a whole game', () => {
     const bob = await table.player(100);
     const key = await table.declared(amy, bob, 100, bob);
     closeWindow(key);
-    expect(payouts.runDue().ran).toBe(1);
-    expect(payouts.runDue().ran).toBe(0);
+    expect((await payouts.runDue()).ran).toBe(1);
+    expect((await payouts.runDue()).ran).toBe(0);
     expect(transactionsOf(bob).filter(([c]) => c === 'challenge winnings')).toEqual([
       ['challenge winnings', 190],
     ]);
@@ -561,15 +561,15 @@ describe('money over a whole game', () => {
     const amy = await table.player(100);
     const key = await table.declared(amy, await table.player(100), 100, amy);
     const before = snapshot();
-    expect(() => resolve(key, 'u1')).toThrow(/Only a disputed challenge can be resolved/);
-    expect(() => resolve(key, 'u3')).toThrow(/u1, u2, or none/);
-    expect(() => resolve('no-such-key', 'u1')).toThrow(/No challenge with the key/);
+    await expect(resolve(key, 'u1')).rejects.toThrow(/Only a disputed challenge can be resolved/);
+    await expect(resolve(key, 'u3')).rejects.toThrow(/u1, u2, or none/);
+    await expect(resolve('no-such-key', 'u1')).rejects.toThrow(/No challenge with the key/);
     expect(snapshot()).toBe(before);
   });
 });
 
 describe('the operator lists', () => {
-  const ops = (name: string, words: string[] = []) =>
+  const ops = async (name: string, words: string[] = []) =>
     runCommand({ store: server.store, hub: server.hub }, name, words);
 
   test('challenges of a status, and the disputes with both screenshots', async () => {
@@ -583,15 +583,15 @@ describe('the operator lists', () => {
 
     const listed = (result: { data?: unknown }) =>
       (result.data as { key: string }[]).map((c) => c.key);
-    expect(listed(ops('challenges', ['open']))).toContain(open);
-    expect(listed(ops('challenges', ['3']))).toContain(open);
-    expect(listed(ops('challenges', ['open']))).not.toContain(key);
-    const disputes = ops('disputes');
+    expect(listed(await ops('challenges', ['open']))).toContain(open);
+    expect(listed(await ops('challenges', ['3']))).toContain(open);
+    expect(listed(await ops('challenges', ['open']))).not.toContain(key);
+    const disputes = await ops('disputes');
     expect(listed(disputes)).toContain(key);
     expect(listed(disputes)).not.toContain(open);
     expect(disputes.text).toContain(disputeFile);
     expect(disputes.text).toContain(amy.email);
-    expect(() => ops('challenges', ['finished'])).toThrow(/Unknown status "finished"/);
+    await expect(ops('challenges', ['finished'])).rejects.toThrow(/Unknown status "finished"/);
   });
 });
 
@@ -633,7 +633,7 @@ describe('pushes to the other player', () => {
         notification: { title: 'Result disputed' },
       });
 
-      resolve(key, 'u1');
+      await resolve(key, 'u1');
       expect(await amy.messages.nth(3)).toMatchObject({
         data: { screen: '/ludo_single' },
         notification: { title: 'Dispute resolved' },

@@ -1,16 +1,16 @@
 /** Posts a new single challenge: takes the creator's entry and lists the challenge as open. */
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { challengePath } from '../../store/paths';
 import { ChallengeStatus, newChallengeId, takeEntry, winAmountFor } from './challenge';
 
 export const createChallangeSchema = z.object({ amount: z.number().int() });
 
-export function createChallangeRun(
-  tx: Tx,
+export async function createChallangeRun(
+  tx: FunctionsTx,
   caller: Caller,
   { amount }: z.infer<typeof createChallangeSchema>,
 ) {
@@ -21,11 +21,11 @@ export function createChallangeRun(
       `A challenge must be between ₹${min} and ₹${max}. Choose another amount.`,
     );
   }
-  takeEntry(tx, caller.uid, amount);
+  await takeEntry(tx, caller.uid, amount);
   const key = tx.newDocumentId();
   tx.setDoc(challengePath(key), {
     key,
-    id: newChallengeId(tx),
+    id: await newChallengeId(tx),
     u1: caller.uid,
     u2: '',
     amt: amount,

@@ -1,8 +1,8 @@
 /** The other player disputes a declared winner: the payout waits for an operator's review. */
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import {
   ChallengeStatus,
@@ -14,16 +14,15 @@ import {
   updateChallenge,
 } from './challenge';
 import { challengeKey } from './schemas';
-import { uploaderOf } from './screenshots';
 
 export const disputeWinnerSchema = z.object({ key: challengeKey });
 
-export function disputeWinnerRun(
-  tx: Tx,
+export async function disputeWinnerRun(
+  tx: FunctionsTx,
   caller: Caller,
   { key }: z.infer<typeof disputeWinnerSchema>,
 ) {
-  const challenge = challengeOrRefuse(tx, key);
+  const challenge = await challengeOrRefuse(tx, key);
   refuseUnlessPlayer(challenge, caller.uid);
   if (challenge.status !== ChallengeStatus.winnerDeclared) {
     throw new HttpsError(
@@ -39,17 +38,17 @@ export function disputeWinnerRun(
       'You are the declared winner of this challenge, so there is nothing for you to dispute.',
     );
   }
-  if (uploaderOf(tx, tx.settings.publicUrl, challenge.disputeFile) !== caller.uid) {
+  if ((await tx.uploaderOf(challenge.disputeFile)) !== caller.uid) {
     throw new HttpsError(
       'failed-precondition',
       'Upload a screenshot that shows your win before disputing.',
     );
   }
-  if (!disputeWindowOpen(tx, challenge, tx.nowMillis)) {
+  if (!(await disputeWindowOpen(tx, challenge, tx.nowMillis))) {
     throw new HttpsError('failed-precondition', 'The time to dispute this result has passed.');
   }
   updateChallenge(tx, key, { status: ChallengeStatus.disputed });
-  closeDisputeWindow(tx, key);
+  await closeDisputeWindow(tx, key);
   notifyPlayer(tx, challenge.winner, {
     title: 'Result disputed',
     body: `Your opponent disputes challenge ${challenge.id}. Our team will review it shortly.`,

@@ -1,19 +1,7 @@
 /** Screenshots attached to challenges must be uploads of the player who attaches them. */
 import type { Caller } from '../../rules/rules';
-import { fileOfDownloadUrl } from '../../storage/files';
-import type { Reader, Tx } from '../../store/Store';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
-
-/** The uploader of the file behind a download URL of this backend, or null. */
-export function uploaderOf(reader: Reader, publicUrl: string, url: string): string | null {
-  if (url === '') return null;
-  try {
-    return fileOfDownloadUrl(reader, publicUrl, url)?.owner ?? null;
-  } catch {
-    // Not a URL at all.
-    return null;
-  }
-}
 
 /** The game a screenshot is attached to, as a challenge or a tournament game describes itself. */
 export interface ScreenshotTarget {
@@ -25,24 +13,24 @@ export interface ScreenshotTarget {
   /** What the declared winner is told there is nothing to dispute in: "challenge" or "game". */
   noun: string;
   /** Refuses when the game no longer takes screenshots at all, before its stage is looked at. */
-  refuseUnlessLive?(): void;
+  refuseUnlessLive?(): void | Promise<void>;
   /** Refuses when the time for this step has passed. */
-  refuseUnlessOpen(dispute: boolean): void;
-  save(fields: { file: string } | { disputeFile: string }): void;
+  refuseUnlessOpen(dispute: boolean): void | Promise<void>;
+  save(fields: { file: string } | { disputeFile: string }): void | Promise<void>;
 }
 
 /**
  * Attaches the caller's own upload as the result screenshot, or as the dispute screenshot of
  * the player who did not declare themselves the winner.
  */
-export function attachScreenshot(
-  tx: Tx,
+export async function attachScreenshot(
+  tx: FunctionsTx,
   caller: Caller,
   file: string,
   dispute: boolean,
   target: ScreenshotTarget,
-): string {
-  const uploader = uploaderOf(tx, tx.settings.publicUrl, file);
+): Promise<string> {
+  const uploader = await tx.uploaderOf(file);
   if (uploader === null) {
     throw new HttpsError(
       'invalid-argument',
@@ -52,7 +40,7 @@ export function attachScreenshot(
   if (uploader !== caller.uid) {
     throw new HttpsError('permission-denied', 'Attach a screenshot that you uploaded yourself.');
   }
-  target.refuseUnlessLive?.();
+  await target.refuseUnlessLive?.();
 
   if (!dispute) {
     if (!target.awaitingResult) {
@@ -61,8 +49,8 @@ export function attachScreenshot(
         'The result screenshot can be attached only after the game code is set and before a winner is declared.',
       );
     }
-    target.refuseUnlessOpen(false);
-    target.save({ file });
+    await target.refuseUnlessOpen(false);
+    await target.save({ file });
     return 'File Data updated successfully';
   }
 
@@ -78,7 +66,7 @@ export function attachScreenshot(
       `You are the declared winner of this ${target.noun}, so there is nothing for you to dispute.`,
     );
   }
-  target.refuseUnlessOpen(true);
-  target.save({ disputeFile: file });
+  await target.refuseUnlessOpen(true);
+  await target.save({ disputeFile: file });
   return 'File Data updated successfully';
 }

@@ -1,7 +1,8 @@
 /** The short-ID check that every new challenge makes, against a running server's database. */
+import { runLocal } from '../local/localStore';
 import { challengesCollection } from '../../store/paths';
 import { startTestServer, type TestServer } from '../../testing/testServer';
-import { shortIdTaken } from './challenge';
+import { newChallengeId } from './challenge';
 
 let server: TestServer;
 
@@ -13,9 +14,21 @@ afterAll(async () => {
   await server.dispose();
 });
 
-test('reads the index of short IDs, not every challenge ever posted', () => {
+test('reads the index of short IDs, not every challenge ever posted', async () => {
+  // The statements the check itself sends to SQLite.
+  const statements = new Set<string>();
+  await runLocal(server.store, async (tx) => {
+    const sql = tx.local.sql.bind(tx.local);
+    jest.spyOn(tx.local, 'sql').mockImplementation((text) => {
+      statements.add(text);
+      return sql(text);
+    });
+    await newChallengeId(tx);
+  });
+  expect(statements.size).toBe(1);
+  const [statement] = statements;
   const plan = server.store.db
-    .prepare(`EXPLAIN QUERY PLAN ${shortIdTaken}`)
+    .prepare(`EXPLAIN QUERY PLAN ${statement}`)
     .all(challengesCollection, 'ABCDEFGH') as { detail: string }[];
   const details = plan.map((step) => step.detail).join('\n');
   // Both terms are searched in the index; on the collection's own index the ID would be

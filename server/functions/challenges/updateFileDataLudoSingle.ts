@@ -4,8 +4,8 @@
  */
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import {
   ChallengeStatus,
@@ -23,20 +23,20 @@ export const updateFileDataLudoSingleSchema = z.object({
   dispute: z.boolean(),
 });
 
-export function updateFileDataLudoSingleRun(
-  tx: Tx,
+export async function updateFileDataLudoSingleRun(
+  tx: FunctionsTx,
   caller: Caller,
   { key, file, dispute }: z.infer<typeof updateFileDataLudoSingleSchema>,
 ) {
-  const challenge = challengeOrRefuse(tx, key);
+  const challenge = await challengeOrRefuse(tx, key);
   refuseUnlessPlayer(challenge, caller.uid);
   return attachScreenshot(tx, caller, file, dispute, {
     awaitingResult: challenge.status === ChallengeStatus.codeSet,
     winnerDeclared: challenge.status === ChallengeStatus.winnerDeclared,
     winner: challenge.winner,
     noun: 'challenge',
-    refuseUnlessOpen(disputing) {
-      if (disputing && !disputeWindowOpen(tx, challenge, tx.nowMillis)) {
+    async refuseUnlessOpen(disputing) {
+      if (disputing && !(await disputeWindowOpen(tx, challenge, tx.nowMillis))) {
         throw new HttpsError('failed-precondition', 'The time to dispute this result has passed.');
       }
     },

@@ -1,8 +1,8 @@
 /** Stores the Ludo King room code of an accepted challenge, for both players to join. */
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import {
   ChallengeStatus,
@@ -22,8 +22,8 @@ export const updateGameCodeSchema = z.object({
   code: z.string().max(64),
 });
 
-export function updateGameCodeRun(
-  tx: Tx,
+export async function updateGameCodeRun(
+  tx: FunctionsTx,
   caller: Caller,
   { key, code }: z.infer<typeof updateGameCodeSchema>,
 ) {
@@ -33,7 +33,7 @@ export function updateGameCodeRun(
       `The game code must be ${gameCodeLength} characters long. Copy it from the Ludo King room.`,
     );
   }
-  const challenge = challengeOrRefuse(tx, key);
+  const challenge = await challengeOrRefuse(tx, key);
   refuseUnlessPlayer(challenge, caller.uid);
   if (challenge.status !== ChallengeStatus.accepted) {
     throw new HttpsError(

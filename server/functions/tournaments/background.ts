@@ -7,14 +7,15 @@ import type { LiveHub } from '../../live/LiveHub';
 import { pushToUser } from '../../push/push';
 import type { JobHandler } from '../../scheduler/Scheduler';
 import type { Store } from '../../store/Store';
+import { sendLocalPushes } from '../local/localStore';
 import { decideOverdueGame } from './engine';
-import { deadlineJob, sendTournamentPushes } from './tournament';
+import { deadlineJob } from './tournament';
 
 /** The scheduler's handlers for tournament jobs. */
 export const tournamentJobs: Record<string, JobHandler> = { [deadlineJob]: decideOverdueGame };
 
-/** Sends this store's tournament pushes to the hub; returns the jobs for the scheduler. */
+/** Sends this store's pushes to the hub; returns the tournament jobs for the scheduler. */
 export function tournamentBackground(store: Store, hub: LiveHub): Record<string, JobHandler> {
-  sendTournamentPushes(store.db, (uid, content) => pushToUser(hub, uid, content));
+  sendLocalPushes(store.db, (uid, content) => pushToUser(hub, uid, content));
   return tournamentJobs;
 }

@@ -4,8 +4,8 @@
  * sender); this only adds the push, sent once the message has committed.
  */
 import { profilePath, tournamentGamePath } from '../../store/paths';
-import type { Tx } from '../../store/Store';
 import type { Data } from '../../store/values';
+import type { FunctionsTx } from '../FunctionsStore';
 import { notifyPlayer } from './tournament';
 
 /** The app route of a game's chat; the push's data carries the game as `itemId`. */
@@ -14,15 +14,20 @@ export const chatScreen = '/chatScreen/:itemId';
 // Enough of a message to recognise it in a notification.
 const shownLength = 100;
 
-export function notifyChatMessage(tx: Tx, path: string, message: Data, sender: string): void {
+export async function notifyChatMessage(
+  tx: FunctionsTx,
+  path: string,
+  message: Data,
+  sender: string,
+): Promise<void> {
   const match = /^chats\/([^/]+)$/.exec(path);
   if (match === null) return;
   const gameId = match[1];
-  const game = tx.getDoc(tournamentGamePath(gameId));
+  const game = await tx.getDoc(tournamentGamePath(gameId));
   if (game === null || (game.p1 !== sender && game.p2 !== sender)) return;
   const other = game.p1 === sender ? game.p2 : game.p1;
   if (typeof other !== 'string' || other === '' || other === sender) return;
-  const nickName = tx.getDoc(profilePath(sender))?.nickName;
+  const nickName = (await tx.getDoc(profilePath(sender)))?.nickName;
   const text = typeof message.message === 'string' ? message.message : '';
   notifyPlayer(
     tx,

@@ -5,15 +5,14 @@
  * (refunds). Every step runs inside the caller's transaction.
  */
 import { randomInt } from 'node:crypto';
-import { cancelJobs, scheduleJob } from '../../scheduler/Scheduler';
 import {
   tournamentGamePath,
   tournamentPath,
   tournamentQueuePath,
   tournamentsCollection,
 } from '../../store/paths';
-import type { Tx } from '../../store/Store';
 import type { Data } from '../../store/values';
+import type { FunctionsTx } from '../FunctionsStore';
 import { moveMoney, movePool, pools } from '../ledger';
 import {
   GameStage,
@@ -43,7 +42,7 @@ function shuffled<T>(items: readonly T[]): T[] {
 }
 
 /** How long each stage lasts, from the settings; a disputed game waits for an operator. */
-function stageSeconds(tx: Tx, stage: number): number {
+function stageSeconds(tx: FunctionsTx, stage: number): number {
   const s = tx.settings;
   switch (stage) {
     case GameStage.needsCode:
@@ -65,15 +64,19 @@ const decidedByDeadline = new Set<number>([
 ]);
 
 /** A tournament ID such as "2026_12_19_7": the day it started (UTC) and its number that day. */
-function newTournamentId(tx: Tx): string {
+async function newTournamentId(tx: FunctionsTx): Promise<string> {
   const day = new Date(tx.nowMillis);
   const pad = (n: number) => String(n).padStart(2, '0');
   const prefix = `${day.getUTCFullYear()}_${pad(day.getUTCMonth() + 1)}_${pad(day.getUTCDate())}_`;
-  const { n } = tx
-    .sql(`SELECT COUNT(*) AS n FROM documents WHERE parent = ? AND substr(id, 1, ?) = ?`)
-    .get(tournamentsCollection, prefix.length, prefix) as { n: number };
-  for (let number = n + 1; ; number++) {
-    if (tx.getDoc(tournamentPath(prefix + number)) === null) return prefix + number;
+  // Every ID of the day sorts after the bare prefix; so do the days after it, if any.
+  const later = await tx.query({
+    collection: tournamentsCollection,
+    where: { op: '>', field: 'id', value: prefix },
+  });
+  const taken = new Set(later.map((doc) => doc.id).filter((id) => id.startsWith(prefix)));
+  for (let number = taken.size + 1; ; number++) {
+    const id = prefix + number;
+    if (!taken.has(id) && (await tx.getDoc(tournamentPath(id))) === null) return id;
   }
 }
 
@@ -81,18 +84,31 @@ function newTournamentId(tx: Tx): string {
  * Moves a game to `stage` with its new fields, and sets the stage's deadline: the job of the
  * stage it leaves is void, and the new stage's job decides the game if nobody acts in time.
  */
-export function setStage(tx: Tx, game: TournamentGame, stage: number, fields: Data = {}): number {
-  cancelJobs(tx, deadlineJob, deadlineRef(game.id, game.status), 'stage changed');
+export async function setStage(
+  tx: FunctionsTx,
+  game: TournamentGame,
+  stage: number,
+  fields: Data = {},
+): Promise<number> {
+  await tx.jobs.cancel(deadlineJob, deadlineRef(game.id, game.status), 'stage changed');
   const deadline = tx.nowMillis + stageSeconds(tx, stage) * 1000;
   tx.mergeDoc(tournamentGamePath(game.id), { ...fields, status: stage, deadline });
   if (decidedByDeadline.has(stage)) {
-    scheduleJob(tx, deadlineJob, deadlineRef(game.id, stage), deadline);
+    tx.jobs.schedule(deadlineJob, deadlineRef(game.id, stage), deadline);
   }
   return deadline;
 }
 
-/** Pairs the players of a round (a bye for one of them when they are odd) and writes its games. */
-function startRound(tx: Tx, tournament: Tournament, number: number, players: string[]): Round {
+/**
+ * Pairs the players of a round (a bye for one of them when they are odd) and writes its games;
+ * the two players of each game may chat from then on.
+ */
+function startRound(
+  tx: FunctionsTx,
+  tournament: Tournament,
+  number: number,
+  players: string[],
+): Round {
   const order = shuffled(players);
   const byes: string[] = [];
   if (order.length % 2 === 1) {
@@ -126,7 +142,8 @@ function startRound(tx: Tx, tournament: Tournament, number: number, players: str
       settled: false,
       timestamp: tx.now(),
     });
-    scheduleJob(tx, deadlineJob, deadlineRef(id, GameStage.needsCode), deadline);
+    tx.jobs.schedule(deadlineJob, deadlineRef(id, GameStage.needsCode), deadline);
+    tx.openChat(id, [order[i], order[i + 1]]);
     games.push(id);
   }
   const minutes = Math.ceil(tx.settings.tournamentCodeSeconds / 60);
@@ -146,8 +163,8 @@ function startRound(tx: Tx, tournament: Tournament, number: number, players: str
 }
 
 /** Starts the tournament of a queue that has just filled, and empties the queue. */
-export function startTournament(tx: Tx, queue: TournamentQueue): string {
-  const id = newTournamentId(tx);
+export async function startTournament(tx: FunctionsTx, queue: TournamentQueue): Promise<string> {
+  const id = await newTournamentId(tx);
   const tournament: Tournament = {
     id,
     queueId: queue.id,
@@ -186,27 +203,27 @@ const roundData = (round: Round): Data => ({ ...round });
  * Makes a game's result final: `winner` advances, or nobody for "SKIP". The round moves on
  * when this was its last open game.
  */
-export function finishGame(
-  tx: Tx,
+export async function finishGame(
+  tx: FunctionsTx,
   game: TournamentGame,
   winner: string,
   stage: number,
   decidedBy: 'deadline' | 'operator',
-): void {
-  cancelJobs(tx, deadlineJob, deadlineRef(game.id, game.status), `decided by ${decidedBy}`);
+): Promise<void> {
+  await tx.jobs.cancel(deadlineJob, deadlineRef(game.id, game.status), `decided by ${decidedBy}`);
   tx.mergeDoc(tournamentGamePath(game.id), { winner, status: stage, settled: true, decidedBy });
-  advanceIfRoundDone(tx, game.tid);
+  await advanceIfRoundDone(tx, game.tid);
 }
 
 /** The deadline job: decides a game nobody moved on in time, once. */
-export function decideOverdueGame(tx: Tx, ref: string): void {
+export async function decideOverdueGame(tx: FunctionsTx, ref: string): Promise<void> {
   const at = ref.lastIndexOf('@');
-  const game = findGame(tx, ref.slice(0, at));
+  const game = await findGame(tx, ref.slice(0, at));
   // The game moved on meanwhile (its stage's job would have been cancelled): nothing to do.
   if (game === null || game.settled || String(game.status) !== ref.slice(at + 1)) return;
   if (game.status === GameStage.winnerClaimed && game.winner !== '' && game.winner !== skip) {
     // Nobody disputed the claim in time: the claimant advances; the card stays at the claim.
-    finishGame(tx, game, game.winner, GameStage.winnerClaimed, 'deadline');
+    await finishGame(tx, game, game.winner, GameStage.winnerClaimed, 'deadline');
     notifyPlayer(tx, game.winner, {
       title: 'You advance',
       body: `Your win in ${game.round} of tournament ${shownId(game.tid)} was not disputed.`,
@@ -215,7 +232,7 @@ export function decideOverdueGame(tx: Tx, ref: string): void {
   }
   if (game.status === GameStage.needsCode || game.status === GameStage.codeSet) {
     // No code, or no claim, in time: nobody advances from this game.
-    finishGame(tx, game, skip, GameStage.resolved, 'deadline');
+    await finishGame(tx, game, skip, GameStage.resolved, 'deadline');
     for (const uid of [game.p1, game.p2]) {
       notifyPlayer(tx, uid, {
         title: 'Game ended without a winner',
@@ -226,12 +243,13 @@ export function decideOverdueGame(tx: Tx, ref: string): void {
 }
 
 /** When every game of the current round is final: the next round, the prizes, or the refunds. */
-function advanceIfRoundDone(tx: Tx, tid: string): void {
-  const tournament = findTournament(tx, tid);
+async function advanceIfRoundDone(tx: FunctionsTx, tid: string): Promise<void> {
+  const tournament = await findTournament(tx, tid);
   if (tournament === null || tournament.status !== 'pending') return;
   const round = tournament.rounds[tournament.currentRound - 1];
   if (round === undefined) return;
-  const games = round.games.map((id) => findGame(tx, id));
+  const games: (TournamentGame | null)[] = [];
+  for (const id of round.games) games.push(await findGame(tx, id));
   if (games.some((game) => game === null || !game.settled)) return;
 
   const advanced = [
@@ -245,7 +263,7 @@ function advanceIfRoundDone(tx: Tx, tid: string): void {
   tournament.rounds = rounds;
 
   if (advanced.length === 0) {
-    refundEntries(tx, tournament);
+    await refundEntries(tx, tournament);
     tx.mergeDoc(tournamentPath(tid), {
       rounds: rounds.map(roundData),
       status: 'completed',
@@ -254,7 +272,7 @@ function advanceIfRoundDone(tx: Tx, tid: string): void {
     return;
   }
   if (advanced.length === 1) {
-    const winners = payPrizes(tx, tournament, advanced[0]);
+    const winners = await payPrizes(tx, tournament, advanced[0]);
     tx.mergeDoc(tournamentPath(tid), {
       rounds: rounds.map(roundData),
       status: 'completed',
@@ -271,9 +289,9 @@ function advanceIfRoundDone(tx: Tx, tid: string): void {
 }
 
 /** Nobody advanced from the last round: every entry goes back to its player. */
-function refundEntries(tx: Tx, tournament: Tournament): void {
+async function refundEntries(tx: FunctionsTx, tournament: Tournament): Promise<void> {
   for (const uid of tournament.participants) {
-    moveMoney(tx, { uid, amount: tournament.entryFee, case: 'tournament refund' });
+    await moveMoney(tx, { uid, amount: tournament.entryFee, case: 'tournament refund' });
     notifyPlayer(tx, uid, {
       title: 'Tournament ended without a winner',
       body: `Nobody advanced in tournament ${shownId(tournament.id)}; your entry fee of ₹${tournament.entryFee} is back in your wallet.`,
@@ -321,7 +339,11 @@ export function placings(
 }
 
 /** Pays the prizes of a won tournament; whatever of the entries is not paid out is commission. */
-function payPrizes(tx: Tx, tournament: Tournament, champion: string): Placing[] {
+async function payPrizes(
+  tx: FunctionsTx,
+  tournament: Tournament,
+  champion: string,
+): Promise<Placing[]> {
   const places = placings(
     tournament.rounds,
     tournament.participants,
@@ -331,7 +353,7 @@ function payPrizes(tx: Tx, tournament: Tournament, champion: string): Placing[] 
   let paid = 0;
   for (const placing of places) {
     if (placing.amount <= 0) continue;
-    moveMoney(tx, { uid: placing.uid, amount: placing.amount, case: 'tournament prize' });
+    await moveMoney(tx, { uid: placing.uid, amount: placing.amount, case: 'tournament prize' });
     paid += placing.amount;
     notifyPlayer(tx, placing.uid, {
       title: placing.rank === 1 ? 'You won the tournament' : 'Tournament prize',

@@ -5,8 +5,8 @@
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
 import { tournamentQueuePath } from '../../store/paths';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { balanceOf, moveMoney } from '../ledger';
 import { startTournament } from './engine';
@@ -17,12 +17,12 @@ export const joinTournamentQueueSchema = z.object({
   amount: z.number().int(),
 });
 
-export function joinTournamentQueueRun(
-  tx: Tx,
+export async function joinTournamentQueueRun(
+  tx: FunctionsTx,
   caller: Caller,
   { id, amount }: z.infer<typeof joinTournamentQueueSchema>,
 ) {
-  const queue = findQueue(tx, id);
+  const queue = await findQueue(tx, id);
   if (queue === null || queue.id !== id) {
     throw new HttpsError(
       'not-found',
@@ -48,17 +48,17 @@ export function joinTournamentQueueRun(
       'This tournament has no places left. Join the next one.',
     );
   }
-  const balance = balanceOf(tx, caller.uid);
+  const balance = await balanceOf(tx, caller.uid);
   if (balance < amount) {
     throw new HttpsError(
       'failed-precondition',
       `Your balance of ₹${balance} does not cover the entry fee of ₹${amount}. Add money to your wallet first.`,
     );
   }
-  moveMoney(tx, { uid: caller.uid, amount: -amount, case: 'tournament entry' });
+  await moveMoney(tx, { uid: caller.uid, amount: -amount, case: 'tournament entry' });
   const joined = { ...queue, queue: [...queue.queue, caller.uid] };
   tx.mergeDoc(tournamentQueuePath(queue.docId), { queue: joined.queue });
-  if (joined.queue.length === joined.maxParticipants) startTournament(tx, joined);
+  if (joined.queue.length === joined.maxParticipants) await startTournament(tx, joined);
   return 'Tournament Joined Successfully';
 }
 

@@ -8,11 +8,9 @@
  * holds exactly the entries of the queues and the tournaments still running.
  */
 import type { PushContent } from '../../push/push';
-import { pendingJob } from '../../scheduler/Scheduler';
-import type { Db } from '../../store/db';
 import { tournamentGamePath, tournamentPath, tournamentQueuePath } from '../../store/paths';
-import type { Reader, Tx } from '../../store/Store';
 import type { Data } from '../../store/values';
+import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 
 /** The stage of a tournament game, which picks the card both players see. */
@@ -161,25 +159,34 @@ export function gameFromData(id: string, data: Data): TournamentGame {
 }
 
 /** The queue of the number the app shows, stored under that number as its document ID. */
-export function findQueue(reader: Reader, id: number): TournamentQueue | null {
+export async function findQueue(
+  reader: FunctionsReader,
+  id: number,
+): Promise<TournamentQueue | null> {
   const docId = String(id);
-  const data = reader.getDoc(tournamentQueuePath(docId));
+  const data = await reader.getDoc(tournamentQueuePath(docId));
   return data === null ? null : queueFromData(docId, data);
 }
 
-export function findTournament(reader: Reader, id: string): Tournament | null {
-  const data = id === '' ? null : reader.getDoc(tournamentPath(id));
+export async function findTournament(
+  reader: FunctionsReader,
+  id: string,
+): Promise<Tournament | null> {
+  const data = id === '' ? null : await reader.getDoc(tournamentPath(id));
   return data === null ? null : tournamentFromData(data);
 }
 
-export function findGame(reader: Reader, id: string): TournamentGame | null {
-  const data = reader.getDoc(tournamentGamePath(id));
+export async function findGame(
+  reader: FunctionsReader,
+  id: string,
+): Promise<TournamentGame | null> {
+  const data = await reader.getDoc(tournamentGamePath(id));
   return data === null ? null : gameFromData(id, data);
 }
 
 /** The game the player named, or a refusal they can understand. */
-export function gameOrRefuse(reader: Reader, id: string): TournamentGame {
-  const game = findGame(reader, id);
+export async function gameOrRefuse(reader: FunctionsReader, id: string): Promise<TournamentGame> {
+  const game = await findGame(reader, id);
   if (game === null) {
     throw new HttpsError(
       'not-found',
@@ -203,14 +210,18 @@ export function opponentOf(game: TournamentGame, uid: string): string {
 export const deadlineRef = (gameId: string, stage: number) => `${gameId}@${stage}`;
 
 /** True while the players may still take the current step of the game. */
-export function stepOpen(reader: Reader, game: TournamentGame, now: number): boolean {
+export async function stepOpen(
+  reader: FunctionsReader,
+  game: TournamentGame,
+  now: number,
+): Promise<boolean> {
   if (game.settled) return false;
-  const job = pendingJob(reader, deadlineJob, deadlineRef(game.id, game.status));
+  const job = await reader.jobs.pending(deadlineJob, deadlineRef(game.id, game.status));
   return job !== null && now < job.dueAt;
 }
 
-export function refuseUnlessStepOpen(tx: Tx, game: TournamentGame): void {
-  if (!stepOpen(tx, game, tx.nowMillis)) {
+export async function refuseUnlessStepOpen(tx: FunctionsTx, game: TournamentGame): Promise<void> {
+  if (!(await stepOpen(tx, game, tx.nowMillis))) {
     throw new HttpsError(
       'failed-precondition',
       game.settled
@@ -226,26 +237,16 @@ export const shownId = (tid: string) => tid.replace(/_/g, '/');
 // ---------------------------------------------------------------------------------------------
 // Pushes
 
-type PushSender = (uid: string, content: PushContent) => void;
-
-const senders = new WeakMap<Db, PushSender>();
-
-/** Where this database's tournament and chat pushes go (the live room of the running server). */
-export function sendTournamentPushes(db: Db, send: PushSender): void {
-  senders.set(db, send);
-}
-
 /** The tournament tabs, where a player's games and tournaments are. */
 export const tournamentScreen = '/ludo_tournament';
 
 /** Notifies a player's open apps once the transaction has committed. */
 export function notifyPlayer(
-  tx: Tx,
+  tx: FunctionsTx,
   uid: string,
   content: Omit<PushContent, 'data'>,
   data: Record<string, string> = { screen: tournamentScreen },
 ): void {
   if (uid === '') return;
-  const db = tx.db;
-  tx.afterCommit.push(() => senders.get(db)?.(uid, { ...content, data }));
+  tx.notify(uid, { ...content, data });
 }

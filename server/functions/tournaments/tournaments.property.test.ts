@@ -175,11 +175,11 @@ async function step(players: TablePlayer[], a: Action): Promise<void> {
 async function gameStep(players: TablePlayer[], id: string, a: Action) {
   switch (a.kind) {
     case 'deadline':
-      table.expire(id);
+      await table.expire(id);
       return undefined;
     case 'resolve':
       try {
-        runCommand({ store: server.store, hub: server.hub }, 'resolve-game', [id, a.side]);
+        await runCommand({ store: server.store, hub: server.hub }, 'resolve-game', [id, a.side]);
       } catch (error) {
         expect(String(error)).toMatch(/Only a disputed game/);
       }

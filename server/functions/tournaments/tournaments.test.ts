@@ -24,7 +24,8 @@ afterAll(async () => {
   await server.dispose();
 });
 
-const ops = (name: string, words: string[] = []) =>
+// Awaited: a command that runs shared function code answers once its transaction has run.
+const ops = async (name: string, words: string[] = []) =>
   runCommand({ store: server.store, hub: server.hub }, name, words);
 
 const snapshot = () => storeSnapshot(server.store.reader);
@@ -231,7 +232,7 @@ describe('brackets', () => {
     const [skipped, disputed, third, fourth] = table.roundGames(tid, 1);
 
     // Nobody sets a code in time: nobody advances from this game.
-    table.expire(skipped.id);
+    await table.expire(skipped.id);
     expect(table.game(skipped.id)).toMatchObject({ status: 6, winner: 'SKIP', settled: true });
     checkBooks(heldBefore, tournamentsHeldBefore);
 
@@ -249,10 +250,10 @@ describe('brackets', () => {
     ).toBe('Tournament Game Data Updated Successfully');
     expect(table.game(disputed.id)).toMatchObject({ status: 5, disputeFile: proof });
     // A disputed game waits for the operator, whatever the clock says.
-    table.expire(disputed.id);
+    await table.expire(disputed.id);
     expect(table.game(disputed.id)).toMatchObject({ status: 5, settled: false });
-    expect(ops('tournaments').text).toContain(disputed.id);
-    ops('resolve-game', [disputed.id, 'p2']);
+    expect((await ops('tournaments')).text).toContain(disputed.id);
+    await ops('resolve-game', [disputed.id, 'p2']);
     expect(table.game(disputed.id)).toMatchObject({
       status: 6,
       winner: loser.uid,
@@ -298,7 +299,7 @@ describe('brackets', () => {
     const four = await players(4, 30);
     const tid = await table.fill(id, four);
     const [noCode, noClaim] = table.roundGames(tid, 1);
-    table.expire(noCode.id);
+    await table.expire(noCode.id);
     const { p1 } = noClaim.data;
     await table.ok(
       four.find((p) => p.uid === p1)!,
@@ -309,7 +310,7 @@ describe('brackets', () => {
         data: 'ZZ99YY88',
       },
     );
-    table.expire(noClaim.id);
+    await table.expire(noClaim.id);
     expect(table.game(noClaim.id)).toMatchObject({ status: 6, winner: 'SKIP', code: 'ZZ99YY88' });
     expect(table.tournament(tid)).toMatchObject({ status: 'completed', outcome: 'refunded' });
     for (const p of four) {
@@ -576,7 +577,7 @@ describe('game steps', () => {
     [
       'a step in a game that is over',
       async (g) => {
-        table.expire(g.gameId);
+        await table.expire(g.gameId);
         return step(g.p1, g.gameId, 'code', 'AB12CD34');
       },
       'failed-precondition',
@@ -595,7 +596,7 @@ describe('game steps', () => {
     [
       'a screenshot in a game that is over',
       async (g) => {
-        table.expire(g.gameId);
+        await table.expire(g.gameId);
         return attach(g.p1, g.gameId, await table.tournamentScreenshot(g.p1), false);
       },
       'failed-precondition',
@@ -619,8 +620,8 @@ describe('game steps', () => {
 });
 
 describe('operator commands', () => {
-  test('queue opens the next numbered queue with its prize table', () => {
-    const { data } = ops('queue', ['20', '4', '1:50,2:20']);
+  test('queue opens the next numbered queue with its prize table', async () => {
+    const { data } = await ops('queue', ['20', '4', '1:50,2:20']);
     const queue = data as { id: number };
     expect(table.queue(queue.id)).toEqual({
       id: queue.id,
@@ -634,8 +635,8 @@ describe('operator commands', () => {
         { rank: 2, amount: 20 },
       ],
     });
-    expect((ops('queue', ['20', '2', '38']).data as { id: number }).id).toBe(queue.id + 1);
-    expect(ops('tournaments').text).toContain(`${queue.id}  ₹20 × 4  0/4 joined`);
+    expect(((await ops('queue', ['20', '2', '38'])).data as { id: number }).id).toBe(queue.id + 1);
+    expect((await ops('tournaments')).text).toContain(`${queue.id}  ₹20 × 4  0/4 joined`);
   });
 
   test.each([
@@ -649,9 +650,9 @@ describe('operator commands', () => {
     [['20', '4', '1:x'], /A prize must be a whole number/],
     [['20', '4'], /Give the prizes/],
     [['2.5', '4', '5'], /entry fee must be a whole number/],
-  ])('queue %j is refused', (words, message) => {
+  ])('queue %j is refused', async (words, message) => {
     const before = snapshot();
-    expect(() => ops('queue', words)).toThrow(message);
+    await expect(ops('queue', words)).rejects.toThrow(message);
     expect(snapshot()).toEqual(before);
   });
 
@@ -661,10 +662,10 @@ describe('operator commands', () => {
     const tid = await table.fill(id, two);
     const [game] = table.roundGames(tid, 1);
     const before = snapshot();
-    expect(() => ops('resolve-game', [game.id, 'p1'])).toThrow(/Only a disputed game/);
-    expect(() => ops('resolve-game', ['nope', 'p1'])).toThrow(/No tournament game/);
-    expect(() => ops('resolve-game', [game.id, 'u1'])).toThrow(/p1, p2, or skip/);
-    expect(() => ops('resolve-game', [])).toThrow(/Give the game's ID/);
+    await expect(ops('resolve-game', [game.id, 'p1'])).rejects.toThrow(/Only a disputed game/);
+    await expect(ops('resolve-game', ['nope', 'p1'])).rejects.toThrow(/No tournament game/);
+    await expect(ops('resolve-game', [game.id, 'u1'])).rejects.toThrow(/p1, p2, or skip/);
+    await expect(ops('resolve-game', [])).rejects.toThrow(/Give the game's ID/);
     expect(snapshot()).toEqual(before);
   });
 
@@ -678,7 +679,7 @@ describe('operator commands', () => {
     const file = await table.tournamentScreenshot(p2);
     await table.ok(p2, 'uploadFileDataTournament', { id: game.id, file, dispute: true });
     await table.ok(p2, 'updateTournamentGameData', { id: game.id, type: 'dispute' });
-    ops('resolve-game', [game.id, 'skip']);
+    await ops('resolve-game', [game.id, 'skip']);
     expect(table.game(game.id)).toMatchObject({ status: 6, winner: 'SKIP' });
     expect(table.tournament(tid).outcome).toBe('refunded');
     for (const p of two) expect(table.balance(p)).toBe(10);

@@ -4,9 +4,8 @@
  */
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
-import { uploaderOf } from '../challenges/screenshots';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { setStage } from './engine';
 import { gameId } from './schemas';
@@ -43,7 +42,12 @@ function refuseUnlessStage(game: TournamentGame, stage: number, early: string, l
   }
 }
 
-function setCode(tx: Tx, caller: Caller, game: TournamentGame, code: string | undefined) {
+async function setCode(
+  tx: FunctionsTx,
+  caller: Caller,
+  game: TournamentGame,
+  code: string | undefined,
+) {
   if (code === undefined || code.length !== gameCodeLength) {
     throw new HttpsError(
       'invalid-argument',
@@ -56,29 +60,32 @@ function setCode(tx: Tx, caller: Caller, game: TournamentGame, code: string | un
     'The game code cannot be set yet.',
     'The game code of this game has already been set.',
   );
-  refuseUnlessStepOpen(tx, game);
-  setStage(tx, game, GameStage.codeSet, { code, LastUpdatedBy: caller.uid });
+  await refuseUnlessStepOpen(tx, game);
+  await setStage(tx, game, GameStage.codeSet, { code, LastUpdatedBy: caller.uid });
   notifyPlayer(tx, opponentOf(game, caller.uid), {
     title: 'Game code set',
     body: `The room code of your ${game.round} game in tournament ${shownId(game.tid)} is ready. Open Ludo King and join.`,
   });
 }
 
-function claimWin(tx: Tx, caller: Caller, game: TournamentGame) {
+async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
   refuseUnlessStage(
     game,
     GameStage.codeSet,
     'A winner can be declared only after the game code is set.',
     'A winner has already been declared for this game.',
   );
-  refuseUnlessStepOpen(tx, game);
-  if (uploaderOf(tx, tx.settings.publicUrl, game.file) !== caller.uid) {
+  await refuseUnlessStepOpen(tx, game);
+  if ((await tx.uploaderOf(game.file)) !== caller.uid) {
     throw new HttpsError(
       'failed-precondition',
       'Upload the screenshot of your win before declaring yourself the winner.',
     );
   }
-  setStage(tx, game, GameStage.winnerClaimed, { winner: caller.uid, LastUpdatedBy: caller.uid });
+  await setStage(tx, game, GameStage.winnerClaimed, {
+    winner: caller.uid,
+    LastUpdatedBy: caller.uid,
+  });
   const minutes = Math.ceil(tx.settings.tournamentDisputeWindowSeconds / 60);
   notifyPlayer(tx, opponentOf(game, caller.uid), {
     title: 'Winner declared',
@@ -86,7 +93,7 @@ function claimWin(tx: Tx, caller: Caller, game: TournamentGame) {
   });
 }
 
-function dispute(tx: Tx, caller: Caller, game: TournamentGame) {
+async function dispute(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
   refuseUnlessStage(
     game,
     GameStage.winnerClaimed,
@@ -99,26 +106,30 @@ function dispute(tx: Tx, caller: Caller, game: TournamentGame) {
       'You are the declared winner of this game, so there is nothing for you to dispute.',
     );
   }
-  refuseUnlessStepOpen(tx, game);
-  if (uploaderOf(tx, tx.settings.publicUrl, game.disputeFile) !== caller.uid) {
+  await refuseUnlessStepOpen(tx, game);
+  if ((await tx.uploaderOf(game.disputeFile)) !== caller.uid) {
     throw new HttpsError(
       'failed-precondition',
       'Upload a screenshot that shows your win before disputing.',
     );
   }
-  setStage(tx, game, GameStage.disputed, { LastUpdatedBy: caller.uid });
+  await setStage(tx, game, GameStage.disputed, { LastUpdatedBy: caller.uid });
   notifyPlayer(tx, game.winner, {
     title: 'Result disputed',
     body: `Your opponent disputes your ${game.round} game in tournament ${shownId(game.tid)}. Our team will review it shortly.`,
   });
 }
 
-export function updateTournamentGameDataRun(tx: Tx, caller: Caller, { id, type, data }: Args) {
-  const game = gameOrRefuse(tx, id);
+export async function updateTournamentGameDataRun(
+  tx: FunctionsTx,
+  caller: Caller,
+  { id, type, data }: Args,
+) {
+  const game = await gameOrRefuse(tx, id);
   refuseUnlessPlayer(game, caller.uid);
-  if (type === 'code') setCode(tx, caller, game, data);
-  else if (type === 'winner') claimWin(tx, caller, game);
-  else dispute(tx, caller, game);
+  if (type === 'code') await setCode(tx, caller, game, data);
+  else if (type === 'winner') await claimWin(tx, caller, game);
+  else await dispute(tx, caller, game);
   return success;
 }
 

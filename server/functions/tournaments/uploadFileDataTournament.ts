@@ -5,9 +5,9 @@
 import { z } from 'zod';
 import type { Caller } from '../../rules/rules';
 import { tournamentGamePath } from '../../store/paths';
-import type { Tx } from '../../store/Store';
 import { callable } from '../callable';
 import { attachScreenshot } from '../challenges/screenshots';
+import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { downloadUrl, gameId } from './schemas';
 import { GameStage, gameOrRefuse, refuseUnlessPlayer, refuseUnlessStepOpen } from './tournament';
@@ -18,12 +18,12 @@ export const uploadFileDataTournamentSchema = z.object({
   dispute: z.boolean(),
 });
 
-export function uploadFileDataTournamentRun(
-  tx: Tx,
+export async function uploadFileDataTournamentRun(
+  tx: FunctionsTx,
   caller: Caller,
   { id, file, dispute }: z.infer<typeof uploadFileDataTournamentSchema>,
 ) {
-  const game = gameOrRefuse(tx, id);
+  const game = await gameOrRefuse(tx, id);
   refuseUnlessPlayer(game, caller.uid);
   return attachScreenshot(tx, caller, file, dispute, {
     awaitingResult: game.status === GameStage.codeSet,
