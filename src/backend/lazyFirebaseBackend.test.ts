@@ -102,10 +102,15 @@ describe('createBackend', () => {
    * createBackend as a build with this setting has it (the settings are read when the module
    * loads), with the local adapter's factory recorded instead of run.
    */
-  function createWith(setting: string | undefined): { backend: Backend; local: unknown[] } {
+  function createWith(setting: string | undefined): {
+    backend: Backend;
+    local: unknown[];
+    tasks: string[];
+  } {
     if (setting === undefined) delete process.env.EXPO_PUBLIC_BACKEND;
     else process.env.EXPO_PUBLIC_BACKEND = setting;
     const local: unknown[] = [];
+    const tasks: string[] = [];
     let backend: Backend | undefined;
     jest.isolateModules(() => {
       jest.doMock('./local', () => ({
@@ -114,10 +119,13 @@ describe('createBackend', () => {
           return new FakeBackend();
         },
       }));
+      jest.doMock('expo-task-manager', () => ({
+        defineTask: (name: string) => tasks.push(name),
+      }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       backend = (require('./createBackend') as typeof import('./createBackend')).createBackend();
     });
-    return { backend: backend!, local };
+    return { backend: backend!, local, tasks };
   }
 
   test.each([undefined, '', 'local'])('the setting %p gives the local backend', (setting) => {
@@ -125,11 +133,14 @@ describe('createBackend', () => {
     expect(local).toEqual([{ baseUrl: expect.any(String) }]);
   });
 
-  test('firebase gives a loader that takes the background handler before it loads', () => {
-    const { backend, local } = createWith('firebase');
+  test('on Android, firebase gives the adapter itself, whose background task is defined at once', () => {
+    // Tests resolve modules as a native build does; the web's loader is tested above.
+    const { backend, local, tasks } = createWith('firebase');
     expect(local).toEqual([]);
-    expect(() => backend.messaging.setBackgroundMessageHandler(handler)).not.toThrow();
-    expect(() => backend.auth).toThrow('The backend is used before it was initialized');
+    expect(tasks).toEqual([]);
+    // What main does before its first await: a headless start needs the task defined now.
+    backend.messaging.setBackgroundMessageHandler(handler);
+    expect(tasks).toEqual([expect.any(String)]);
   });
 
   test.each(['Firebase', 'supabase'])('an unknown setting %p is refused', (setting) => {
