@@ -48,10 +48,15 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.contract.test.ts'],
-      // @fastify/static needs content-disposition, which ships only as an ES module.
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/functions/**/*.test.ts',
+        '<rootDir>/src/**/*.contract.test.ts',
+      ],
+      // @fastify/static needs content-disposition, and firebase-functions needs jose, which
+      // ship only as ES modules.
       transform: { '\\.(m?[jt]s|tsx?)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|jose)/)'],
       moduleFileExtensions: ['ts', 'mts', 'tsx', 'js', 'mjs', 'json'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

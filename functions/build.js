@@ -1,0 +1,34 @@
+/* global __dirname */
+// Bundles the Cloud Functions entry, with the backend code it shares with the local server,
+// into lib/index.js. The Admin SDK, the functions SDK and zod stay outside the bundle: they
+// are the package's dependencies, installed where the functions run.
+const path = require('node:path');
+const esbuild = require('esbuild');
+
+const external = ['firebase-admin', 'firebase-functions', 'zod'];
+
+const options = {
+  entryPoints: [path.join(__dirname, 'src', 'index.ts')],
+  outfile: path.join(__dirname, 'lib', 'index.js'),
+  bundle: true,
+  platform: 'node',
+  target: 'node22',
+  format: 'cjs',
+  sourcemap: true,
+  // The packages and their subpaths (firebase-admin/firestore and the like).
+  external: external.flatMap((name) => [name, `${name}/*`]),
+  logLevel: 'warning',
+};
+
+/** Builds the bundle; `overrides` change esbuild's options (tests build it in memory). */
+function buildFunctions(overrides = {}) {
+  return esbuild.build({ ...options, ...overrides });
+}
+
+module.exports = { buildFunctions, external };
+
+if (require.main === module) {
+  buildFunctions().catch(() => {
+    process.exitCode = 1;
+  });
+}

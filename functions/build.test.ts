@@ -1,0 +1,52 @@
+/**
+ * The deployable bundle builds, takes in nothing but the repository's own code, and lists
+ * every callable when loaded, as the Firebase CLI loads it to find the functions.
+ */
+import { execFileSync } from 'node:child_process';
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+import { functions } from '../server/functions';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildFunctions, external } = require('./build') as {
+  buildFunctions(overrides: object): Promise<{
+    errors: unknown[];
+    warnings: unknown[];
+    outputFiles: { path: string; text: string }[];
+    metafile: { inputs: Record<string, unknown> };
+  }>;
+  external: string[];
+};
+
+test('the bundle builds and exports every function by the name the app calls', async () => {
+  const result = await buildFunctions({ write: false, metafile: true, sourcemap: false });
+  expect([result.errors, result.warnings]).toEqual([[], []]);
+  // Dependencies are the package's own; nothing of node_modules is bundled in.
+  expect(
+    Object.keys(result.metafile.inputs).filter((input) => input.includes('node_modules')),
+  ).toEqual([]);
+
+  const [bundle] = result.outputFiles;
+  const required = [...bundle.text.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]);
+  const allowed = (name: string) =>
+    builtinModules.includes(name.replace(/^node:/, '')) ||
+    external.some((dependency) => name === dependency || name.startsWith(`${dependency}/`));
+  expect(required.filter((name) => !allowed(name))).toEqual([]);
+
+  // Loaded by Node itself, as the CLI loads it to list the functions (not through Jest, whose
+  // transforms the SDKs are not written for).
+  const load =
+    "const m = { exports: {} }; new Function('require', 'module', 'exports', " +
+    "require('node:fs').readFileSync(0, 'utf8'))(require, m, m.exports); " +
+    'process.stdout.write(JSON.stringify(Object.keys(m.exports)));';
+  const exported = JSON.parse(
+    execFileSync(process.execPath, ['-e', load], {
+      cwd: path.join(__dirname, '..'),
+      input: bundle.text,
+      encoding: 'utf8',
+    }),
+  ) as string[];
+  expect(exported.sort()).toEqual(
+    [...Object.keys(functions), 'runScheduledJobs', 'chatMessagePush'].sort(),
+  );
+});

@@ -1,0 +1,477 @@
+/**
+ * One table of ledger cases and one of callable refusals, run on both bindings of the
+ * functions' store: the same code must move the same money and refuse with the same words,
+ * whether it runs on the local backend or as Cloud Functions on Firestore.
+ */
+import type { FunctionsTx } from '../../server/functions/FunctionsStore';
+import { HttpsError } from '../../server/functions/HttpsError';
+import { ledgerLimits, moveMoney, movePool, pools } from '../../server/functions/ledger';
+import type { Caller } from '../../server/rules/rules';
+import { bindingsUnderTest, type BindingUnderTest } from './testing/bindingsUnderTest';
+
+const queue = {
+  id: 7,
+  entryFee: 100,
+  maxParticipants: 2,
+  queue: [],
+  winAmount: 180,
+  type: 'singleWinner',
+  winnerStructure: [{ rank: 1, amount: 180 }],
+};
+
+/** The keys of the challenges `player` created, oldest first. */
+async function challengesOf(b: BindingUnderTest, player: Caller): Promise<string[]> {
+  const docs = await b.store.reader.query({
+    collection: 'LudoSingleMatches',
+    where: { op: '==', field: 'u1', value: player.uid },
+  });
+  return docs.map((doc) => doc.id);
+}
+
+async function createdChallenge(b: BindingUnderTest, creator: Caller, amount: number) {
+  await b.call(creator, 'createChallange', { amount });
+  const [key] = await challengesOf(b, creator);
+  return key;
+}
+
+async function openQueue(b: BindingUnderTest) {
+  await b.store.transact(async (tx) => tx.setDoc('TournamentQueues/7', queue));
+}
+
+type Call = { caller: Caller | null; name: string; args: unknown };
+
+const refusals: [string, (b: BindingUnderTest) => Promise<Call>, string, string][] = [
+  [
+    'a challenge below the smallest amount',
+    async (b) => ({ caller: await b.player(1000), name: 'createChallange', args: { amount: 5 } }),
+    'invalid-argument',
+    'A challenge must be between ₹10 and ₹10000. Choose another amount.',
+  ],
+  [
+    'a challenge above the largest amount',
+    async (b) => ({
+      caller: await b.player(20_000),
+      name: 'createChallange',
+      args: { amount: 10_001 },
+    }),
+    'invalid-argument',
+    'A challenge must be between ₹10 and ₹10000. Choose another amount.',
+  ],
+  [
+    'a challenge of a fraction',
+    async (b) => ({
+      caller: await b.player(1000),
+      name: 'createChallange',
+      args: { amount: 10.5 },
+    }),
+    'invalid-argument',
+    '"amount" must be an integer.',
+  ],
+  [
+    'a challenge the balance does not cover',
+    async (b) => ({ caller: await b.player(50), name: 'createChallange', args: { amount: 100 } }),
+    'failed-precondition',
+    'Your balance of ₹50 does not cover a challenge of ₹100. Add money to your wallet first.',
+  ],
+  [
+    'a challenge by a signed-out caller',
+    async () => ({ caller: null, name: 'createChallange', args: { amount: 100 } }),
+    'unauthenticated',
+    'You must be signed in to do this.',
+  ],
+  [
+    "accepting one's own challenge",
+    async (b) => {
+      const creator = await b.player(1000);
+      return {
+        caller: creator,
+        name: 'acceptChallange',
+        args: { key: await createdChallenge(b, creator, 100) },
+      };
+    },
+    'failed-precondition',
+    'You cannot accept your own challenge. Wait for another player to accept it.',
+  ],
+  [
+    'accepting a challenge that does not exist',
+    async (b) => ({
+      caller: await b.player(1000),
+      name: 'acceptChallange',
+      args: { key: 'nothing' },
+    }),
+    'not-found',
+    'This challenge does not exist. Refresh the list and try again.',
+  ],
+  [
+    'accepting a challenge another player accepted',
+    async (b) => {
+      const key = await createdChallenge(b, await b.player(1000), 100);
+      await b.call(await b.player(1000), 'acceptChallange', { key });
+      return { caller: await b.player(1000), name: 'acceptChallange', args: { key } };
+    },
+    'failed-precondition',
+    'This challenge is no longer open. Choose another one from the list.',
+  ],
+  [
+    'accepting a challenge the balance does not cover',
+    async (b) => {
+      const key = await createdChallenge(b, await b.player(1000), 300);
+      return { caller: await b.player(299), name: 'acceptChallange', args: { key } };
+    },
+    'failed-precondition',
+    'Your balance of ₹299 does not cover a challenge of ₹300. Add money to your wallet first.',
+  ],
+  [
+    'a UPI ID without a bank',
+    async (b) => ({ caller: await b.player(), name: 'updateUpi', args: { upi: 'amy' } }),
+    'invalid-argument',
+    'Please enter a valid UPI ID',
+  ],
+  [
+    'joining a tournament that does not exist',
+    async (b) => {
+      await openQueue(b);
+      return {
+        caller: await b.player(1000),
+        name: 'joinTournamentQueue',
+        args: { id: 8, amount: 100 },
+      };
+    },
+    'not-found',
+    'This tournament does not exist. Refresh the list and try again.',
+  ],
+  [
+    'joining with another entry fee',
+    async (b) => {
+      await openQueue(b);
+      return {
+        caller: await b.player(1000),
+        name: 'joinTournamentQueue',
+        args: { id: 7, amount: 90 },
+      };
+    },
+    'invalid-argument',
+    'The entry fee of this tournament is ₹100. Refresh the list and try again.',
+  ],
+  [
+    'joining a tournament twice',
+    async (b) => {
+      await openQueue(b);
+      const player = await b.player(1000);
+      await b.call(player, 'joinTournamentQueue', { id: 7, amount: 100 });
+      return { caller: player, name: 'joinTournamentQueue', args: { id: 7, amount: 100 } };
+    },
+    'already-exists',
+    'You have already joined this tournament.',
+  ],
+  [
+    'joining a tournament the balance does not cover',
+    async (b) => {
+      await openQueue(b);
+      return {
+        caller: await b.player(99),
+        name: 'joinTournamentQueue',
+        args: { id: 7, amount: 100 },
+      };
+    },
+    'failed-precondition',
+    'Your balance of ₹99 does not cover the entry fee of ₹100. Add money to your wallet first.',
+  ],
+  [
+    'signing up with an address in use',
+    async (b) => {
+      const player = await b.player();
+      const details = {
+        name: 'Amy',
+        nickName: 'amy',
+        password: 'secret-pass',
+        phoneNumber: '9876543210',
+      };
+      return {
+        caller: null,
+        name: 'createUser',
+        args: { ...details, email: player.email!.toUpperCase() },
+      };
+    },
+    'already-exists',
+    'The email address is already in use by another account',
+  ],
+  [
+    'a function that does not exist',
+    async (b) => ({ caller: await b.player(), name: 'nope', args: {} }),
+    'not-found',
+    'Function nope does not exist.',
+  ],
+  [
+    'arguments that are not a map',
+    async (b) => ({ caller: await b.player(1000), name: 'createChallange', args: [100] }),
+    'invalid-argument',
+    'The arguments must be a map.',
+  ],
+];
+
+/** Withdrawals the player may not make are answered with the reason, and change nothing. */
+const withdrawalRefusals: [string, (b: BindingUnderTest) => Promise<[Caller, number]>, string][] = [
+  [
+    'below the smallest withdrawal',
+    async (b) => [await withUpi(b, await b.player(1000)), 49],
+    'The smallest withdrawal is ₹50. Please enter a larger amount.',
+  ],
+  [
+    'without a UPI ID',
+    async (b) => [await b.player(1000), 100],
+    'Please set your UPI ID before withdrawing money.',
+  ],
+  [
+    'beyond the balance',
+    async (b) => [await withUpi(b, await b.player(100)), 101],
+    'Insufficient balance: you have ₹100. Please enter an amount up to your balance.',
+  ],
+  [
+    'with five requests waiting',
+    async (b) => {
+      const player = await withUpi(b, await b.player(1000));
+      for (let i = 0; i < 5; i++) await b.call(player, 'moneyWithdrawRequest', { amount: 50 });
+      return [player, 50];
+    },
+    'You already have 5 withdrawals waiting to be paid. Please wait until one of them is paid.',
+  ],
+];
+
+async function withUpi(b: BindingUnderTest, player: Caller): Promise<Caller> {
+  await b.call(player, 'updateUpi', { upi: 'player.one@okbank' });
+  return player;
+}
+
+describe.each(bindingsUnderTest)('on %s', (_name, open) => {
+  let b: BindingUnderTest;
+
+  beforeEach(() => {
+    b = open();
+  });
+
+  afterEach(() => b.close());
+
+  const transactionsOf = async (uid: string) =>
+    (
+      await b.store.reader.query({
+        collection: 'Transactions',
+        where: { op: '==', field: 'user', value: uid },
+      })
+    ).map((doc) => doc.data);
+
+  describe('the ledger', () => {
+    test('a credit and a debit each change the balance and write one transaction', async () => {
+      await b.store.transact((tx) => moveMoney(tx, { uid: 'amy', amount: 500, case: 'deposit' }));
+      const moved = await b.store.transact((tx) =>
+        moveMoney(tx, { uid: 'amy', amount: -120, case: 'challenge entry' }),
+      );
+      expect(moved.balance).toBe(380);
+      expect(await b.balance('amy')).toBe(380);
+      const records = await transactionsOf('amy');
+      expect(records).toEqual(
+        expect.arrayContaining([
+          {
+            id: expect.any(String),
+            user: 'amy',
+            amt: 500,
+            timestamp: expect.anything(),
+            case: 'deposit',
+            type: 'credit',
+          },
+          {
+            id: moved.transactionId,
+            user: 'amy',
+            amt: -120,
+            timestamp: expect.anything(),
+            case: 'challenge entry',
+            type: 'debit',
+          },
+        ]),
+      );
+      expect(records).toHaveLength(2);
+      expect(await b.pool(pools.deposits)).toBe(-500);
+      expect(await b.pool(pools.held)).toBe(120);
+    });
+
+    test.each<[string, number, number, string, string]>([
+      ['a debit beyond the balance', 100, -101, 'failed-precondition', 'Insufficient balance'],
+      [
+        'a movement beyond the limit',
+        0,
+        ledgerLimits.maxMovement + 1,
+        'out-of-range',
+        'A single movement of money is limited to ₹10,000,000.',
+      ],
+      [
+        'a credit that takes the balance beyond the limit',
+        ledgerLimits.maxBalance,
+        1,
+        'out-of-range',
+        'A balance is limited to ₹1,000,000,000; this would take it to ₹1,000,000,001.',
+      ],
+    ])('%s is refused and changes nothing', async (_what, start, amount, code, message) => {
+      for (let left = start; left > 0; left -= ledgerLimits.maxMovement) {
+        const step = Math.min(left, ledgerLimits.maxMovement);
+        await b.store.transact((tx) =>
+          moveMoney(tx, { uid: 'amy', amount: step, case: 'deposit' }),
+        );
+      }
+      const before = await b.snapshot();
+      await expect(
+        b.store.transact((tx) => moveMoney(tx, { uid: 'amy', amount, case: 'deposit' })),
+      ).rejects.toEqual(new HttpsError(code as 'out-of-range', message));
+      expect(await b.snapshot()).toBe(before);
+    });
+
+    test('a debit down to exactly 0 is allowed', async () => {
+      await b.store.transact((tx) => moveMoney(tx, { uid: 'amy', amount: 100, case: 'deposit' }));
+      await b.store.transact((tx) =>
+        moveMoney(tx, { uid: 'amy', amount: -100, case: 'withdrawal' }),
+      );
+      expect(await b.balance('amy')).toBe(0);
+    });
+
+    test.each([0, 1.5, Number.NaN])(
+      'the amount %p is refused and changes nothing',
+      async (amount) => {
+        const before = await b.snapshot();
+        await expect(
+          b.store.transact((tx) => moveMoney(tx, { uid: 'amy', amount, case: 'deposit' })),
+        ).rejects.toThrow('ledger amounts are non-zero whole rupees');
+        expect(await b.snapshot()).toBe(before);
+      },
+    );
+
+    test('the books balance after every kind of movement', async () => {
+      const steps: ((tx: FunctionsTx) => unknown)[] = [
+        (tx) => moveMoney(tx, { uid: 'amy', amount: 1000, case: 'deposit' }),
+        (tx) => moveMoney(tx, { uid: 'bob', amount: 400, case: 'deposit' }),
+        (tx) => moveMoney(tx, { uid: 'amy', amount: -100, case: 'challenge entry' }),
+        (tx) => moveMoney(tx, { uid: 'bob', amount: -100, case: 'challenge entry' }),
+        (tx) => movePool(tx, pools.held, pools.commission, 10),
+        (tx) => moveMoney(tx, { uid: 'bob', amount: 190, case: 'challenge winnings' }),
+        (tx) => moveMoney(tx, { uid: 'amy', amount: -300, case: 'withdrawal' }),
+        (tx) => movePool(tx, pools.pendingWithdrawals, pools.paidWithdrawals, 300),
+        (tx) => moveMoney(tx, { uid: 'bob', amount: 25, case: 'operator adjustment' }),
+      ];
+      for (const step of steps) {
+        await b.store.transact(async (tx) => {
+          await step(tx);
+        });
+        expect(await b.gap()).toBe(0);
+      }
+      expect(await b.pool(pools.deposits)).toBe(-1400);
+      expect(await b.pool(pools.held)).toBe(0);
+      expect(await b.pool(pools.commission)).toBe(10);
+      expect(await b.pool(pools.paidWithdrawals)).toBe(300);
+      expect((await b.balance('amy')) + (await b.balance('bob'))).toBe(1400 - 300 - 10 + 25);
+    });
+
+    test('two debits at once that the balance covers only one of: exactly one goes through', async () => {
+      await b.store.transact((tx) => moveMoney(tx, { uid: 'amy', amount: 100, case: 'deposit' }));
+      const debit = () =>
+        b.store.transact((tx) => moveMoney(tx, { uid: 'amy', amount: -60, case: 'withdrawal' }));
+      const outcomes = await Promise.allSettled([debit(), debit()]);
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+      expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({
+        reason: new HttpsError('failed-precondition', 'Insufficient balance'),
+      });
+      expect(await b.balance('amy')).toBe(40);
+      expect(await b.gap()).toBe(0);
+    });
+  });
+
+  describe('refusals through the dispatcher', () => {
+    test.each(refusals)('%s', async (_what, setUp, code, message) => {
+      const { caller, name, args } = await setUp(b);
+      const before = await b.snapshot();
+      const pushed = b.pushes.length;
+      await expect(b.call(caller, name, args)).rejects.toEqual(
+        new HttpsError(code as 'not-found', message),
+      );
+      expect(await b.snapshot()).toBe(before);
+      expect(b.pushes).toHaveLength(pushed);
+    });
+
+    test.each(withdrawalRefusals)('a withdrawal %s', async (_what, setUp, message) => {
+      const [caller, amount] = await setUp(b);
+      const before = await b.snapshot();
+      expect(await b.call(caller, 'moneyWithdrawRequest', { amount })).toEqual({ message });
+      expect(await b.snapshot()).toBe(before);
+    });
+  });
+
+  describe('calls that move money', () => {
+    test('a challenge posted and accepted holds both entries and tells the creator', async () => {
+      const creator = await b.player(1000);
+      const acceptor = await b.player(500);
+      expect(await b.call(creator, 'createChallange', { amount: 200 })).toEqual({
+        message: 'Challenge Created Successfully',
+      });
+      const [key] = await challengesOf(b, creator);
+      expect(await b.call(acceptor, 'acceptChallange', { key })).toBe(
+        'Challenge Accepted Successfully',
+      );
+      expect(await b.store.reader.getDoc(`LudoSingleMatches/${key}`)).toMatchObject({
+        key,
+        u1: creator.uid,
+        u2: acceptor.uid,
+        amt: 200,
+        winAmt: 380,
+        status: 4,
+      });
+      expect([await b.balance(creator.uid), await b.balance(acceptor.uid)]).toEqual([800, 300]);
+      expect(await b.pool(pools.held)).toBe(400);
+      expect(await b.gap()).toBe(0);
+      expect(b.pushes).toEqual([{ uid: creator.uid, title: 'Challenge accepted' }]);
+    });
+
+    test('a cancelled challenge gives the entry back', async () => {
+      const creator = await b.player(1000);
+      const key = await createdChallenge(b, creator, 200);
+      await b.call(creator, 'cancelChallange', { key });
+      expect(await b.balance(creator.uid)).toBe(1000);
+      expect(await b.pool(pools.held)).toBe(0);
+      expect(await b.store.reader.getDoc(`LudoSingleMatches/${key}`)).toMatchObject({ status: 2 });
+      expect(await b.gap()).toBe(0);
+    });
+
+    test('a withdrawal is debited at once and waits as pending', async () => {
+      const player = await withUpi(b, await b.player(400));
+      expect(await b.call(player, 'moneyWithdrawRequest', { amount: 100 })).toEqual({
+        message: 'Withdrawal request accepted successfully!',
+      });
+      expect(await b.balance(player.uid)).toBe(300);
+      expect(await b.pool(pools.pendingWithdrawals)).toBe(100);
+      expect(await b.store.reader.withdrawals.pendingCount(player.uid)).toBe(1);
+      expect(await b.gap()).toBe(0);
+    });
+
+    test('the join that fills a queue starts the tournament and empties the queue', async () => {
+      await openQueue(b);
+      const [amy, bob] = [await b.player(300), await b.player(300)];
+      for (const player of [amy, bob]) {
+        expect(await b.call(player, 'joinTournamentQueue', { id: 7, amount: 100 })).toBe(
+          'Tournament Joined Successfully',
+        );
+      }
+      expect(await b.store.reader.getDoc('TournamentQueues/7')).toMatchObject({ queue: [] });
+      const [tournament] = await b.store.reader.query({
+        collection: 'Tournaments',
+        where: { op: '==', field: 'status', value: 'pending' },
+      });
+      expect(tournament.data.participants).toEqual([amy.uid, bob.uid]);
+      const games = await b.store.reader.query({
+        collection: 'TournamentGames',
+        where: { op: '==', field: 'round', value: 'Round1' },
+      });
+      expect(games.map((game) => [game.data.p1, game.data.p2].sort())).toEqual([
+        [amy.uid, bob.uid].sort(),
+      ]);
+      expect([await b.balance(amy.uid), await b.balance(bob.uid)]).toEqual([200, 200]);
+      expect(await b.pool(pools.held)).toBe(200);
+      expect(await b.gap()).toBe(0);
+    });
+  });
+});

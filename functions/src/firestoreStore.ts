@@ -1,0 +1,792 @@
+/**
+ * The Cloud Functions binding of the functions' store: Cloud Firestore through the Admin SDK.
+ *
+ * Firestore wants every read of a transaction before its first write, while the shared code
+ * reads and writes in whatever order it likes. So this binding keeps the writes of a
+ * transaction in a queue and hands them to Firestore only when the work has returned; until
+ * then reads look in the queue first (a merge is applied on top of the stored document, a
+ * query is evaluated again over the stored result and the queued documents). A throw in the
+ * work leaves the queue unapplied, so nothing changes.
+ *
+ * Firestore runs the work again when another commit got in first; each attempt has a queue
+ * and effects of its own, and only the effects of the attempt that committed run, after the
+ * commit.
+ *
+ * Where the data lives: documents at their own paths; the ledger's pools in
+ * `ledgerPools/{pool}`, changed by increments (no read, so a pool is no hot spot); scheduled
+ * jobs in `scheduledJobs`, payment orders in `paymentOrders`, withdrawals in `withdrawals`,
+ * push devices in `pushDevices` (keyed by the token's digest). The rules file lets no client
+ * read any of these.
+ */
+import type { WireFilter, WireQuery, WireTimestamp } from '../../src/backend/local/protocol';
+import type { ServerSettings } from '../../server/config';
+import type {
+  AccountCreation,
+  FunctionsReader,
+  FunctionsStore,
+  FunctionsTx,
+  Job,
+  JobReads,
+  JobWrites,
+  Order,
+  OrderReads,
+  OrderWrites,
+  Withdrawal,
+  WithdrawalReads,
+  WithdrawalWrites,
+} from '../../server/functions/FunctionsStore';
+import { HttpsError } from '../../server/functions/HttpsError';
+import type { PushContent } from '../../server/push/push';
+import { digest, randomId } from '../../server/store/ids';
+import { evaluateQuery, type StoredDocument } from '../../server/store/query';
+import { splitDocumentPath } from '../../server/store/Store';
+import {
+  compareValues,
+  sameValueType,
+  timestampFromMillis,
+  valuesEqual,
+  type Data,
+  type Value,
+} from '../../server/store/values';
+import type {
+  AdminData,
+  AdminDocumentSnapshot,
+  AdminFilter,
+  AdminFirestore,
+  AdminQuery,
+  AdminTransaction,
+  FirestoreKit,
+} from './adminApi';
+import { fromAdminData, toAdminData, toAdminValue } from './adminValues';
+
+/** The collections this binding keeps for itself. */
+export const hostedCollections = {
+  pools: 'ledgerPools',
+  jobs: 'scheduledJobs',
+  orders: 'paymentOrders',
+  withdrawals: 'withdrawals',
+  devices: 'pushDevices',
+} as const;
+
+/** The sign-in accounts of Firebase Auth, as `admin.auth()` offers them. */
+export interface SignInAccounts {
+  createUser(properties: { email: string; password: string }): Promise<{ uid: string }>;
+  deleteUser(uid: string): Promise<void>;
+}
+
+/** Sends a push to device tokens; answers the tokens that no longer belong to a device. */
+export type PushSender = (tokens: string[], content: PushContent) => Promise<{ stale: string[] }>;
+
+/** Lets the players into a game's chat in the Realtime Database. */
+export type ChatOpener = (gameId: string, uids: string[]) => Promise<void>;
+
+/** Who uploaded the file behind a download URL of the project's storage; null for none. */
+export type UploaderLookup = (url: string) => Promise<string | null>;
+
+export interface FirestoreBindingOptions {
+  firestore: AdminFirestore;
+  kit: FirestoreKit;
+  settings: ServerSettings;
+  accounts: SignInAccounts;
+  sendPush: PushSender;
+  openChat: ChatOpener;
+  uploaderOf: UploaderLookup;
+  /** Attempts of one transaction before Firestore gives up (the SDK's default is 5). */
+  maxAttempts?: number;
+  clock?: () => number;
+}
+
+/** The binding, with what the scheduled function needs besides the store interface. */
+export interface FirestoreFunctionsStore extends FunctionsStore {
+  transact<T>(work: (tx: FirestoreFunctionsTx) => Promise<T>): Promise<T>;
+  /** Up to `limit` jobs not yet run and due by `now`, the earliest first. */
+  dueJobs(now: number, limit: number): Promise<Job[]>;
+}
+
+/** The most devices one player's push goes to, the latest first. */
+export const devicesPerPush = 20;
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+/** How the reads reach Firestore: in a transaction, or directly. */
+interface Source {
+  getDoc(path: string): Promise<AdminDocumentSnapshot>;
+  getQuery(query: AdminQuery): Promise<AdminDocumentSnapshot[]>;
+}
+
+interface Context {
+  firestore: AdminFirestore;
+  kit: FirestoreKit;
+  settings: ServerSettings;
+  uploaderOf: UploaderLookup;
+}
+
+type SelectOp = '==' | '>' | '<=';
+
+/** A query of the binding's own collections: conditions that all hold, and one order. */
+interface Selection {
+  collection: string;
+  where: [field: string, op: SelectOp, value: Value][];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+function fieldOf(data: Data, name: string): Value | undefined {
+  return Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
+}
+
+function selects(selection: Selection, data: Data): boolean {
+  return selection.where.every(([field, op, expected]) => {
+    const value = fieldOf(data, field);
+    if (value === undefined) return false;
+    if (op === '==') return valuesEqual(value, expected);
+    if (value === null || !sameValueType(value, expected)) return false;
+    const order = compareValues(value, expected);
+    return op === '>' ? order > 0 : order <= 0;
+  });
+}
+
+/** Orders by the selection's field, then by document ID, as Firestore does. */
+function orderSelection(selection: Selection, documents: StoredDocument[]): StoredDocument[] {
+  const order = selection.orderBy;
+  const sign = order?.direction === 'desc' ? -1 : 1;
+  const kept = documents.filter(
+    (doc) => selects(selection, doc.data) && (order === undefined || order.field in doc.data),
+  );
+  return kept.sort((a, b) => {
+    const byField = order ? compareValues(a.data[order.field], b.data[order.field]) : 0;
+    return sign * (byField || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  });
+}
+
+function adminFilter(kit: FirestoreKit, filter: WireFilter): AdminFilter {
+  switch (filter.op) {
+    case '==':
+    case '>':
+      return kit.Filter.where(filter.field, filter.op, toAdminValue(kit, filter.value));
+    case 'or':
+      return kit.Filter.or(...filter.filters.map((f) => adminFilter(kit, f)));
+    case 'and':
+      return kit.Filter.and(...filter.filters.map((f) => adminFilter(kit, f)));
+  }
+}
+
+function adminQuery(context: Context, query: WireQuery): AdminQuery {
+  let admin = context.firestore.collection(query.collection);
+  if (query.where !== undefined) admin = admin.where(adminFilter(context.kit, query.where));
+  if (query.orderBy !== undefined) {
+    admin = admin.orderBy(query.orderBy.field, query.orderBy.direction);
+  }
+  return admin;
+}
+
+function adminSelection(context: Context, selection: Selection): AdminQuery {
+  let admin = context.firestore.collection(selection.collection);
+  for (const [field, op, value] of selection.where) {
+    admin = admin.where(field, op, toAdminValue(context.kit, value));
+  }
+  if (selection.orderBy !== undefined) {
+    admin = admin.orderBy(selection.orderBy.field, selection.orderBy.direction);
+  }
+  if (selection.limit !== undefined) admin = admin.limit(selection.limit);
+  return admin;
+}
+
+/**
+ * An ID that names one document of a collection. IDs that reach here from outside (an order
+ * ID in a payment report) must not name another document by carrying a "/".
+ */
+function singleSegment(id: string): boolean {
+  return (
+    id !== '' &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    !/^__.*__$/.test(id) &&
+    id.length <= 500
+  );
+}
+
+const jobPath = (id: string) => `${hostedCollections.jobs}/${id}`;
+const orderPath = (id: string) => `${hostedCollections.orders}/${id}`;
+const withdrawalPath = (id: string) => `${hostedCollections.withdrawals}/${id}`;
+
+// Stored records of the binding's own collections, read back with their types checked: a
+// document edited by hand in the console must not pass for something it is not.
+
+function stored(path: string, data: Data) {
+  const fail = (field: string, meaning: string) =>
+    new Error(`the stored ${path} has no ${meaning} "${field}"`);
+  return {
+    text(field: string): string {
+      const value = data[field];
+      if (typeof value !== 'string') throw fail(field, 'text');
+      return value;
+    },
+    number(field: string): number {
+      const value = data[field];
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw fail(field, 'number');
+      return value;
+    },
+    textOrNull(field: string): string | null {
+      const value = data[field] ?? null;
+      if (value !== null && typeof value !== 'string') throw fail(field, 'text');
+      return value;
+    },
+    numberOrNull(field: string): number | null {
+      const value = data[field] ?? null;
+      if (value !== null && (typeof value !== 'number' || !Number.isFinite(value))) {
+        throw fail(field, 'number');
+      }
+      return value;
+    },
+    oneOf<T extends string>(field: string, choices: readonly T[]): T {
+      const value = data[field];
+      if (!choices.includes(value as T)) throw fail(field, choices.join('/'));
+      return value as T;
+    },
+  };
+}
+
+function jobOf(doc: StoredDocument): Job {
+  const job = stored(jobPath(doc.id), doc.data);
+  return { id: doc.id, kind: job.text('kind'), ref: job.text('ref'), dueAt: job.number('dueAt') };
+}
+
+function orderOf(orderId: string, data: Data): Order {
+  const order = stored(orderPath(orderId), data);
+  return {
+    orderId,
+    uid: order.text('uid'),
+    amount: order.number('amount'),
+    provider: order.oneOf('provider', ['sandbox', 'cashfree'] as const),
+    sessionHash: order.textOrNull('sessionHash'),
+    status: order.oneOf('status', ['ACTIVE', 'PAID', 'FAILED'] as const),
+    createdAt: order.number('createdAt'),
+    expiresAt: order.number('expiresAt'),
+  };
+}
+
+function withdrawalOf(id: string, data: Data): Withdrawal {
+  const withdrawal = stored(withdrawalPath(id), data);
+  return {
+    id,
+    uid: withdrawal.text('uid'),
+    amount: withdrawal.number('amount'),
+    upi: withdrawal.text('upi'),
+    status: withdrawal.oneOf('status', ['pending', 'paid', 'rejected'] as const),
+    reason: withdrawal.textOrNull('reason'),
+    requestedAt: withdrawal.number('requestedAt'),
+    decidedAt: withdrawal.numberOrNull('decidedAt'),
+  };
+}
+
+const pendingJobs = (kind: string, ref: string): Selection => ({
+  collection: hostedCollections.jobs,
+  where: [
+    ['kind', '==', kind],
+    ['ref', '==', ref],
+    ['doneAt', '==', null],
+  ],
+});
+
+interface ReadDocument extends StoredDocument {
+  path: string;
+}
+
+/** Reads of committed data; a transaction adds its own writes on top (see below). */
+class FirestoreReader implements FunctionsReader {
+  constructor(
+    protected readonly context: Context,
+    private readonly source: Source,
+  ) {}
+
+  get settings(): ServerSettings {
+    return this.context.settings;
+  }
+
+  private dataOf(snapshot: AdminDocumentSnapshot): Data | null {
+    const data = snapshot.exists ? snapshot.data() : undefined;
+    return data === undefined ? null : fromAdminData(this.context.kit, data, snapshot.ref.path);
+  }
+
+  /** The stored document, read from Firestore. */
+  protected async readStored(path: string): Promise<Data | null> {
+    splitDocumentPath(path);
+    return this.dataOf(await this.source.getDoc(path));
+  }
+
+  /** The stored documents a query returns. */
+  protected async readQuery(query: AdminQuery): Promise<ReadDocument[]> {
+    const snapshots = await this.source.getQuery(query);
+    return snapshots.map((snapshot) => ({
+      id: snapshot.id,
+      path: snapshot.ref.path,
+      data: this.dataOf(snapshot) ?? {},
+    }));
+  }
+
+  getDoc(path: string): Promise<Data | null> {
+    return this.readStored(path);
+  }
+
+  uploaderOf(url: string): Promise<string | null> {
+    return url === '' ? Promise.resolve(null) : this.context.uploaderOf(url);
+  }
+
+  async query(query: WireQuery): Promise<StoredDocument[]> {
+    // Evaluated here too, so that the order (ties included) is the local backend's.
+    return evaluateQuery(query, await this.readQuery(adminQuery(this.context, query)));
+  }
+
+  async select(selection: Selection): Promise<StoredDocument[]> {
+    return orderSelection(selection, await this.readQuery(adminSelection(this.context, selection)));
+  }
+
+  protected async pendingJob(kind: string, ref: string): Promise<Job | null> {
+    const [first] = orderSelection(
+      { ...pendingJobs(kind, ref), orderBy: { field: 'dueAt', direction: 'asc' } },
+      await this.select(pendingJobs(kind, ref)),
+    );
+    return first === undefined ? null : jobOf(first);
+  }
+
+  protected async findOrder(orderId: string): Promise<Order | null> {
+    if (!singleSegment(orderId)) return null;
+    const data = await this.getDoc(orderPath(orderId));
+    return data === null ? null : orderOf(orderId, data);
+  }
+
+  protected async ordersCreatedSince(uid: string, since: number): Promise<Order[]> {
+    const docs = await this.select({
+      collection: hostedCollections.orders,
+      where: [
+        ['uid', '==', uid],
+        ['createdAt', '>', since],
+      ],
+      orderBy: { field: 'createdAt', direction: 'asc' },
+    });
+    return docs.map((doc) => orderOf(doc.id, doc.data));
+  }
+
+  protected async findWithdrawal(id: string): Promise<Withdrawal | null> {
+    if (!singleSegment(id)) return null;
+    const data = await this.getDoc(withdrawalPath(id));
+    return data === null ? null : withdrawalOf(id, data);
+  }
+
+  protected async pendingWithdrawals(uid: string): Promise<number> {
+    const docs = await this.select({
+      collection: hostedCollections.withdrawals,
+      where: [
+        ['uid', '==', uid],
+        ['status', '==', 'pending'],
+      ],
+    });
+    return docs.length;
+  }
+
+  readonly jobs: JobReads = { pending: (kind, ref) => this.pendingJob(kind, ref) };
+
+  readonly orders: OrderReads = {
+    find: (orderId) => this.findOrder(orderId),
+    createdSince: (uid, since) => this.ordersCreatedSince(uid, since),
+  };
+
+  readonly withdrawals: WithdrawalReads = {
+    find: (id) => this.findWithdrawal(id),
+    pendingCount: (uid) => this.pendingWithdrawals(uid),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transactions
+
+type QueuedWrite =
+  { kind: 'set'; data: Data } | { kind: 'merge'; fields: Data } | { kind: 'delete' };
+
+type Effect = () => void | Promise<void>;
+
+/** One attempt of a transaction: its reads, its queued writes and its effects. */
+export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx {
+  readonly nowMillis: number;
+  /** Stored documents this attempt has read, by path (null: it does not exist). */
+  private readonly stored = new Map<string, Data | null>();
+  private readonly writes = new Map<string, QueuedWrite>();
+  private readonly poolChanges = new Map<string, number>();
+  readonly effects: Effect[] = [];
+
+  constructor(
+    context: Context,
+    private readonly transaction: AdminTransaction,
+    nowMillis: number,
+    private readonly pushTo: (uid: string, content: PushContent) => Promise<void>,
+    private readonly chatOpener: ChatOpener,
+  ) {
+    super(context, {
+      getDoc: (path) => transaction.get(context.firestore.doc(path)),
+      getQuery: async (query) => (await transaction.get(query)).docs,
+    });
+    this.nowMillis = nowMillis;
+  }
+
+  now(): WireTimestamp {
+    return timestampFromMillis(this.nowMillis);
+  }
+
+  newDocumentId(): string {
+    return randomId(20);
+  }
+
+  protected override async readStored(path: string): Promise<Data | null> {
+    if (!this.stored.has(path)) this.stored.set(path, await super.readStored(path));
+    return structuredClone(this.stored.get(path) ?? null);
+  }
+
+  protected override async readQuery(query: AdminQuery): Promise<ReadDocument[]> {
+    const docs = await super.readQuery(query);
+    // Later reads of these documents in this attempt see what the query saw.
+    for (const doc of docs) if (!this.stored.has(doc.path)) this.stored.set(doc.path, doc.data);
+    return docs.map((doc) => ({ ...doc, data: structuredClone(doc.data) }));
+  }
+
+  /** The document as this transaction sees it: stored, with its queued write applied. */
+  override async getDoc(path: string): Promise<Data | null> {
+    const write = this.writes.get(path);
+    if (write === undefined) return this.readStored(path);
+    switch (write.kind) {
+      case 'set':
+        return structuredClone(write.data);
+      case 'delete':
+        return null;
+      case 'merge':
+        return { ...((await this.readStored(path)) ?? {}), ...structuredClone(write.fields) };
+    }
+  }
+
+  override async query(query: WireQuery): Promise<StoredDocument[]> {
+    const stored = await this.readQuery(adminQuery(this.context, query));
+    return evaluateQuery(query, await this.overlay(query.collection, stored));
+  }
+
+  override async select(selection: Selection): Promise<StoredDocument[]> {
+    if (selection.limit !== undefined) {
+      // A limit cut on the stored documents could leave out one that a queued write adds.
+      throw new Error('a transaction selects without a limit');
+    }
+    const stored = await this.readQuery(adminSelection(this.context, selection));
+    return orderSelection(selection, await this.overlay(selection.collection, stored));
+  }
+
+  /** The stored result with this transaction's own writes to the collection in place. */
+  private async overlay(collection: string, stored: StoredDocument[]): Promise<StoredDocument[]> {
+    const byId = new Map(stored.map((doc) => [doc.id, doc.data]));
+    for (const path of this.writes.keys()) {
+      const { parent, id } = splitDocumentPath(path);
+      if (parent !== collection) continue;
+      const data = await this.getDoc(path);
+      if (data === null) byId.delete(id);
+      else byId.set(id, data);
+    }
+    return [...byId].map(([id, data]) => ({ id, data }));
+  }
+
+  setDoc(path: string, data: Data): void {
+    splitDocumentPath(path);
+    this.writes.set(path, { kind: 'set', data: structuredClone(data) });
+  }
+
+  mergeDoc(path: string, fields: Data): void {
+    splitDocumentPath(path);
+    const copy = structuredClone(fields);
+    const queued = this.writes.get(path);
+    if (queued?.kind === 'set') {
+      this.writes.set(path, { kind: 'set', data: { ...queued.data, ...copy } });
+    } else if (queued?.kind === 'delete') {
+      this.writes.set(path, { kind: 'set', data: copy });
+    } else {
+      this.writes.set(path, { kind: 'merge', fields: { ...queued?.fields, ...copy } });
+    }
+  }
+
+  deleteDoc(path: string): void {
+    splitDocumentPath(path);
+    this.writes.set(path, { kind: 'delete' });
+  }
+
+  addToPool(pool: string, amount: number): void {
+    if (!singleSegment(pool)) throw new Error(`invalid pool name "${pool}"`);
+    if (!Number.isFinite(amount)) throw new Error(`pool amounts are numbers, not ${amount}`);
+    this.poolChanges.set(pool, (this.poolChanges.get(pool) ?? 0) + amount);
+  }
+
+  override readonly jobs: JobWrites = {
+    pending: (kind, ref) => this.pendingJob(kind, ref),
+    schedule: (kind, ref, dueAt) => {
+      this.setDoc(jobPath(this.newDocumentId()), {
+        kind,
+        ref,
+        dueAt,
+        doneAt: null,
+        outcome: null,
+        attempts: 0,
+      });
+    },
+    cancel: async (kind, ref, outcome) => {
+      for (const doc of await this.select(pendingJobs(kind, ref))) {
+        this.mergeDoc(jobPath(doc.id), { doneAt: this.nowMillis, outcome });
+      }
+    },
+  };
+
+  override readonly orders: OrderWrites = {
+    find: (orderId) => this.findOrder(orderId),
+    createdSince: (uid, since) => this.ordersCreatedSince(uid, since),
+    record: (order) => {
+      if (!singleSegment(order.orderId)) throw new Error(`invalid order ID "${order.orderId}"`);
+      this.setDoc(orderPath(order.orderId), {
+        orderId: order.orderId,
+        uid: order.uid,
+        amount: order.amount,
+        provider: order.provider,
+        sessionHash: order.sessionHash,
+        status: 'ACTIVE',
+        createdAt: this.nowMillis,
+        expiresAt: order.expiresAt,
+        settledAt: null,
+        transactionId: null,
+      });
+    },
+    settle: async (orderId, status, transactionId) => {
+      const order = await this.findOrder(orderId);
+      if (order === null || order.status !== 'ACTIVE') return false;
+      this.mergeDoc(orderPath(orderId), {
+        status,
+        settledAt: this.nowMillis,
+        transactionId: transactionId ?? null,
+      });
+      return true;
+    },
+  };
+
+  override readonly withdrawals: WithdrawalWrites = {
+    find: (id) => this.findWithdrawal(id),
+    pendingCount: (uid) => this.pendingWithdrawals(uid),
+    record: (withdrawal) => {
+      if (!singleSegment(withdrawal.id))
+        throw new Error(`invalid withdrawal ID "${withdrawal.id}"`);
+      this.setDoc(withdrawalPath(withdrawal.id), {
+        id: withdrawal.id,
+        uid: withdrawal.uid,
+        amount: withdrawal.amount,
+        upi: withdrawal.upi,
+        status: 'pending',
+        reason: null,
+        requestedAt: this.nowMillis,
+        decidedAt: null,
+        transactionId: withdrawal.transactionId,
+        refundTransactionId: null,
+      });
+    },
+    decide: async (id, decision) => {
+      const found = await this.findWithdrawal(id);
+      if (found === null || found.status !== 'pending') return null;
+      const rejected = decision.status === 'rejected' ? decision : null;
+      this.mergeDoc(withdrawalPath(id), {
+        status: decision.status,
+        reason: rejected?.reason ?? null,
+        refundTransactionId: rejected?.refundTransactionId ?? null,
+        decidedAt: this.nowMillis,
+      });
+      return {
+        ...found,
+        status: decision.status,
+        reason: rejected?.reason ?? null,
+        decidedAt: this.nowMillis,
+      };
+    },
+  };
+
+  readonly devices = {
+    save: (uid: string, token: string) => {
+      // The token itself is kept: the messaging service needs it to reach the device.
+      this.setDoc(`${hostedCollections.devices}/${digest(token)}`, {
+        uid,
+        token,
+        updatedAt: this.nowMillis,
+      });
+    },
+  };
+
+  notify(uid: string, content: PushContent): void {
+    if (uid === '') return;
+    this.effects.push(() => this.pushTo(uid, content));
+  }
+
+  openChat(gameId: string, uids: string[]): void {
+    this.effects.push(() => this.chatOpener(gameId, uids));
+  }
+
+  afterCommit(effect: Effect): void {
+    this.effects.push(effect);
+  }
+
+  /** Marks a job not yet run as done; null when it is done already (or gone). */
+  async claimJob(id: string): Promise<Job | null> {
+    if (!singleSegment(id)) return null;
+    const data = await this.getDoc(jobPath(id));
+    if (data === null || data.doneAt !== null) return null;
+    const job = jobOf({ id, data });
+    this.mergeDoc(jobPath(id), {
+      doneAt: this.nowMillis,
+      outcome: 'done',
+      attempts: attemptsOf(data) + 1,
+    });
+    return job;
+  }
+
+  /** Puts a failed job off until `dueAt`, keeping the failure. */
+  async postponeJob(id: string, dueAt: number, outcome: string): Promise<void> {
+    if (!singleSegment(id)) return;
+    const data = await this.getDoc(jobPath(id));
+    if (data === null || data.doneAt !== null) return;
+    this.mergeDoc(jobPath(id), { dueAt, outcome, attempts: attemptsOf(data) + 1 });
+  }
+
+  /** Hands the queued writes to Firestore; the work is over, so no read follows. */
+  applyTo(transaction: AdminTransaction): void {
+    const { firestore, kit } = this.context;
+    for (const [path, write] of this.writes) {
+      const ref = firestore.doc(path);
+      switch (write.kind) {
+        case 'set':
+          transaction.set(ref, toAdminData(kit, write.data));
+          break;
+        case 'merge': {
+          const data: AdminData = toAdminData(kit, write.fields);
+          // Whole top-level fields, as the local store merges; `merge: true` would merge the
+          // maps inside them key by key instead.
+          const fields = Object.keys(data).map((key) => new kit.FieldPath(key));
+          transaction.set(ref, data, { mergeFields: fields });
+          break;
+        }
+        case 'delete':
+          transaction.delete(ref);
+          break;
+      }
+    }
+    for (const [pool, amount] of this.poolChanges) {
+      if (amount === 0) continue;
+      transaction.set(
+        firestore.doc(`${hostedCollections.pools}/${pool}`),
+        { amount: kit.FieldValue.increment(amount) },
+        { merge: true },
+      );
+    }
+  }
+}
+
+function attemptsOf(data: Data): number {
+  return typeof data.attempts === 'number' ? data.attempts : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accounts: Firebase Auth's
+
+function authCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function hostedAccounts(accounts: SignInAccounts): AccountCreation {
+  return {
+    async prepare(email, password) {
+      try {
+        const { uid } = await accounts.createUser({ email, password });
+        return { email, secret: uid };
+      } catch (error) {
+        if (authCode(error) === 'auth/email-already-exists') {
+          throw new HttpsError(
+            'already-exists',
+            'The email address is already in use by another account',
+          );
+        }
+        throw error;
+      }
+    },
+    create: (_tx, account) => Promise.resolve(account.secret as string),
+    abandon: (account) => accounts.deleteUser(account.secret as string),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function runEffect(effect: Effect): Promise<void> {
+  try {
+    await effect();
+  } catch (error) {
+    console.error('after-commit step failed:', error);
+  }
+}
+
+export function firestoreFunctionsStore(options: FirestoreBindingOptions): FirestoreFunctionsStore {
+  const { firestore, kit, settings, sendPush, openChat, uploaderOf } = options;
+  const clock = options.clock ?? Date.now;
+  const context: Context = { firestore, kit, settings, uploaderOf };
+  const reader = new FirestoreReader(context, {
+    getDoc: (path) => firestore.doc(path).get(),
+    getQuery: async (query) => (await query.get()).docs,
+  });
+
+  /** After the commit: the player's latest devices get the push; dead tokens are dropped. */
+  async function pushTo(uid: string, content: PushContent): Promise<void> {
+    const devices = await reader.select({
+      collection: hostedCollections.devices,
+      where: [['uid', '==', uid]],
+      orderBy: { field: 'updatedAt', direction: 'desc' },
+      limit: devicesPerPush,
+    });
+    const tokens = devices.flatMap((doc) =>
+      typeof doc.data.token === 'string' ? [doc.data.token] : [],
+    );
+    if (tokens.length === 0) return;
+    const { stale } = await sendPush(tokens, content);
+    await Promise.all(
+      stale.map((token) => firestore.doc(`${hostedCollections.devices}/${digest(token)}`).delete()),
+    );
+  }
+
+  return {
+    settings,
+    reader,
+    accounts: hostedAccounts(options.accounts),
+    async transact<T>(work: (tx: FirestoreFunctionsTx) => Promise<T>): Promise<T> {
+      let attempt: FirestoreFunctionsTx | undefined;
+      const result = await firestore.runTransaction(
+        async (transaction) => {
+          attempt = new FirestoreFunctionsTx(context, transaction, clock(), pushTo, openChat);
+          const value = await work(attempt);
+          attempt.applyTo(transaction);
+          return value;
+        },
+        { maxAttempts: options.maxAttempts ?? 5 },
+      );
+      // Only the attempt that committed is the last one; the others' effects are dropped.
+      for (const effect of attempt!.effects) await runEffect(effect);
+      return result;
+    },
+    dueJobs: async (now, limit) => {
+      const docs = await reader.select({
+        collection: hostedCollections.jobs,
+        where: [
+          ['doneAt', '==', null],
+          ['dueAt', '<=', now],
+        ],
+        orderBy: { field: 'dueAt', direction: 'asc' },
+        limit,
+      });
+      return docs.map(jobOf);
+    },
+  };
+}

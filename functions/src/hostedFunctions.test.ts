@@ -1,0 +1,187 @@
+/**
+ * The Cloud Functions as the platform runs them (their `run`), over the Firestore binding on
+ * the stand-in: callers and refusals as the app sees them, the scheduled payouts, the chat's
+ * push.
+ */
+import { HttpsError as CloudHttpsError, type CallableRequest } from 'firebase-functions/v2/https';
+import { payoutJob } from '../../server/functions/challenges/challenge';
+import { functions } from '../../server/functions';
+import { moveMoney, pools } from '../../server/functions/ledger';
+import { hostedFunctions } from './hostedFunctions';
+import { hostedStandIns, type HostedStandIns } from './testing/hostedStandIns';
+
+let hosted: HostedStandIns;
+let cloud: ReturnType<typeof hostedFunctions>;
+
+beforeEach(() => {
+  hosted = hostedStandIns();
+  cloud = hostedFunctions({ store: async () => hosted.binding, secrets: [] });
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function request(data: unknown, uid?: string): CallableRequest<unknown> {
+  return {
+    data,
+    auth:
+      uid === undefined ? undefined : { uid, token: { email: `${uid}@example.com` }, rawToken: '' },
+    rawRequest: { ip: '203.0.113.9' },
+    acceptsStreaming: false,
+  } as unknown as CallableRequest<unknown>;
+}
+
+const callable = (name: string) =>
+  cloud[name as keyof typeof cloud] as unknown as {
+    run(request: CallableRequest<unknown>): Promise<unknown>;
+  };
+
+async function deposit(uid: string, amount: number) {
+  await hosted.binding.transact((tx) => moveMoney(tx, { uid, amount, case: 'deposit' }));
+}
+
+test('every function of the table is a callable of its own name', () => {
+  for (const name of Object.keys(functions)) {
+    expect(typeof callable(name).run).toBe('function');
+  }
+  expect(Object.keys(cloud).sort()).toEqual(
+    [...Object.keys(functions), 'runScheduledJobs', 'chatMessagePush'].sort(),
+  );
+});
+
+test('a call acts for the signed-in account of the request', async () => {
+  expect(await callable('updateUpi').run(request({ upi: 'amy.k@okbank' }, 'amy'))).toBe(
+    'UPI ID updated successfully',
+  );
+  expect(hosted.firestore.documents()['Users/amy/basic/wallet']).toEqual({ upi: 'amy.k@okbank' });
+});
+
+test.each([
+  [
+    'signed out',
+    'createChallange',
+    { amount: 100 },
+    undefined,
+    'unauthenticated',
+    'You must be signed in to do this.',
+  ],
+  [
+    'arguments that are not a map',
+    'createChallange',
+    null,
+    'amy',
+    'invalid-argument',
+    'The arguments must be a map.',
+  ],
+  [
+    'a refusal of the function itself',
+    'createChallange',
+    { amount: 100 },
+    'amy',
+    'failed-precondition',
+    'Your balance of ₹0 does not cover a challenge of ₹100. Add money to your wallet first.',
+  ],
+])(
+  '%s: the app gets the functions error with its code and message',
+  async (_what, name, data, uid, code, message) => {
+    const before = hosted.firestore.documents();
+    const failure = await callable(name)
+      .run(request(data, uid))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CloudHttpsError);
+    expect(failure).toMatchObject({ code, message });
+    expect(hosted.firestore.documents()).toEqual(before);
+  },
+);
+
+test('a failure that is no refusal goes on as it is, for the platform to answer "internal"', async () => {
+  const broken = new Error('the database is unreachable');
+  cloud = hostedFunctions({
+    store: async () => ({ ...hosted.binding, transact: () => Promise.reject(broken) }),
+    secrets: [],
+  });
+  await expect(callable('updateUpi').run(request({ upi: 'amy.k@okbank' }, 'amy'))).rejects.toBe(
+    broken,
+  );
+});
+
+test('the scheduled run pays a declared winner whose dispute window has closed', async () => {
+  await deposit('amy', 500);
+  await deposit('bob', 500);
+  await callable('setDeviceToken').run(request({ token: 'amy-phone' }, 'amy'));
+  await hosted.binding.transact(async (tx) => {
+    for (const uid of ['amy', 'bob'])
+      await moveMoney(tx, { uid, amount: -100, case: 'challenge entry' });
+    tx.setDoc('LudoSingleMatches/k1', {
+      key: 'k1',
+      id: 'ABCD2345',
+      u1: 'amy',
+      u2: 'bob',
+      amt: 100,
+      winAmt: 190,
+      status: 6,
+      timestamp: tx.now(),
+      code: 'AB12CD34',
+      file: 'f',
+      disputeFile: '',
+      winner: 'amy',
+    });
+    tx.jobs.schedule(payoutJob, 'k1', tx.nowMillis - 1000);
+  });
+  await cloud.runScheduledJobs.run({ scheduleTime: new Date().toISOString() } as never);
+  const docs = hosted.firestore.documents();
+  expect(docs['Users/amy/basic/balance']).toEqual({ amount: 590 });
+  expect(docs['LudoSingleMatches/k1']).toMatchObject({ status: 6, settled: true });
+  expect([docs[`ledgerPools/${pools.held}`], docs[`ledgerPools/${pools.commission}`]]).toEqual([
+    { amount: 0 },
+    { amount: 10 },
+  ]);
+  expect(hosted.pushes.map((push) => [push.tokens, push.content.title])).toEqual([
+    [['amy-phone'], 'Winnings paid'],
+  ]);
+  // Run again: the job is done, nothing is paid twice.
+  await cloud.runScheduledJobs.run({ scheduleTime: new Date().toISOString() } as never);
+  expect(hosted.firestore.documents()['Users/amy/basic/balance']).toEqual({ amount: 590 });
+});
+
+describe('a new chat message', () => {
+  beforeEach(async () => {
+    await hosted.binding.transact(async (tx) => {
+      tx.setDoc('TournamentGames/g1', { p1: 'amy', p2: 'bob', tid: 't1' });
+      tx.setDoc('Users/amy/basic/profile', { nickName: 'Amy K' });
+    });
+    await callable('setDeviceToken').run(request({ token: 'bob-phone' }, 'bob'));
+  });
+
+  const event = (message: unknown, authId = 'amy', gameId = 'g1') =>
+    ({
+      params: { gameId, messageId: 'm1' },
+      data: { val: () => message },
+      authType: 'app_user',
+      authId,
+    }) as never;
+
+  test("tells the other player, with the sender's nickname", async () => {
+    await cloud.chatMessagePush.run(event({ sender: 'amy', message: 'ready?', timestamp: 1 }));
+    expect(hosted.pushes).toEqual([
+      {
+        tokens: ['bob-phone'],
+        content: {
+          title: 'Amy K',
+          body: 'ready?',
+          data: expect.objectContaining({ itemId: 'g1' }),
+        },
+      },
+    ]);
+  });
+
+  test.each([
+    ['a sender other than the writer', { sender: 'amy', message: 'hi', timestamp: 1 }, 'bob', 'g1'],
+    ['a sender who is not a player', { sender: 'eve', message: 'hi', timestamp: 1 }, 'eve', 'g1'],
+    ['a game that does not exist', { sender: 'amy', message: 'hi', timestamp: 1 }, 'amy', 'g2'],
+    ['a value that is not a message', 'hi', 'amy', 'g1'],
+  ])('sends nothing for %s', async (_what, message, authId, gameId) => {
+    await cloud.chatMessagePush.run(event(message, authId, gameId));
+    expect(hosted.pushes).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * The Cloud Functions of a Firebase deployment, built over a store: one callable per function
+ * of the table (the name the app calls), the scheduled run of due jobs, and the push for a new
+ * chat message. `index.ts` builds them over Firestore; tests over the stand-in.
+ */
+import type { SecretParam } from 'firebase-functions/params';
+import { onValueCreated } from 'firebase-functions/v2/database';
+import {
+  HttpsError as CloudHttpsError,
+  onCall,
+  type CallableFunction,
+  type CallableRequest,
+} from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { payoutJob, settleUndisputed } from '../../server/functions/challenges/challenge';
+import { dispatch } from '../../server/functions/dispatcher';
+import type { JobHandler } from '../../server/functions/FunctionsStore';
+import { HttpsError } from '../../server/functions/HttpsError';
+import { functions } from '../../server/functions';
+import { notifyChatMessage } from '../../server/functions/tournaments/chat';
+import { tournamentJobs } from '../../server/functions/tournaments/background';
+import type { Caller } from '../../server/rules/rules';
+import { chatNodePath } from '../../server/store/paths';
+import { isMap, type Data } from '../../server/store/values';
+import type { FirestoreFunctionsStore } from './firestoreStore';
+import { runDueJobs } from './jobRunner';
+
+/** The handlers of every kind of job, as the local scheduler has them. */
+export const jobHandlers: Record<string, JobHandler> = {
+  ...tournamentJobs,
+  [payoutJob]: settleUndisputed,
+};
+
+export interface HostedOptions {
+  /** The store, made on first use (the settings and the secret are there only at run time). */
+  store: () => Promise<FirestoreFunctionsStore>;
+  secrets: SecretParam[];
+}
+
+/** Jobs one scheduled run takes on, and the time it allows itself within its timeout. */
+const jobBatch = 200;
+const scheduleTimeoutSeconds = 120;
+const jobTimeBudgetMs = 90_000;
+
+/** The signed-in account of a call, as the callables see it. */
+export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller | null {
+  const auth = request.auth;
+  if (auth === undefined) return null;
+  const email = auth.token?.email;
+  return { uid: auth.uid, email: typeof email === 'string' ? email : null };
+}
+
+/** Runs a callable; a refusal reaches the app with its code and message as they are. */
+export async function runCallable(
+  store: FirestoreFunctionsStore,
+  name: string,
+  request: CallableRequest<unknown>,
+): Promise<unknown> {
+  try {
+    return await dispatch(store, functions, name, callerOf(request), request.data, {
+      clientAddress: request.rawRequest.ip ?? '',
+    });
+  } catch (error) {
+    if (error instanceof HttpsError) throw new CloudHttpsError(error.code, error.message);
+    // Anything else reaches the app as "internal", without its details.
+    throw error;
+  }
+}
+
+export function hostedFunctions(options: HostedOptions) {
+  const { store, secrets } = options;
+
+  const callables: Record<string, CallableFunction<unknown, Promise<unknown>>> = {};
+  for (const name of Object.keys(functions)) {
+    callables[name] = onCall({ secrets }, async (request: CallableRequest<unknown>) =>
+      runCallable(await store(), name, request),
+    );
+  }
+
+  const runScheduledJobs = onSchedule(
+    { schedule: 'every 1 minutes', secrets, timeoutSeconds: scheduleTimeoutSeconds },
+    async () => {
+      const now = Date.now();
+      const run = await runDueJobs(await store(), jobHandlers, {
+        now,
+        limit: jobBatch,
+        stopAt: now + jobTimeBudgetMs,
+      });
+      if (run.ran + run.taken + run.failed > 0) console.info('scheduled jobs:', run);
+    },
+  );
+
+  // The database's rules have checked the message (a player of the game, their own user ID as
+  // sender, its text); this adds the push to the other player.
+  const chatMessagePush = onValueCreated(
+    { ref: '/chats/{gameId}/{messageId}', secrets },
+    async (event) => {
+      const message: unknown = event.data.val();
+      if (!isMap(message) || typeof message.sender !== 'string') return;
+      // A message the database took from a signed-in player carries that player's ID.
+      if (event.authType === 'app_user' && event.authId !== message.sender) return;
+      const sender = message.sender;
+      await (
+        await store()
+      ).transact((tx) =>
+        notifyChatMessage(tx, chatNodePath(event.params.gameId), message as Data, sender),
+      );
+    },
+  );
+
+  return { ...callables, runScheduledJobs, chatMessagePush };
+}

@@ -1,0 +1,32 @@
+/**
+ * The store of the deployed functions: the Firestore binding on the Admin SDK of the project
+ * the functions run in, with the settings from their environment. Made on first use, since
+ * the Cashfree secret is in the environment only when a function runs.
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { FieldPath, FieldValue, Filter, Timestamp, getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
+import { settingsFromEnvironment } from '../../server/config';
+import { firestoreFunctionsStore, type FirestoreFunctionsStore } from './firestoreStore';
+import { chatMembersOpener, fcmSender, storageUploaders } from './hostedServices';
+
+let store: FirestoreFunctionsStore | undefined;
+
+export function hostedStore(): FirestoreFunctionsStore {
+  if (store === undefined) {
+    const app = initializeApp();
+    store = firestoreFunctionsStore({
+      firestore: getFirestore(app),
+      kit: { Timestamp, FieldValue, FieldPath, Filter },
+      settings: settingsFromEnvironment(),
+      accounts: getAuth(app),
+      sendPush: fcmSender(getMessaging(app)),
+      openChat: chatMembersOpener(getDatabase(app)),
+      uploaderOf: storageUploaders(getStorage(app).bucket()),
+    });
+  }
+  return store;
+}

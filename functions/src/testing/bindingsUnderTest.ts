@@ -1,0 +1,163 @@
+/**
+ * The two bindings of the functions' store behind one face, so that one table of cases runs
+ * on both: the local backend's SQLite store, and the Firestore binding over the stand-in.
+ * Players sign up through `createUser` and save a device through `setDeviceToken`, as the app
+ * does; everything else goes through `dispatch` too.
+ */
+import fs from 'node:fs';
+import { findAccountByEmail } from '../../../server/auth/accounts';
+import { defaultSettings } from '../../../server/config';
+import { dispatch } from '../../../server/functions/dispatcher';
+import type { FunctionsStore } from '../../../server/functions/FunctionsStore';
+import { functions } from '../../../server/functions';
+import {
+  conservationGap,
+  moveMoney,
+  poolAmount,
+  type Pool,
+} from '../../../server/functions/ledger';
+import { localFunctionsStore, sendLocalPushes } from '../../../server/functions/local/localStore';
+import { jobsTable, withdrawalsTable } from '../../../server/functions/local/tables';
+import type { Caller } from '../../../server/rules/rules';
+import { openDatabase } from '../../../server/store/db';
+import { balancePath } from '../../../server/store/paths';
+import { Store } from '../../../server/store/Store';
+import { storeSnapshot } from '../../../server/testing/storeSnapshot';
+import { makeDataDir, newPlayer } from '../../../server/testing/testServer';
+import { hostedStandIns } from './hostedStandIns';
+
+export interface BindingUnderTest {
+  readonly store: FunctionsStore;
+  /** Calls a function as `caller` through the dispatcher, as both backends do. */
+  call(caller: Caller | null, name: string, args: unknown): Promise<unknown>;
+  /** A new player with a device for pushes and `deposit` rupees paid in. */
+  player(deposit?: number): Promise<Caller>;
+  /** Everything a refusal must leave alone: documents, pools, jobs and withdrawals. */
+  snapshot(): Promise<string>;
+  /** The sum of all balances and pools: 0 when the books balance. */
+  gap(): Promise<number>;
+  pool(pool: Pool): Promise<number>;
+  balance(uid: string): Promise<number>;
+  /** The pushes sent so far: to whom, with which title. */
+  readonly pushes: { uid: string; title?: string }[];
+  close(): void;
+}
+
+const clientAddress = '203.0.113.7';
+
+abstract class Common {
+  abstract readonly store: FunctionsStore;
+
+  call(caller: Caller | null, name: string, args: unknown): Promise<unknown> {
+    return dispatch(this.store, functions, name, caller, args, { clientAddress });
+  }
+
+  protected abstract uidOf(email: string): string;
+
+  async player(deposit = 0): Promise<Caller> {
+    const details = newPlayer();
+    await this.call(null, 'createUser', details);
+    const caller = { uid: this.uidOf(details.email), email: details.email };
+    await this.call(caller, 'setDeviceToken', { token: `device-${caller.uid}` });
+    if (deposit > 0) {
+      await this.store.transact((tx) =>
+        moveMoney(tx, { uid: caller.uid, amount: deposit, case: 'deposit' }),
+      );
+    }
+    return caller;
+  }
+
+  async balance(uid: string): Promise<number> {
+    const amount = (await this.store.reader.getDoc(balancePath(uid)))?.amount;
+    return typeof amount === 'number' ? amount : 0;
+  }
+}
+
+class LocalBinding extends Common implements BindingUnderTest {
+  readonly pushes: { uid: string; title?: string }[] = [];
+  private readonly dataDir = makeDataDir();
+  private readonly local = new Store(
+    openDatabase(this.dataDir),
+    defaultSettings({ dataDir: this.dataDir }),
+  );
+  readonly store = localFunctionsStore(this.local);
+
+  constructor() {
+    super();
+    jobsTable.ensure(this.local.db);
+    sendLocalPushes(this.local.db, (uid, content) => {
+      this.pushes.push({ uid, title: content.title });
+    });
+  }
+
+  protected uidOf(email: string): string {
+    const account = findAccountByEmail(this.local.reader, email);
+    if (account === undefined) throw new Error(`no account for ${email}`);
+    return account.uid;
+  }
+
+  snapshot(): Promise<string> {
+    const withdrawals = withdrawalsTable.list(this.local.reader, null, 1000).shown;
+    return Promise.resolve(storeSnapshot(this.local.reader) + JSON.stringify(withdrawals));
+  }
+
+  gap(): Promise<number> {
+    return Promise.resolve(conservationGap(this.local.reader));
+  }
+
+  pool(pool: Pool): Promise<number> {
+    return Promise.resolve(poolAmount(this.local.reader, pool));
+  }
+
+  close(): void {
+    this.local.db.close();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+class FirestoreBinding extends Common implements BindingUnderTest {
+  private readonly hosted = hostedStandIns();
+  readonly store = this.hosted.binding;
+
+  get pushes(): { uid: string; title?: string }[] {
+    // Each player's device token is "device-" and their user ID (see `player`).
+    return this.hosted.pushes.flatMap(({ tokens, content }) =>
+      tokens.map((token) => ({ uid: token.replace(/^device-/, ''), title: content.title })),
+    );
+  }
+
+  protected uidOf(email: string): string {
+    const found = [...this.hosted.accounts.byUid].find(
+      ([, address]) => address === email.toLowerCase(),
+    );
+    if (found === undefined) throw new Error(`no account for ${email}`);
+    return found[0];
+  }
+
+  snapshot(): Promise<string> {
+    return Promise.resolve(JSON.stringify(this.hosted.firestore.documents()));
+  }
+
+  gap(): Promise<number> {
+    let sum = 0;
+    for (const [path, data] of Object.entries(this.hosted.firestore.documents())) {
+      if (/^Users\/[^/]+\/basic\/balance$/.test(path) || path.startsWith('ledgerPools/')) {
+        sum += typeof data.amount === 'number' ? data.amount : 0;
+      }
+    }
+    return Promise.resolve(sum);
+  }
+
+  pool(pool: Pool): Promise<number> {
+    const amount = this.hosted.firestore.documents()[`ledgerPools/${pool}`]?.amount;
+    return Promise.resolve(typeof amount === 'number' ? amount : 0);
+  }
+
+  close(): void {}
+}
+
+/** Each binding by name, for `describe.each`. */
+export const bindingsUnderTest: [string, () => BindingUnderTest][] = [
+  ['the local store', () => new LocalBinding()],
+  ['Firestore', () => new FirestoreBinding()],
+];

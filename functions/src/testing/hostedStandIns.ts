@@ -1,0 +1,95 @@
+/**
+ * The Firestore binding over the stand-in, with recording stand-ins for the other hosted
+ * services it reaches (sign-in accounts, messaging, the chat's members), for tests.
+ */
+import deployedIndexes from '../../../firestore.indexes.json';
+import { defaultSettings, type ServerSettings } from '../../../server/config';
+import type { PushContent } from '../../../server/push/push';
+import { randomId } from '../../../server/store/ids';
+import {
+  firestoreFunctionsStore,
+  type FirestoreFunctionsStore,
+  type SignInAccounts,
+} from '../firestoreStore';
+import { FirestoreStandIn, standInKit, type IndexDefinition } from './firestoreStandIn';
+
+/** The composite indexes that deploying the rules files defines. */
+export const deployedIndexDefinitions = deployedIndexes.indexes as IndexDefinition[];
+
+/** Firebase Auth's account creation, in memory, refusing a used address as Auth does. */
+export class AccountsStandIn implements SignInAccounts {
+  readonly byUid = new Map<string, string>();
+
+  createUser({ email }: { email: string; password: string }): Promise<{ uid: string }> {
+    const address = email.toLowerCase();
+    if ([...this.byUid.values()].includes(address)) {
+      return Promise.reject(
+        Object.assign(new Error('The email address is already in use by another account.'), {
+          code: 'auth/email-already-exists',
+        }),
+      );
+    }
+    const uid = randomId(28);
+    this.byUid.set(uid, address);
+    return Promise.resolve({ uid });
+  }
+
+  deleteUser(uid: string): Promise<void> {
+    if (!this.byUid.delete(uid)) {
+      return Promise.reject(
+        Object.assign(new Error('no such user'), { code: 'auth/user-not-found' }),
+      );
+    }
+    return Promise.resolve();
+  }
+}
+
+export interface SentPush {
+  tokens: string[];
+  content: PushContent;
+}
+
+export interface HostedStandIns {
+  firestore: FirestoreStandIn;
+  binding: FirestoreFunctionsStore;
+  accounts: AccountsStandIn;
+  pushes: SentPush[];
+  /** Tokens the messaging service answers as no longer registered. */
+  staleTokens: Set<string>;
+  chats: { gameId: string; uids: string[] }[];
+  /** Download URLs of the storage, with who uploaded each. */
+  uploads: Map<string, string>;
+}
+
+export function hostedStandIns(
+  options: {
+    settings?: Partial<ServerSettings>;
+    clock?: () => number;
+    maxAttempts?: number;
+  } = {},
+): HostedStandIns {
+  const firestore = new FirestoreStandIn({ indexes: deployedIndexDefinitions });
+  const accounts = new AccountsStandIn();
+  const pushes: SentPush[] = [];
+  const staleTokens = new Set<string>();
+  const chats: { gameId: string; uids: string[] }[] = [];
+  const uploads = new Map<string, string>();
+  const binding = firestoreFunctionsStore({
+    firestore,
+    kit: standInKit,
+    settings: defaultSettings(options.settings ?? {}),
+    accounts,
+    sendPush: (tokens, content) => {
+      pushes.push({ tokens, content });
+      return Promise.resolve({ stale: tokens.filter((token) => staleTokens.has(token)) });
+    },
+    openChat: (gameId, uids) => {
+      chats.push({ gameId, uids });
+      return Promise.resolve();
+    },
+    uploaderOf: (url) => Promise.resolve(uploads.get(url) ?? null),
+    clock: options.clock,
+    maxAttempts: options.maxAttempts,
+  });
+  return { firestore, binding, accounts, pushes, staleTokens, chats, uploads };
+}
