@@ -7,6 +7,12 @@ import { HttpsError as CloudHttpsError, type CallableRequest } from 'firebase-fu
 import { payoutJob } from '../../server/functions/challenges/challenge';
 import { functions } from '../../server/functions';
 import { moveMoney, pools } from '../../server/functions/ledger';
+import { contactPath } from '../../server/store/paths';
+import {
+  signedWebhook,
+  startCashfreeStandIn,
+  type CashfreeStandIn,
+} from '../../server/testing/cashfreeStandIn';
 import { hostedFunctions } from './hostedFunctions';
 import { hostedStandIns, type HostedStandIns } from './testing/hostedStandIns';
 
@@ -45,7 +51,7 @@ test('every function of the table is a callable of its own name', () => {
     expect(typeof callable(name).run).toBe('function');
   }
   expect(Object.keys(cloud).sort()).toEqual(
-    [...Object.keys(functions), 'runScheduledJobs', 'chatMessagePush'].sort(),
+    [...Object.keys(functions), 'runScheduledJobs', 'chatMessagePush', 'cashfreeWebhook'].sort(),
   );
 });
 
@@ -183,5 +189,125 @@ describe('a new chat message', () => {
   ])('sends nothing for %s', async (_what, message, authId, gameId) => {
     await cloud.chatMessagePush.run(event(message, authId, gameId));
     expect(hosted.pushes).toEqual([]);
+  });
+});
+
+describe("Cashfree's webhook", () => {
+  const appId = 'test-app-id';
+  const secret = 'test-webhook-secret';
+  let gateway: CashfreeStandIn;
+
+  beforeEach(async () => {
+    gateway = await startCashfreeStandIn(appId, secret);
+    hosted = hostedStandIns({
+      settings: {
+        payments: 'cashfree',
+        cashfreeAppId: appId,
+        cashfreeSecret: secret,
+        cashfreeApiUrl: gateway.apiUrl,
+      },
+    });
+    cloud = hostedFunctions({ store: async () => hosted.binding, secrets: [] });
+    // The gateway takes an order only with the customer's phone number.
+    await hosted.binding.transact(async (tx) =>
+      tx.setDoc(contactPath('amy'), { phoneNumber: '9876543210' }),
+    );
+  });
+
+  afterEach(() => gateway.close());
+
+  /** Sends a request to the function as the platform does; answers its status and JSON body. */
+  async function deliver(
+    method: string,
+    webhook: { body: string; headers: Record<string, string> },
+  ): Promise<{ status: number; body: unknown }> {
+    const answer = { status: 0, body: undefined as unknown };
+    const headers = new Map(Object.entries(webhook.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const req = {
+      method,
+      headers: Object.fromEntries(headers),
+      rawBody: Buffer.from(webhook.body, 'utf8'),
+      get: (name: string) => headers.get(name.toLowerCase()),
+      header: (name: string) => headers.get(name.toLowerCase()),
+    };
+    const res = {
+      status(code: number) {
+        answer.status = code;
+        return res;
+      },
+      json(body: unknown) {
+        answer.body = body;
+        return res;
+      },
+      on: () => res,
+      setHeader: () => res,
+      getHeader: () => undefined,
+      end: () => res,
+    };
+    await (cloud.cashfreeWebhook as unknown as (q: unknown, s: unknown) => Promise<void>)(req, res);
+    return answer;
+  }
+
+  const balance = (uid: string) => hosted.firestore.documents()[`Users/${uid}/basic/balance`];
+
+  async function paidOrder(uid: string, amount: number) {
+    const created = (await callable('getToken').run(request({ amount }, uid))) as {
+      order_id: string;
+    };
+    gateway.markPaid(created.order_id);
+    return { order_id: created.order_id, order_amount: amount };
+  }
+
+  test('a signed webhook of a paid order credits it once, however often it comes', async () => {
+    const order = await paidOrder('amy', 500);
+    const webhook = signedWebhook(secret, order);
+    expect(await deliver('POST', webhook)).toEqual({ status: 200, body: { status: 'PAID' } });
+    expect(balance('amy')).toEqual({ amount: 500 });
+    expect(await deliver('POST', webhook)).toEqual({ status: 200, body: { status: 'PAID' } });
+    expect(balance('amy')).toEqual({ amount: 500 });
+  });
+
+  test.each([
+    [
+      'a wrong signature',
+      'POST',
+      (w: { body: string; headers: Record<string, string> }) => ({
+        ...w,
+        headers: { ...w.headers, 'x-webhook-signature': 'AAAA' },
+      }),
+      401,
+      'unauthenticated',
+    ],
+    [
+      'a body changed after signing',
+      'POST',
+      (w: { body: string; headers: Record<string, string> }) => ({
+        ...w,
+        body: w.body.replace('"order_amount":500', '"order_amount":5000'),
+      }),
+      401,
+      'unauthenticated',
+    ],
+    [
+      'a GET',
+      'GET',
+      (w: { body: string; headers: Record<string, string> }) => w,
+      405,
+      'invalid-argument',
+    ],
+  ])('%s is refused and credits nothing', async (_name, method, change, status, code) => {
+    const order = await paidOrder('amy', 500);
+    const answer = await deliver(method, change(signedWebhook(secret, order)));
+    expect(answer).toEqual({ status, body: { error: { code, message: expect.any(String) } } });
+    expect(balance('amy')?.amount ?? 0).toBe(0);
+  });
+
+  test('an order the gateway has not been paid for stays open', async () => {
+    const created = (await callable('getToken').run(request({ amount: 300 }, 'amy'))) as {
+      order_id: string;
+    };
+    const webhook = signedWebhook(secret, { order_id: created.order_id, order_amount: 300 });
+    expect(await deliver('POST', webhook)).toEqual({ status: 200, body: { status: 'ACTIVE' } });
+    expect(balance('amy')?.amount ?? 0).toBe(0);
   });
 });

@@ -1,13 +1,15 @@
 /**
  * The Cloud Functions of a Firebase deployment, built over a store: one callable per function
- * of the table (the name the app calls), the scheduled run of due jobs, and the push for a new
- * chat message. `index.ts` builds them over Firestore; tests over the stand-in.
+ * of the table (the name the app calls), the scheduled run of due jobs, the push for a new
+ * chat message and Cashfree's webhook. `index.ts` builds them over Firestore; tests over the
+ * stand-in.
  */
 import type { SecretParam } from 'firebase-functions/params';
 import { onValueCreated } from 'firebase-functions/v2/database';
 import {
   HttpsError as CloudHttpsError,
   onCall,
+  onRequest,
   type CallableFunction,
   type CallableRequest,
 } from 'firebase-functions/v2/https';
@@ -19,6 +21,9 @@ import { HttpsError } from '../../server/functions/HttpsError';
 import { functions } from '../../server/functions';
 import { notifyChatMessage } from '../../server/functions/tournaments/chat';
 import { tournamentJobs } from '../../server/functions/tournaments/background';
+import { ApiError } from '../../server/errors';
+import { handleCashfreeWebhook } from '../../server/payments/cashfreeWebhook';
+import { CashfreeProvider, paymentProviderFor } from '../../server/payments/provider';
 import type { Caller } from '../../server/rules/rules';
 import { chatNodePath } from '../../server/store/paths';
 import { isMap, type Data } from '../../server/store/values';
@@ -108,5 +113,36 @@ export function hostedFunctions(options: HostedOptions) {
     },
   );
 
-  return { ...callables, runScheduledJobs, chatMessagePush };
+  // Cashfree's notifications of paid orders: the gateway's dashboard points its webhook here.
+  const cashfreeWebhook = onRequest({ secrets }, async (request, response) => {
+    const answer = (status: number, code: string, message: string) =>
+      response.status(status).json({ error: { code, message } });
+    if (request.method !== 'POST') {
+      answer(405, 'invalid-argument', 'The webhook takes POST only.');
+      return;
+    }
+    const hostedStore = await store();
+    const provider = paymentProviderFor(hostedStore.settings);
+    if (!(provider instanceof CashfreeProvider)) {
+      answer(404, 'not-found', 'Payments do not go through Cashfree here.');
+      return;
+    }
+    try {
+      const settled = await handleCashfreeWebhook(hostedStore, provider.gateway, {
+        rawBody: request.rawBody?.toString('utf8') ?? '',
+        timestamp: request.get('x-webhook-timestamp'),
+        signature: request.get('x-webhook-signature'),
+      });
+      response.status(200).json(settled);
+    } catch (error) {
+      if (error instanceof ApiError) {
+        answer(error.status, error.code, error.message);
+        return;
+      }
+      console.error('Cashfree webhook failed:', error);
+      answer(500, 'internal', 'INTERNAL');
+    }
+  });
+
+  return { ...callables, runScheduledJobs, chatMessagePush, cashfreeWebhook };
 }

@@ -8,17 +8,16 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { paths } from '../../src/backend/local/protocol';
 import type { RoomOptions, ServerContext } from '../context';
-import { ApiError, invalidArgument } from '../errors';
+import { invalidArgument } from '../errors';
 import { pageOriginPolicy } from '../http';
 import { localFunctionsStore } from '../functions/local/localStore';
 import { ordersTable } from '../functions/local/tables';
-import { GatewayError } from './cashfree';
+import { handleCashfreeWebhook, maxWebhookBody } from './cashfreeWebhook';
 import { checkoutPage, invalidCheckoutPage, resultPage, type ReportedStatus } from './checkoutPage';
 import { creditPaidOrder, failOrder, orderIdPattern, sessionMatches, type Order } from './orders';
 import { CashfreeProvider, cashfreeWebhookPath, paymentProviderFor } from './provider';
 
 const maxFormBody = 4 * 1024;
-const maxWebhookBody = 64 * 1024;
 const maxSessionLength = 200;
 const maxOriginLength = 200;
 
@@ -125,21 +124,6 @@ async function sandboxCheckout(app: FastifyInstance, context: ServerContext): Pr
   });
 }
 
-function webhookOrderId(raw: string): string {
-  let body: unknown;
-  try {
-    body = JSON.parse(raw);
-  } catch {
-    throw invalidArgument('The webhook body must be JSON.');
-  }
-  const orderId = (body as { data?: { order?: { order_id?: unknown } } } | null)?.data?.order
-    ?.order_id;
-  if (typeof orderId !== 'string' || orderId === '' || orderId.length > 64) {
-    throw invalidArgument('The webhook names no order.');
-  }
-  return orderId;
-}
-
 async function cashfreeWebhook(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { store, settings } = context;
   const provider = paymentProviderFor(settings);
@@ -155,48 +139,13 @@ async function cashfreeWebhook(app: FastifyInstance, context: ServerContext): Pr
     (_request, body: string, done) => done(null, body),
   );
 
-  app.post(cashfreeWebhookPath, async (request) => {
-    const raw = typeof request.body === 'string' ? request.body : '';
-    const timestamp = request.headers['x-webhook-timestamp'];
-    const signature = request.headers['x-webhook-signature'];
-    if (
-      typeof timestamp !== 'string' ||
-      typeof signature !== 'string' ||
-      timestamp.length > 32 ||
-      signature.length > 128 ||
-      !gateway.verifyWebhook(raw, timestamp, signature)
-    ) {
-      throw new ApiError(401, 'unauthenticated', 'The webhook signature does not match.');
-    }
-    const orderId = webhookOrderId(raw);
-    const order = ordersTable.find(store.reader, orderId);
-    // An order this backend did not make: nothing to credit, and nothing to send again.
-    if (order === null || order.provider !== 'cashfree') return { status: 'ignored' };
-    if (order.status !== 'ACTIVE') return { status: order.status };
-
-    let remote;
-    try {
-      remote = await gateway.fetchOrder(orderId);
-    } catch (error) {
-      if (!(error instanceof GatewayError)) throw error;
-      console.error(`Cashfree webhook for ${orderId}: ${error.message}`);
-      // The gateway sends a webhook again when it is not answered with 200.
-      throw new ApiError(503, 'unavailable', 'The order could not be checked; try again later.');
-    }
-    if (remote.status === 'PAID') {
-      if (remote.amount !== order.amount) {
-        console.error(
-          `Cashfree order ${orderId} is paid with ₹${remote.amount}, not ₹${order.amount}; not credited`,
-        );
-      } else {
-        await functionsStore.transact((tx) => creditPaidOrder(tx, orderId));
-      }
-    } else if (remote.status === 'EXPIRED' || remote.status === 'TERMINATED') {
-      await functionsStore.transact((tx) => failOrder(tx, orderId));
-    }
-    // A failed attempt leaves the order ACTIVE: the player may still pay it in the checkout.
-    return { status: ordersTable.find(store.reader, orderId)?.status ?? order.status };
-  });
+  app.post(cashfreeWebhookPath, async (request) =>
+    handleCashfreeWebhook(functionsStore, gateway, {
+      rawBody: typeof request.body === 'string' ? request.body : '',
+      timestamp: request.headers['x-webhook-timestamp'],
+      signature: request.headers['x-webhook-signature'],
+    }),
+  );
 }
 
 export const paymentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
