@@ -3,10 +3,10 @@
  * functions' store: the same code must move the same money and refuse with the same words,
  * whether it runs on the local backend or as Cloud Functions on Firestore.
  */
-import type { FunctionsTx } from '../../server/functions/FunctionsStore';
 import { HttpsError } from '../../server/functions/HttpsError';
-import { ledgerLimits, moveMoney, movePool, pools } from '../../server/functions/ledger';
+import { ledgerLimits, moveMoney, pools } from '../../server/functions/ledger';
 import type { Caller } from '../../server/rules/rules';
+import { everyKindOfMovement } from '../../server/testing/ledgerMovements';
 import { bindingsUnderTest, type BindingUnderTest } from './testing/bindingsUnderTest';
 
 const queue = {
@@ -344,18 +344,7 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
     );
 
     test('the books balance after every kind of movement', async () => {
-      const steps: ((tx: FunctionsTx) => unknown)[] = [
-        (tx) => moveMoney(tx, { uid: 'amy', amount: 1000, case: 'deposit' }),
-        (tx) => moveMoney(tx, { uid: 'bob', amount: 400, case: 'deposit' }),
-        (tx) => moveMoney(tx, { uid: 'amy', amount: -100, case: 'challenge entry' }),
-        (tx) => moveMoney(tx, { uid: 'bob', amount: -100, case: 'challenge entry' }),
-        (tx) => movePool(tx, pools.held, pools.commission, 10),
-        (tx) => moveMoney(tx, { uid: 'bob', amount: 190, case: 'challenge winnings' }),
-        (tx) => moveMoney(tx, { uid: 'amy', amount: -300, case: 'withdrawal' }),
-        (tx) => movePool(tx, pools.pendingWithdrawals, pools.paidWithdrawals, 300),
-        (tx) => moveMoney(tx, { uid: 'bob', amount: 25, case: 'operator adjustment' }),
-      ];
-      for (const step of steps) {
+      for (const step of everyKindOfMovement) {
         await b.store.transact(async (tx) => {
           await step(tx);
         });

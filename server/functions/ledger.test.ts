@@ -6,8 +6,8 @@ import { defaultSettings } from '../config';
 import { OpsError, runCommand } from '../ops/commands';
 import { openDatabase } from '../store/db';
 import { Store } from '../store/Store';
+import { everyKindOfMovement } from '../testing/ledgerMovements';
 import { makeDataDir } from '../testing/testServer';
-import type { FunctionsTx } from './FunctionsStore';
 import { HttpsError } from './HttpsError';
 import {
   balanceOf,
@@ -86,18 +86,7 @@ test.each([0, 1.5, Number.NaN, 2 ** 60])('the amount %p is refused', async (amou
 });
 
 test('the books balance after every kind of movement', async () => {
-  const steps: ((tx: FunctionsTx) => unknown)[] = [
-    (tx) => moveMoney(tx, { uid: 'amy', amount: 1000, case: 'deposit' }),
-    (tx) => moveMoney(tx, { uid: 'bob', amount: 400, case: 'deposit' }),
-    (tx) => moveMoney(tx, { uid: 'amy', amount: -100, case: 'challenge entry' }),
-    (tx) => moveMoney(tx, { uid: 'bob', amount: -100, case: 'challenge entry' }),
-    (tx) => movePool(tx, pools.held, pools.commission, 10),
-    (tx) => moveMoney(tx, { uid: 'bob', amount: 190, case: 'challenge winnings' }),
-    (tx) => moveMoney(tx, { uid: 'amy', amount: -300, case: 'withdrawal' }),
-    (tx) => movePool(tx, pools.pendingWithdrawals, pools.paidWithdrawals, 300),
-    (tx) => moveMoney(tx, { uid: 'bob', amount: 25, case: 'operator adjustment' }),
-  ];
-  for (const step of steps) {
+  for (const step of everyKindOfMovement) {
     await runLocal(store, async (tx) => {
       await step(tx);
     });
