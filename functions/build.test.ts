@@ -47,6 +47,6 @@ test('the bundle builds and exports every function by the name the app calls', a
     }),
   ) as string[];
   expect(exported.sort()).toEqual(
-    [...Object.keys(functions), 'runScheduledJobs', 'chatMessagePush'].sort(),
+    [...Object.keys(functions), 'runScheduledJobs', 'chatMessagePush', 'cashfreeWebhook'].sort(),
   );
 });
