@@ -41,9 +41,14 @@ export async function readyPlayer(balance: number): Promise<Player & { ludoKingI
 
 /**
  * Opens the app for one player in a browser context of its own (a phone, with the clipboard
- * allowed), signs in and opens the single-challenge screen.
+ * allowed), signs in and opens the home tile `tile`, which leads to `route`.
  */
-export async function openSingleChallenges(browser: Browser, player: Player): Promise<Page> {
+export async function openPlayerAt(
+  browser: Browser,
+  player: Pick<Player, 'email' | 'password'>,
+  tile: string,
+  route: string,
+): Promise<Page> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL,
@@ -52,9 +57,14 @@ export async function openSingleChallenges(browser: Browser, player: Player): Pr
   const page = await context.newPage();
   await openApp(page);
   await signIn(page, player);
-  await page.getByTestId('tile-ludo-single').click();
-  await expectRoute(page, '/ludo_single');
+  await page.getByTestId(tile).click();
+  await expectRoute(page, route);
   return page;
+}
+
+/** `openPlayerAt` the single-challenge screen. */
+export function openSingleChallenges(browser: Browser, player: Player): Promise<Page> {
+  return openPlayerAt(browser, player, 'tile-ludo-single', '/ludo_single');
 }
 
 /** The page of the single-challenge tab bar that is showing. */

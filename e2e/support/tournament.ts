@@ -1,8 +1,8 @@
-import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
-import { expectRoute, openApp } from './app';
-import { expectSnackbar, pickScreenshot, readyPlayer } from './challenges';
-import { baseURL, ops, signIn, type Player } from './players';
+import { expectRoute } from './app';
+import { expectSnackbar, openPlayerAt, pickScreenshot, readyPlayer } from './challenges';
+import { ops, type Player } from './players';
 
 /**
  * The suite backend's dispute window for tournament games: short enough for an undisputed
@@ -81,16 +81,7 @@ export async function tournamentPlayers(
     ready.map(async (player) => {
       const account = accounts.find((a) => a.email === player.email);
       expect(account, `account of ${player.email}`).toBeDefined();
-      const context = await browser.newContext({
-        ...devices['Pixel 7'],
-        baseURL,
-        permissions: ['clipboard-read', 'clipboard-write'],
-      });
-      const page = await context.newPage();
-      await openApp(page);
-      await signIn(page, player);
-      await page.getByTestId('tile-ludo-tournament').click();
-      await expectRoute(page, '/ludo_tournament');
+      const page = await openPlayerAt(browser, player, 'tile-ludo-tournament', '/ludo_tournament');
       return { ...player, uid: account!.uid, page };
     }),
   );

@@ -11,6 +11,8 @@ import {
   type ActiveTournamentModel,
 } from '@/models/ludo_tournament/ActiveTournamentModel';
 
+import { cardStyles, PrizeHeader } from './PrizeHeader';
+
 /** One tournament under way: its prize pool, kind, round out of the round total and ID. */
 export const TournamentCard = observer(function TournamentCard({
   record,
@@ -22,20 +24,15 @@ export const TournamentCard = observer(function TournamentCard({
   return (
     <View
       testID={`tournament-${record.id}`}
-      style={[styles.card, reusableContainerDecoration(theme)]}
+      style={[cardStyles.card, reusableContainerDecoration(theme)]}
     >
-      <View style={styles.ends}>
-        <Text style={styles.small}>Prize Pool</Text>
-        <Text style={styles.small}>{record.type}</Text>
-      </View>
-      <View style={styles.ends}>
-        <Text style={styles.amount}>₹{record.winAmount}</Text>
+      <PrizeHeader label="Prize Pool" type={record.type} amount={record.winAmount}>
         {/* Shown as a button, as the design has it; it leads nowhere. */}
         <GlobalElevatedButton
           text={`Current Round: ${record.currentRound}`}
           onPressed={() => undefined}
         />
-      </View>
+      </PrizeHeader>
       {/* A box of its own: on the web the bar's outer view takes the whole height of its
           parent, which would push the last row out of the card. */}
       <View style={styles.barBox}>
@@ -46,7 +43,7 @@ export const TournamentCard = observer(function TournamentCard({
           style={styles.bar}
         />
       </View>
-      <View style={styles.ends}>
+      <View style={cardStyles.ends}>
         <Text>ID: {record.id}</Text>
         <Text>
           Tournament Status: {record.currentRound}/{total}
@@ -57,15 +54,6 @@ export const TournamentCard = observer(function TournamentCard({
 });
 
 const styles = StyleSheet.create({
-  card: { padding: 16 },
-  ends: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginBottom: 4,
-  },
-  small: { fontSize: 12, fontWeight: '700' },
-  amount: { fontSize: 24, fontWeight: '700' },
   barBox: { marginVertical: 8, height: 6 },
   bar: { height: 6, borderRadius: 3 },
 });

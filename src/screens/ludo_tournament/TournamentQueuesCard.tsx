@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
@@ -7,6 +7,7 @@ import { GlobalElevatedButton } from '@/global_assets/GlobalElevatedButton';
 import { reusableContainerDecoration } from '@/global_assets/styles';
 import type { JoinTournamentModel } from '@/models/ludo_tournament/JoinTournamentModel';
 
+import { cardStyles, PrizeHeader } from './PrizeHeader';
 import { QueueFill } from './QueueFill';
 
 /**
@@ -32,14 +33,9 @@ export const TournamentQueuesCard = observer(function TournamentQueuesCard({
       accessibilityRole="button"
       accessibilityLabel={`Contest details ${id}`}
       onPress={() => onOpen(record)}
-      style={[styles.card, reusableContainerDecoration(theme)]}
+      style={[cardStyles.card, reusableContainerDecoration(theme)]}
     >
-      <View style={styles.ends}>
-        <Text style={styles.small}>Winning Amount</Text>
-        <Text style={styles.small}>{record.type}</Text>
-      </View>
-      <View style={styles.ends}>
-        <Text style={styles.amount}>₹{record.winAmount}</Text>
+      <PrizeHeader label="Winning Amount" type={record.type} amount={record.winAmount}>
         {joined ? (
           <Text testID={`joined-${id}`} style={[styles.joined, { color: theme.colors.primary }]}>
             Joined
@@ -51,21 +47,12 @@ export const TournamentQueuesCard = observer(function TournamentQueuesCard({
             onPressed={() => onJoin(record)}
           />
         )}
-      </View>
+      </PrizeHeader>
       <QueueFill record={record} testID={`queue-${id}`} />
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { padding: 16 },
-  ends: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginBottom: 4,
-  },
-  small: { fontSize: 12, fontWeight: '700' },
-  amount: { fontSize: 24, fontWeight: '700' },
   joined: { fontWeight: '700' },
 });
