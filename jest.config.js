@@ -49,6 +49,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: [
+        '<rootDir>/market/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/functions/**/*.test.ts',
         '<rootDir>/src/**/*.contract.test.ts',

@@ -1,5 +1,5 @@
 /* global __dirname */
-// Bundles the Cloud Functions entry, with the backend code it shares with the local server,
+// Bundles the Cloud Functions entry, with the marketplace core (market/) that it runs,
 // into lib/index.js. The Admin SDK, the functions SDK and zod stay outside the bundle: they
 // are the package's dependencies, installed where the functions run.
 const path = require('node:path');

@@ -7,17 +7,16 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { paths } from '../src/backend/local/protocol';
+import { paths } from '../wire/protocol';
 import { authRoutes } from './auth/routes';
 import { defaultSettings, type ServerSettings } from './config';
 import type { ServerContext } from './context';
 import { documentRoutes } from './documents/routes';
 import { ApiError, errorHandler, pathOf, sendApiError } from './errors';
-import { functions as allFunctions } from './functions';
-import { startChallengeBackground } from './functions/challenges/background';
-import { tournamentBackground } from './functions/tournaments/background';
-import type { FunctionTable } from './functions/dispatcher';
-import { functionRoutes } from './functions/routes';
+import { functions as allFunctions } from '../market/functions';
+import { startMarketBackground } from './market/background';
+import type { FunctionTable } from '../market/dispatcher';
+import { functionRoutes } from './market/routes';
 import { allowCrossOrigin, installHttpConventions, maxJsonBody, pageOriginPolicy } from './http';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/routes';
@@ -110,7 +109,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const seeded = await seedFreshDataFolder(folder, settings);
   // Pays the winners whose dispute windows closed and decides the tournament games whose
   // deadlines passed, also while the server was down.
-  const challenges = await startChallengeBackground(store, hub, tournamentBackground(store, hub));
+  const background = await startMarketBackground(store, hub);
   const withdraw = announce(settings.dataDir, url);
 
   let closed: Promise<void> | undefined;
@@ -123,7 +122,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     close() {
       closed ??= (async () => {
-        challenges.stop();
+        background.stop();
         hub.close();
         await app.close();
         withdraw();

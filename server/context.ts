@@ -1,6 +1,6 @@
 /** What every room's routes share: the store, the live hub, the settings and the function table. */
 import type { ServerSettings } from './config';
-import type { FunctionTable } from './functions/dispatcher';
+import type { FunctionTable } from '../market/dispatcher';
 import type { LiveHub } from './live/LiveHub';
 import type { Store } from './store/Store';
 

@@ -5,20 +5,9 @@
  * of the server, logged and answered 500 `internal`.
  */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, invalidArgument } from '../market/errors';
 
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-export const invalidArgument = (message: string): ApiError =>
-  new ApiError(400, 'invalid-argument', message);
+export { ApiError, invalidArgument };
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -8,8 +8,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
-import { publicCallable } from './functions/callable';
-import { functions } from './functions';
+import { publicCallable } from '../market/callable';
+import { functions } from '../market/functions';
 import { pageOriginPolicy } from './http';
 import type { Store } from './store/Store';
 import {

@@ -3,7 +3,7 @@
  * 1 MB whatever their declared type, CORS on the API, and no caching of JSON answers.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { paths } from '../src/backend/local/protocol';
+import { paths } from '../wire/protocol';
 import { invalidArgument, pathOf } from './errors';
 
 type ContentTypeParser = ReturnType<FastifyInstance['getDefaultJsonParser']>;

@@ -10,7 +10,7 @@ import type { ServerSettings } from './config';
 import { seedDemoData, type DemoPlayer } from './ops/seed';
 import { sweepStrayUploads } from './storage/files';
 import { getMeta, openDatabase, setMeta, type Db } from './store/db';
-import { randomSecret } from './store/ids';
+import { randomSecret } from '../market/ids';
 import { Store } from './store/Store';
 
 export interface DataFolder {

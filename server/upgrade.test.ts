@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import type { ServerFrame } from '../src/backend/local/protocol';
+import type { ServerFrame } from '../wire/protocol';
 import { makeDataDir, startTestServer, type TestServer } from './testing/testServer';
 
 const fixture = path.join(__dirname, 'testing', 'fixtures', 'data-v1');

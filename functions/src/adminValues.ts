@@ -3,7 +3,7 @@
  * speaks the stored form of the local backend (plain JSON, timestamps tagged as
  * `{"$timestamp": {seconds, nanoseconds}}`); the SDK stores timestamps as its own class.
  */
-import { isTimestamp, type Data, type Value } from '../../server/store/values';
+import { isTimestamp, type Data, type Value } from '../../market/values';
 import type { AdminData, FirestoreKit } from './adminApi';
 
 /**

@@ -3,9 +3,9 @@
  * functions' store: the same code must move the same money and refuse with the same words,
  * whether it runs on the local backend or as Cloud Functions on Firestore.
  */
-import { HttpsError } from '../../server/functions/HttpsError';
-import { ledgerLimits, moveMoney, pools } from '../../server/functions/ledger';
-import type { Caller } from '../../server/rules/rules';
+import { HttpsError } from '../../market/HttpsError';
+import { ledgerLimits, moveMoney, pools } from '../../market/ledger';
+import type { Caller } from '../../market/caller';
 import { everyKindOfMovement } from '../../server/testing/ledgerMovements';
 import { bindingsUnderTest, type BindingUnderTest } from './testing/bindingsUnderTest';
 

@@ -2,9 +2,9 @@
  * The Firestore binding over the stand-in: what the shared code sees of its own writes, what
  * reaches Firestore, and when the after-effects run.
  */
-import { HttpsError } from '../../server/functions/HttpsError';
-import { digest } from '../../server/store/ids';
-import type { Data } from '../../server/store/values';
+import { HttpsError } from '../../market/HttpsError';
+import { digest } from '../../market/ids';
+import type { Data } from '../../market/values';
 import type { FirestoreFunctionsTx } from './firestoreStore';
 import { Timestamp } from './testing/firestoreStandIn';
 import { hostedStandIns, type HostedStandIns } from './testing/hostedStandIns';

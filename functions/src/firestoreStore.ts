@@ -18,8 +18,8 @@
  * push devices in `pushDevices` (keyed by the token's digest). The rules file lets no client
  * read any of these.
  */
-import type { WireFilter, WireQuery, WireTimestamp } from '../../src/backend/local/protocol';
-import type { ServerSettings } from '../../server/config';
+import type { WireFilter, WireQuery, WireTimestamp } from '../../wire/protocol';
+import type { MarketSettings } from '../../market/settings';
 import type {
   AccountCreation,
   FunctionsReader,
@@ -34,12 +34,12 @@ import type {
   Withdrawal,
   WithdrawalReads,
   WithdrawalWrites,
-} from '../../server/functions/FunctionsStore';
-import { HttpsError } from '../../server/functions/HttpsError';
-import type { PushContent } from '../../server/push/push';
-import { digest, randomId } from '../../server/store/ids';
-import { evaluateQuery, type StoredDocument } from '../../server/store/query';
-import { splitDocumentPath } from '../../server/store/Store';
+  PushContent,
+} from '../../market/FunctionsStore';
+import { HttpsError } from '../../market/HttpsError';
+import { digest, randomId } from '../../market/ids';
+import { evaluateQuery, type StoredDocument } from '../../market/query';
+import { splitDocumentPath } from '../../market/paths';
 import {
   compareValues,
   sameValueType,
@@ -47,7 +47,7 @@ import {
   valuesEqual,
   type Data,
   type Value,
-} from '../../server/store/values';
+} from '../../market/values';
 import type {
   AdminData,
   AdminDocumentSnapshot,
@@ -86,7 +86,7 @@ export type UploaderLookup = (url: string) => Promise<string | null>;
 export interface FirestoreBindingOptions {
   firestore: AdminFirestore;
   kit: FirestoreKit;
-  settings: ServerSettings;
+  settings: MarketSettings;
   accounts: SignInAccounts;
   sendPush: PushSender;
   openChat: ChatOpener;
@@ -118,7 +118,7 @@ interface Source {
 interface Context {
   firestore: AdminFirestore;
   kit: FirestoreKit;
-  settings: ServerSettings;
+  settings: MarketSettings;
   uploaderOf: UploaderLookup;
 }
 
@@ -302,7 +302,7 @@ class FirestoreReader implements FunctionsReader {
     private readonly source: Source,
   ) {}
 
-  get settings(): ServerSettings {
+  get settings(): MarketSettings {
     return this.context.settings;
   }
 

@@ -4,10 +4,10 @@
  * push.
  */
 import { HttpsError as CloudHttpsError, type CallableRequest } from 'firebase-functions/v2/https';
-import { payoutJob } from '../../server/functions/challenges/challenge';
-import { functions } from '../../server/functions';
-import { moveMoney, pools } from '../../server/functions/ledger';
-import { contactPath } from '../../server/store/paths';
+import { payoutJob } from '../../market/challenges/challenge';
+import { functions } from '../../market/functions';
+import { moveMoney, pools } from '../../market/ledger';
+import { contactPath } from '../../market/paths';
 import {
   signedWebhook,
   startCashfreeStandIn,

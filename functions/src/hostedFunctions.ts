@@ -14,27 +14,19 @@ import {
   type CallableRequest,
 } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { payoutJob, settleUndisputed } from '../../server/functions/challenges/challenge';
-import { dispatch } from '../../server/functions/dispatcher';
-import type { JobHandler } from '../../server/functions/FunctionsStore';
-import { HttpsError } from '../../server/functions/HttpsError';
-import { functions } from '../../server/functions';
-import { notifyChatMessage } from '../../server/functions/tournaments/chat';
-import { tournamentJobs } from '../../server/functions/tournaments/background';
-import { ApiError } from '../../server/errors';
-import { handleCashfreeWebhook } from '../../server/payments/cashfreeWebhook';
-import { CashfreeProvider, paymentProviderFor } from '../../server/payments/provider';
-import type { Caller } from '../../server/rules/rules';
-import { chatNodePath } from '../../server/store/paths';
-import { isMap, type Data } from '../../server/store/values';
+import { dispatch } from '../../market/dispatcher';
+import { HttpsError } from '../../market/HttpsError';
+import { functions } from '../../market/functions';
+import { notifyChatMessage } from '../../market/tournaments/chat';
+import { jobHandlers } from '../../market/jobs';
+import { ApiError } from '../../market/errors';
+import { handleCashfreeWebhook } from '../../market/payments/cashfreeWebhook';
+import { CashfreeProvider, paymentProviderFor } from '../../market/payments/provider';
+import type { Caller } from '../../market/caller';
+import { chatNodePath } from '../../market/paths';
+import { isMap, type Data } from '../../market/values';
 import type { FirestoreFunctionsStore } from './firestoreStore';
 import { runDueJobs } from './jobRunner';
-
-/** The handlers of every kind of job, as the local scheduler has them. */
-export const jobHandlers: Record<string, JobHandler> = {
-  ...tournamentJobs,
-  [payoutJob]: settleUndisputed,
-};
 
 export interface HostedOptions {
   /** The store, made on first use (the settings and the secret are there only at run time). */

@@ -4,8 +4,8 @@
  * Cloud Storage. Each takes the part of the SDK it uses, so tests hand in recorders.
  */
 import crypto from 'node:crypto';
-import type { PushContent } from '../../server/push/push';
-import { accessTable } from '../../server/rules/rules';
+import type { PushContent } from '../../market/FunctionsStore';
+import { uploadPaths } from '../../market/paths';
 import type { ChatOpener, PushSender, UploaderLookup } from './firestoreStore';
 
 // ---------------------------------------------------------------------------------------------
@@ -93,12 +93,12 @@ const longestUrl = 2048;
 
 /**
  * The uploader of a file, from its path: the storage rules let a player upload only under
- * their own user ID, in the folders of the access table's file rules.
+ * their own user ID, in the upload folders of the document paths.
  */
 function uploaderByPath(path: string): string | null {
   const segments = path.split('/');
-  for (const rule of accessTable.files) {
-    const pattern = rule.path.split('/');
+  for (const uploadPath of uploadPaths) {
+    const pattern = uploadPath.split('/');
     if (pattern.length !== segments.length || !pattern.includes('{uid}')) continue;
     const matches = pattern.every((part, i) =>
       /^\{\w+\}$/.test(part) ? segments[i] !== '' : part === segments[i],

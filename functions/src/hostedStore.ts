@@ -9,7 +9,7 @@ import { getDatabase } from 'firebase-admin/database';
 import { FieldPath, FieldValue, Filter, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
-import { settingsFromEnvironment } from '../../server/config';
+import { marketSettingsFromEnvironment } from '../../market/settings';
 import { firestoreFunctionsStore, type FirestoreFunctionsStore } from './firestoreStore';
 import { chatMembersOpener, fcmSender, storageUploaders } from './hostedServices';
 
@@ -21,7 +21,7 @@ export function hostedStore(): FirestoreFunctionsStore {
     store = firestoreFunctionsStore({
       firestore: getFirestore(app),
       kit: { Timestamp, FieldValue, FieldPath, Filter },
-      settings: settingsFromEnvironment(),
+      settings: marketSettingsFromEnvironment(),
       accounts: getAuth(app),
       sendPush: fcmSender(getMessaging(app)),
       openChat: chatMembersOpener(getDatabase(app)),

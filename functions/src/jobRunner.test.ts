@@ -1,6 +1,6 @@
 /** Due jobs on Firestore: each runs once, a failure is put off, a run keeps to its time. */
-import type { JobHandler } from '../../server/functions/FunctionsStore';
-import { retryDelayMs } from '../../server/scheduler/Scheduler';
+import type { JobHandler } from '../../market/FunctionsStore';
+import { retryDelayMs } from '../../market/jobs';
 import { runDueJobs } from './jobRunner';
 import { hostedStandIns, type HostedStandIns } from './testing/hostedStandIns';
 

@@ -3,8 +3,8 @@
  * first claims it, so that a job runs once even when two runs of the scheduled function
  * overlap. A job that fails is put off and tried again, as the local scheduler does.
  */
-import type { JobHandler } from '../../server/functions/FunctionsStore';
-import { retryDelayMs } from '../../server/scheduler/Scheduler';
+import type { JobHandler } from '../../market/FunctionsStore';
+import { retryDelayMs } from '../../market/jobs';
 import type { FirestoreFunctionsStore } from './firestoreStore';
 
 export interface JobRun {

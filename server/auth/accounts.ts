@@ -4,10 +4,11 @@
  */
 import { ApiError } from '../errors';
 import { dropDevice, dropDevices } from '../push/devices';
-import { digest, randomId, randomSecret } from '../store/ids';
+import { digest, randomId, randomSecret } from '../../market/ids';
 import type { Reader, Tx } from '../store/Store';
-import type { Caller } from '../rules/rules';
+import type { Caller } from '../../market/caller';
 import { hashPassword, spendVerifyTime, verifyPassword, type PasswordHash } from './passwords';
+import { isEmailAddress, normalizeEmail } from '../../market/accounts/email';
 
 export class AuthFailure extends ApiError {
   constructor(code: string, message: string, status = 400) {
@@ -35,17 +36,6 @@ const failure = {
 };
 
 export const minPasswordLength = 8;
-
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isEmailAddress(email: string): boolean {
-  return email.length <= 254 && emailPattern.test(email);
-}
-
-/** Addresses are compared without regard to case, as the authentication service does. */
-export function normalizeEmail(email: string): string {
-  return email.toLowerCase();
-}
 
 interface AccountRow {
   uid: string;

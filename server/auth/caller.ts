@@ -1,12 +1,8 @@
 /** Who is calling: the signed-in account behind a request's session token, or nobody. */
 import type { FastifyRequest } from 'fastify';
 import type { Reader } from '../store/Store';
+import type { Caller } from '../../market/caller';
 import { sessionCaller } from './accounts';
-
-export interface Caller {
-  uid: string;
-  email: string | null;
-}
 
 /** The token of an `Authorization: Bearer <token>` header. */
 export function bearerToken(request: FastifyRequest): string | null {

@@ -1,9 +1,9 @@
 /** The auth room's endpoints: sign-in, the session check, sign-out and the password reset. */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { paths } from '../../src/backend/local/protocol';
+import { paths } from '../../wire/protocol';
 import type { RoomOptions } from '../context';
 import { ApiError, invalidArgument } from '../errors';
-import { textLimits } from '../functions/text';
+import { textLimits } from '../../market/text';
 import { jsonObject } from '../http';
 import {
   checkResetToken,

@@ -22,9 +22,9 @@ import path from 'node:path';
 
 import { startServer } from '../app';
 import { signIn } from '../auth/accounts';
-import { createChallangeRun } from '../functions/challenges/createChallange';
-import { moveMoney } from '../functions/ledger';
-import { runLocal } from '../functions/local/localStore';
+import { createChallangeRun } from '../../market/challenges/createChallange';
+import { moveMoney } from '../../market/ledger';
+import { runLocal } from '../market/localStore';
 import { makeDataDir } from '../testing/testServer';
 
 const challengeCount = Number(process.env.BENCH_CHALLENGES ?? 5000);

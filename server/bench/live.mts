@@ -22,8 +22,8 @@ import { Worker } from 'node:worker_threads';
 import { startServer } from '../app';
 import { createAccount, signIn } from '../auth/accounts';
 import { makeDataDir } from '../testing/testServer';
-import { timestampFromMillis } from '../store/values';
-import type { WireQuery } from '../../src/backend/local/protocol';
+import { timestampFromMillis } from '../../market/values';
+import type { WireQuery } from '../../wire/protocol';
 
 const clients = Number(process.env.BENCH_CLIENTS ?? 200);
 const rate = Number(process.env.BENCH_RATE ?? 50);

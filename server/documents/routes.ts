@@ -3,16 +3,17 @@
  * through the live socket; no endpoint writes a document.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { paths } from '../../src/backend/local/protocol';
+import { paths } from '../../wire/protocol';
 import { callerOf } from '../auth/caller';
 import type { RoomOptions } from '../context';
 import { ApiError, invalidArgument } from '../errors';
-import { runLocal } from '../functions/local/localStore';
-import { notifyChatMessage } from '../functions/tournaments/chat';
+import { runLocal } from '../market/localStore';
+import { notifyChatMessage } from '../../market/tournaments/chat';
 import { jsonObject } from '../http';
 import { canReadDocument, nodePushRefusal, viewDocument } from '../rules/rules';
-import { isDocumentPath, isNodePath, splitDocumentPath } from '../store/Store';
-import { invalidValueReason, isMap, type Data } from '../store/values';
+import { isDocumentPath, isNodePath } from '../store/Store';
+import { splitDocumentPath } from '../../market/paths';
+import { invalidValueReason, isMap, type Data } from '../../market/values';
 
 const permissionDenied = (message = 'Missing or insufficient permissions.') =>
   new ApiError(403, 'permission-denied', message);

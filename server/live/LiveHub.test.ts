@@ -4,7 +4,7 @@
  */
 import { WebSocket } from 'ws';
 
-import type { ClientFrame, ServerFrame, WireQuery } from '../../src/backend/local/protocol';
+import type { ClientFrame, ServerFrame, WireQuery } from '../../wire/protocol';
 import { createLocalBackend, type LocalBackend } from '../../src/backend/local';
 import type {
   WebSocketConstructor,
@@ -15,7 +15,7 @@ import type { QueryDocument } from '../../src/backend/types';
 import { NodeXMLHttpRequest } from '../testing/NodeXMLHttpRequest';
 import { Recorder, settle } from '../testing/recorder';
 import { registerAndSignIn, startTestServer, type TestServer } from '../testing/testServer';
-import type { Data } from '../store/values';
+import type { Data } from '../../market/values';
 
 let server: TestServer;
 const sockets: WebSocket[] = [];

@@ -16,19 +16,15 @@ import type {
   ServerFrame,
   WirePushMessage,
   WireQuery,
-} from '../../src/backend/local/protocol';
+} from '../../wire/protocol';
 import { sessionCaller } from '../auth/accounts';
-import { canQuery, canReadDocument, canReadNode, viewDocument, type Caller } from '../rules/rules';
-import { digest } from '../store/ids';
-import { canonicalQuery, invalidQueryReason } from '../store/query';
-import {
-  isDocumentPath,
-  isNodePath,
-  splitDocumentPath,
-  type ChangeSet,
-  type Store,
-} from '../store/Store';
-import type { Data } from '../store/values';
+import { canQuery, canReadDocument, canReadNode, viewDocument } from '../rules/rules';
+import { type Caller } from '../../market/caller';
+import { digest } from '../../market/ids';
+import { canonicalQuery, invalidQueryReason } from '../../market/query';
+import { isDocumentPath, isNodePath, type ChangeSet, type Store } from '../store/Store';
+import { splitDocumentPath } from '../../market/paths';
+import type { Data } from '../../market/values';
 import { evaluateNodeQuery, invalidNodeQueryReason } from './nodes';
 import { CachedQuery, SharedDocuments } from './QueryCache';
 

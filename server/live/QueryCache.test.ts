@@ -4,10 +4,10 @@
  */
 import * as fc from 'fast-check';
 
-import type { WireDocumentChange, WireQuery } from '../../src/backend/local/protocol';
+import type { WireDocumentChange, WireQuery } from '../../wire/protocol';
 import { LiveQueryResult } from '../../src/backend/local/LiveQueryResult';
-import { evaluateQuery, type StoredDocument } from '../store/query';
-import type { Data } from '../store/values';
+import { evaluateQuery, type StoredDocument } from '../../market/query';
+import type { Data } from '../../market/values';
 import { CachedQuery, SharedDocuments } from './QueryCache';
 
 type Collection = Map<string, Data>;

@@ -4,9 +4,9 @@
  * changes in the document database's form: applied one after another to the previous list
  * (remove at `oldIndex`, then insert at `newIndex`), they give the new list.
  */
-import type { WireDocumentChange, WireQuery } from '../../src/backend/local/protocol';
-import { planQuery, type QueryPlan, type StoredDocument } from '../store/query';
-import { valuesEqual, type Data } from '../store/values';
+import type { WireDocumentChange, WireQuery } from '../../wire/protocol';
+import { planQuery, type QueryPlan, type StoredDocument } from '../../market/query';
+import { valuesEqual, type Data } from '../../market/values';
 
 /**
  * The documents of one collection that some cached result holds, so that results which

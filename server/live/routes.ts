@@ -6,7 +6,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 // The `websocket` route option and the socket handler's types.
 import type {} from '@fastify/websocket';
-import { paths } from '../../src/backend/local/protocol';
+import { paths } from '../../wire/protocol';
 import type { LiveHub } from './LiveHub';
 
 export interface LiveRoutesOptions {

@@ -12,12 +12,12 @@ import {
   statusNames,
   updateChallenge,
   type Challenge,
-} from '../functions/challenges/challenge';
-import { HttpsError } from '../functions/HttpsError';
-import { runLocal } from '../functions/local/localStore';
-import { challengesCollection } from '../store/paths';
+} from '../../market/challenges/challenge';
+import { HttpsError } from '../../market/HttpsError';
+import { runLocal } from '../market/localStore';
+import { challengesCollection } from '../../market/paths';
 import type { Reader } from '../store/Store';
-import { isTimestamp, timestampToMillis, type Data } from '../store/values';
+import { isTimestamp, timestampToMillis, type Data } from '../../market/values';
 import { OpsError, type OpsContext, type OpsResult } from './commands';
 
 interface ChallengeCommand {

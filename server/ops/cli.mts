@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { paths } from '../../src/backend/local/protocol';
+import { paths } from '../../wire/protocol';
 
 const words = process.argv.slice(2);
 const json = words.includes('--json');

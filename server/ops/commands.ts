@@ -11,18 +11,18 @@ import {
   setDisabled,
 } from '../auth/accounts';
 import { ApiError } from '../errors';
-import { HttpsError } from '../functions/HttpsError';
-import { balanceOf, moveMoney } from '../functions/ledger';
-import { localFunctionsStore, runLocal } from '../functions/local/localStore';
+import { HttpsError } from '../../market/HttpsError';
+import { balanceOf, moveMoney } from '../../market/ledger';
+import { localFunctionsStore, runLocal } from '../market/localStore';
 import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
 import { challengeCommands } from './challenges';
 import { describePlayers, seedDemoData } from './seed';
 import { tournamentCommands } from './tournaments';
 import { withdrawalCommands } from './withdrawals';
-import { appControlDefaults, appControlsPath, profilePath } from '../store/paths';
+import { appControlDefaults, appControlsPath, profilePath } from '../../market/paths';
 import type { Store } from '../store/Store';
-import type { Data } from '../store/values';
+import type { Data } from '../../market/values';
 
 export interface OpsContext {
   store: Store;

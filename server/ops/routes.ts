@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { paths } from '../../src/backend/local/protocol';
+import { paths } from '../../wire/protocol';
 import { bearerToken } from '../auth/caller';
 import type { RoomOptions } from '../context';
 import { ApiError } from '../errors';

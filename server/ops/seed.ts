@@ -5,18 +5,18 @@
  */
 import { createAccountWithHash, findAccountByEmail, setPassword } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
-import { registerPlayer } from '../functions/createUser';
-import { HttpsError } from '../functions/HttpsError';
-import { moveMoney } from '../functions/ledger';
-import { runLocal } from '../functions/local/localStore';
-import { openQueue } from '../functions/tournaments/queues';
-import { randomId } from '../store/ids';
+import { registerPlayer } from '../../market/accounts/createUser';
+import { HttpsError } from '../../market/HttpsError';
+import { moveMoney } from '../../market/ledger';
+import { runLocal } from '../market/localStore';
+import { openQueue } from './queues';
+import { randomId } from '../../market/ids';
 import {
   appControlDefaults,
   appControlsPath,
   profilePath,
   tournamentQueuesCollection,
-} from '../store/paths';
+} from '../../market/paths';
 import type { Store } from '../store/Store';
 
 export interface DemoPlayer {

@@ -3,8 +3,8 @@
  * review; open a new queue; decide a disputed game, which may end its round and the
  * tournament, moving money through the ledger in the same transaction.
  */
-import { runLocal } from '../functions/local/localStore';
-import { finishGame } from '../functions/tournaments/engine';
+import { runLocal } from '../market/localStore';
+import { finishGame } from '../../market/tournaments/engine';
 import {
   GameStage,
   findGame,
@@ -16,13 +16,13 @@ import {
   stageNames,
   tournamentFromData,
   type PrizeRow,
-} from '../functions/tournaments/tournament';
-import { openQueue, queueRefusal } from '../functions/tournaments/queues';
+} from '../../market/tournaments/tournament';
+import { openQueue, queueRefusal } from './queues';
 import {
   tournamentGamesCollection,
   tournamentQueuesCollection,
   tournamentsCollection,
-} from '../store/paths';
+} from '../../market/paths';
 import type { Reader } from '../store/Store';
 import { OpsError, type OpsContext, type OpsResult } from './commands';
 

@@ -2,17 +2,17 @@
  * The operator's withdrawal commands: the queue of requests, paying one (the payout itself
  * happens outside this backend) and rejecting one, which refunds it through the ledger.
  */
-import { hasHiddenControls } from '../functions/text';
-import { HttpsError } from '../functions/HttpsError';
-import { runLocal } from '../functions/local/localStore';
-import { withdrawalsTable } from '../functions/local/tables';
+import { hasHiddenControls } from '../../market/text';
+import { HttpsError } from '../../market/HttpsError';
+import { runLocal } from '../market/localStore';
+import { withdrawalsTable } from '../market/tables';
 import {
   markWithdrawalPaid,
   rejectWithdrawal,
   withdrawalStatuses,
   type Withdrawal,
   type WithdrawalStatus,
-} from '../payments/withdrawals';
+} from '../../market/payments/withdrawals';
 import type { Reader, Tx } from '../store/Store';
 import { OpsError, type OpsContext, type OpsResult } from './commands';
 

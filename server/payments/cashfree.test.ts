@@ -4,7 +4,7 @@
  */
 import { createHmac } from 'node:crypto';
 
-import { conservationGap } from '../functions/ledger';
+import { conservationGap } from '../market/books';
 import {
   signedWebhook,
   startCashfreeStandIn,
@@ -12,8 +12,8 @@ import {
 } from '../testing/cashfreeStandIn';
 import { newPayer, startOrder, type Payer } from '../testing/payer';
 import { callFunction, startTestServer, type TestServer } from '../testing/testServer';
-import { cashfreeApiVersion } from './cashfree';
-import { cashfreeWebhookPath } from './provider';
+import { cashfreeApiVersion } from '../../market/payments/cashfree';
+import { cashfreeWebhookPath } from '../../market/payments/provider';
 
 const appId = 'TEST-app-id-123';
 const secret = 'cfsk_ma_test_not_a_real_secret_0123456789';

@@ -2,7 +2,7 @@
  * The sandbox side end to end: `getToken`, the checkout page with its session, "Pay" and
  * "Fail", and the limits on starting a deposit.
  */
-import { conservationGap } from '../functions/ledger';
+import { conservationGap } from '../market/books';
 import { newPayer, startOrder, type Payer } from '../testing/payer';
 import { callFunction, startTestServer, type TestServer } from '../testing/testServer';
 

@@ -6,16 +6,26 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { paths } from '../../src/backend/local/protocol';
+import { paths } from '../../wire/protocol';
 import type { RoomOptions, ServerContext } from '../context';
 import { invalidArgument } from '../errors';
 import { pageOriginPolicy } from '../http';
-import { localFunctionsStore } from '../functions/local/localStore';
-import { ordersTable } from '../functions/local/tables';
-import { handleCashfreeWebhook, maxWebhookBody } from './cashfreeWebhook';
+import { localFunctionsStore } from '../market/localStore';
+import { ordersTable } from '../market/tables';
+import { handleCashfreeWebhook, maxWebhookBody } from '../../market/payments/cashfreeWebhook';
 import { checkoutPage, invalidCheckoutPage, resultPage, type ReportedStatus } from './checkoutPage';
-import { creditPaidOrder, failOrder, orderIdPattern, sessionMatches, type Order } from './orders';
-import { CashfreeProvider, cashfreeWebhookPath, paymentProviderFor } from './provider';
+import {
+  creditPaidOrder,
+  failOrder,
+  orderIdPattern,
+  sessionMatches,
+  type Order,
+} from '../../market/payments/orders';
+import {
+  CashfreeProvider,
+  cashfreeWebhookPath,
+  paymentProviderFor,
+} from '../../market/payments/provider';
 
 const maxFormBody = 4 * 1024;
 const maxSessionLength = 200;

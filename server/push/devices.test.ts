@@ -10,7 +10,7 @@ import { createLocalBackend, type LocalBackend } from '../../src/backend/local';
 import type { TokenStore, WebSocketConstructor } from '../../src/backend/local/options';
 import { createMemoryTokenStore } from '../../src/backend/local/tokenStore';
 import type { RemoteMessage } from '../../src/backend/types';
-import { digest } from '../store/ids';
+import { digest } from '../../market/ids';
 import { Recorder } from '../testing/recorder';
 import {
   newPlayer,

@@ -5,7 +5,7 @@
  * (`devices.save`); signing out drops them here.
  */
 import type { Reader, Tx } from '../store/Store';
-import { digest } from '../store/ids';
+import { digest } from '../../market/ids';
 
 /** The player signed out on this device. Another player's device is left alone. */
 export function dropDevice(tx: Tx, uid: string, token: string): void {

@@ -1,14 +1,8 @@
 /** Push messages to a player's connected apps, delivered over their live connections. */
-import type { WirePushMessage } from '../../src/backend/local/protocol';
+import type { WirePushMessage } from '../../wire/protocol';
 import type { LiveHub } from '../live/LiveHub';
-import { randomId } from '../store/ids';
-
-export interface PushContent {
-  title?: string;
-  body?: string;
-  /** Tapping the notification opens `data.screen` with the whole map as its arguments. */
-  data?: Record<string, string>;
-}
+import type { PushContent } from '../../market/FunctionsStore';
+import { randomId } from '../../market/ids';
 
 /** Sends the message to every app the user has open; returns how many received it. */
 export function pushToUser(hub: LiveHub, uid: string, content: PushContent): number {

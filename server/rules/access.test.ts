@@ -11,8 +11,8 @@ import type {
   XMLHttpRequestConstructor,
 } from '../../src/backend/local/options';
 import { where, type QuerySpec } from '../../src/backend/types';
-import { moveMoney } from '../functions/ledger';
-import { runLocal } from '../functions/local/localStore';
+import { moveMoney } from '../../market/ledger';
+import { runLocal } from '../market/localStore';
 import { NodeXMLHttpRequest } from '../testing/NodeXMLHttpRequest';
 import { Recorder } from '../testing/recorder';
 import { newPlayer, startTestServer, type TestServer } from '../testing/testServer';

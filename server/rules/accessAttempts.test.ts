@@ -1,7 +1,7 @@
 /** The table of attempts against the local backend's rules. */
 import { encodeQuery } from '../../src/backend/local/wire';
 import type { Reader } from '../store/Store';
-import type { Data } from '../store/values';
+import type { Data } from '../../market/values';
 import { attempts, seedDocuments, type Action, type Player } from './accessAttempts';
 import {
   canGetDownloadUrl,

@@ -6,7 +6,7 @@
  * There are no write rules for documents: nothing outside the backend's own functions writes
  * a document, so the server has no endpoint that would.
  */
-import type { WireFilter, WireQuery } from '../../src/backend/local/protocol';
+import type { WireFilter, WireQuery } from '../../wire/protocol';
 import {
   appControlsCollection,
   balancePath,
@@ -18,13 +18,12 @@ import {
   tournamentQueuesCollection,
   tournamentsCollection,
   transactionsCollection,
+  uploadPaths,
   walletPath,
-} from '../store/paths';
-import type { Caller } from '../auth/caller';
+} from '../../market/paths';
+import type { Caller } from '../../market/caller';
 import type { Reader } from '../store/Store';
-import type { Data, Value } from '../store/values';
-
-export type { Caller };
+import type { Data, Value } from '../../market/values';
 
 type Params = Record<string, string>;
 
@@ -206,10 +205,11 @@ const nodeRules: NodeRule[] = [
   },
 ];
 
-const fileRules: FileRule[] = [
-  { path: 'images/{uid}/{file}', upload: ownImage('uid'), getUrl: pathOwnerOf('uid') },
-  { path: 'tournamentImages/{uid}/{file}', upload: ownImage('uid'), getUrl: pathOwnerOf('uid') },
-];
+const fileRules: FileRule[] = uploadPaths.map((path) => ({
+  path,
+  upload: ownImage('uid'),
+  getUrl: pathOwnerOf('uid'),
+}));
 
 // ---------------------------------------------------------------------------------------------
 // Matching paths against the tables

@@ -5,11 +5,12 @@ import path from 'node:path';
 
 import { defaultSettings } from '../config';
 import { openDatabase } from '../store/db';
-import type { FunctionsTx } from '../functions/FunctionsStore';
-import { runLocal } from '../functions/local/localStore';
-import { jobsTable } from '../functions/local/tables';
+import type { FunctionsTx } from '../../market/FunctionsStore';
+import { runLocal } from '../market/localStore';
+import { jobsTable } from '../market/tables';
 import { Store } from '../store/Store';
-import { retryDelayMs, Scheduler, type JobHandler } from './Scheduler';
+import { Scheduler, type JobHandler } from './Scheduler';
+import { retryDelayMs } from '../../market/jobs';
 
 let dataDir: string;
 let store: Store;

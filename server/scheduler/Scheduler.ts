@@ -5,23 +5,17 @@
  * that also marks it done: the claim is a conditional update, so a job runs once even when
  * two runs (two timers, two processes on one data folder) race for it.
  */
-import type { Job, JobHandler } from '../functions/FunctionsStore';
-import {
-  onLocalJobScheduled,
-  runLocal,
-  type LocalFunctionsTx,
-} from '../functions/local/localStore';
-import { jobsTable } from '../functions/local/tables';
+import type { Job, JobHandler } from '../../market/FunctionsStore';
+import { onLocalJobScheduled, runLocal, type LocalFunctionsTx } from '../market/localStore';
+import { jobsTable } from '../market/tables';
 import type { Db } from '../store/db';
 import type { Store } from '../store/Store';
+import { retryDelayMs } from '../../market/jobs';
 
-export type { Job, JobHandler } from '../functions/FunctionsStore';
+export type { Job, JobHandler } from '../../market/FunctionsStore';
 
 /** The scheduler running on each open database: one per database. */
 const running = new WeakMap<Db, Scheduler>();
-
-/** A failed job is tried again this much later (the failure is logged each time). */
-export const retryDelayMs = 60_000;
 
 // setTimeout takes at most a signed 32-bit number of milliseconds.
 const longestTimerMs = 2 ** 31 - 1;

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { paths } from '../../src/backend/local/protocol';
+import { paths } from '../../wire/protocol';
 import { registerAndSignIn, startTestServer, type TestServer } from '../testing/testServer';
 import { sweepStrayUploads } from './files';
 

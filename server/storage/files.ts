@@ -8,16 +8,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { once } from 'node:events';
 import { finished, pipeline } from 'node:stream/promises';
-import { paths } from '../../src/backend/local/protocol';
+import { paths } from '../../wire/protocol';
 import { ApiError } from '../errors';
 import {
   imageSignatureBytes,
   maxUploadBytes,
   uploadContentRefusal,
   uploadRefusal,
-  type Caller,
 } from '../rules/rules';
-import { randomId, randomSecret } from '../store/ids';
+import { type Caller } from '../../market/caller';
+import { randomId, randomSecret } from '../../market/ids';
 import type { Reader, Store } from '../store/Store';
 
 export class UploadRefused extends ApiError {

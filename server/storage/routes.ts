@@ -3,7 +3,7 @@
  * URLs, and the files themselves for whoever holds a URL's token.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { paths } from '../../src/backend/local/protocol';
+import { paths } from '../../wire/protocol';
 import { callerOf } from '../auth/caller';
 import type { RoomOptions } from '../context';
 import { ApiError, pathOf } from '../errors';

@@ -6,10 +6,11 @@
 import type { Statement } from 'better-sqlite3';
 import type { ServerSettings } from '../config';
 import type { Db } from './db';
-import { pushKey, randomId } from './ids';
-import { evaluateQuery, type StoredDocument } from './query';
-import { timestampFromMillis, type Data } from './values';
-import type { WireQuery, WireTimestamp } from '../../src/backend/local/protocol';
+import { splitDocumentPath } from '../../market/paths';
+import { pushKey, randomId } from '../../market/ids';
+import { evaluateQuery, type StoredDocument } from '../../market/query';
+import { timestampFromMillis, type Data } from '../../market/values';
+import type { WireQuery, WireTimestamp } from '../../wire/protocol';
 
 export interface ChangeSet {
   /**
@@ -22,19 +23,6 @@ export interface ChangeSet {
 }
 
 export type CommitListener = (changes: ChangeSet) => void;
-
-/** Splits a document path into its parent collection path and its ID, or throws. */
-export function splitDocumentPath(path: string): { parent: string; id: string } {
-  const segments = path.split('/');
-  if (
-    segments.length < 2 ||
-    segments.length % 2 !== 0 ||
-    segments.some((s) => s === '' || s === '.' || s === '..' || s.length > 500)
-  ) {
-    throw new Error(`invalid document path "${path}"`);
-  }
-  return { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
-}
 
 export function isDocumentPath(path: unknown): path is string {
   if (typeof path !== 'string') return false;

@@ -1,7 +1,8 @@
 /** Players at a test server's challenge table: money, calls, screenshots and the books. */
-import { paths } from '../../src/backend/local/protocol';
-import { conservationGap, moveMoney } from '../functions/ledger';
-import { runLocal } from '../functions/local/localStore';
+import { paths } from '../../wire/protocol';
+import { moveMoney } from '../../market/ledger';
+import { conservationGap } from '../market/books';
+import { runLocal } from '../market/localStore';
 import type { Store } from '../store/Store';
 import { callFunction, registerAndSignIn } from './testServer';
 

@@ -1,6 +1,6 @@
 /** One movement of every kind the ledger makes, in an order that a real game could take. */
-import type { FunctionsTx } from '../functions/FunctionsStore';
-import { moveMoney, movePool, pools } from '../functions/ledger';
+import type { FunctionsTx } from '../../market/FunctionsStore';
+import { moveMoney, movePool, pools } from '../../market/ledger';
 
 export const everyKindOfMovement: ((tx: FunctionsTx) => unknown)[] = [
   (tx) => moveMoney(tx, { uid: 'amy', amount: 1000, case: 'deposit' }),

@@ -1,11 +1,11 @@
 /** Players of a test server's tournaments: queues, games played step by step, deadlines, books. */
-import { openQueue } from '../functions/tournaments/queues';
-import { deadlineJob, type PrizeRow } from '../functions/tournaments/tournament';
+import { openQueue } from '../ops/queues';
+import { deadlineJob, type PrizeRow } from '../../market/tournaments/tournament';
 import type { JobHandler } from '../scheduler/Scheduler';
 import { Scheduler } from '../scheduler/Scheduler';
-import { tournamentGamesCollection, tournamentQueuesCollection } from '../store/paths';
+import { tournamentGamesCollection, tournamentQueuesCollection } from '../../market/paths';
 import type { Store } from '../store/Store';
-import type { Data } from '../store/values';
+import type { Data } from '../../market/values';
 import { ChallengeTable, type TablePlayer } from './challengeTable';
 
 export class TournamentTable extends ChallengeTable {

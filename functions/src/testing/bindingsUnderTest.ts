@@ -7,20 +7,16 @@
 import fs from 'node:fs';
 import { findAccountByEmail } from '../../../server/auth/accounts';
 import { defaultSettings } from '../../../server/config';
-import { dispatch } from '../../../server/functions/dispatcher';
-import type { FunctionsStore } from '../../../server/functions/FunctionsStore';
-import { functions } from '../../../server/functions';
-import {
-  conservationGap,
-  moveMoney,
-  poolAmount,
-  type Pool,
-} from '../../../server/functions/ledger';
-import { localFunctionsStore, sendLocalPushes } from '../../../server/functions/local/localStore';
-import { jobsTable, withdrawalsTable } from '../../../server/functions/local/tables';
-import type { Caller } from '../../../server/rules/rules';
+import { dispatch } from '../../../market/dispatcher';
+import type { FunctionsStore } from '../../../market/FunctionsStore';
+import { functions } from '../../../market/functions';
+import { moveMoney, type Pool } from '../../../market/ledger';
+import { conservationGap, poolAmount } from '../../../server/market/books';
+import { localFunctionsStore, sendLocalPushes } from '../../../server/market/localStore';
+import { jobsTable, withdrawalsTable } from '../../../server/market/tables';
+import type { Caller } from '../../../market/caller';
 import { openDatabase } from '../../../server/store/db';
-import { balancePath } from '../../../server/store/paths';
+import { balancePath } from '../../../market/paths';
 import { Store } from '../../../server/store/Store';
 import { storeSnapshot } from '../../../server/testing/storeSnapshot';
 import { makeDataDir, newPlayer } from '../../../server/testing/testServer';

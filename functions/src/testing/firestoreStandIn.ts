@@ -16,13 +16,8 @@
  * The value classes (`Timestamp`, `FieldValue`, `FieldPath`, `Filter`) follow the SDK's
  * public API; `standInKit` hands them to the binding as the SDK's are handed in deployment.
  */
-import { randomId } from '../../../server/store/ids';
-import {
-  compareValues,
-  sameValueType,
-  valuesEqual,
-  type Value,
-} from '../../../server/store/values';
+import { randomId } from '../../../market/ids';
+import { compareValues, sameValueType, valuesEqual, type Value } from '../../../market/values';
 import type { FirestoreKit, OrderDirection, WhereOp } from '../adminApi';
 
 type Stored = { [field: string]: unknown };

@@ -3,9 +3,9 @@
  * services it reaches (sign-in accounts, messaging, the chat's members), for tests.
  */
 import deployedIndexes from '../../../firestore.indexes.json';
-import { defaultSettings, type ServerSettings } from '../../../server/config';
-import type { PushContent } from '../../../server/push/push';
-import { randomId } from '../../../server/store/ids';
+import { defaultMarketSettings, type MarketSettings } from '../../../market/settings';
+import type { PushContent } from '../../../market/FunctionsStore';
+import { randomId } from '../../../market/ids';
 import {
   firestoreFunctionsStore,
   type FirestoreFunctionsStore,
@@ -63,7 +63,7 @@ export interface HostedStandIns {
 
 export function hostedStandIns(
   options: {
-    settings?: Partial<ServerSettings>;
+    settings?: Partial<MarketSettings>;
     clock?: () => number;
     maxAttempts?: number;
   } = {},
@@ -77,7 +77,7 @@ export function hostedStandIns(
   const binding = firestoreFunctionsStore({
     firestore,
     kit: standInKit,
-    settings: defaultSettings(options.settings ?? {}),
+    settings: defaultMarketSettings(options.settings ?? {}),
     accounts,
     sendPush: (tokens, content) => {
       pushes.push({ tokens, content });

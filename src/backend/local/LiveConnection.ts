@@ -7,7 +7,13 @@
  * go to their subscriber as they come; it holds the result and compares a new complete one.
  */
 import type { WebSocketConstructor, WebSocketLike } from './options';
-import type { ClientFrame, LiveTarget, ServerFrame, WirePushMessage, WireUser } from './protocol';
+import type {
+  ClientFrame,
+  LiveTarget,
+  ServerFrame,
+  WirePushMessage,
+  WireUser,
+} from '../../../wire/protocol';
 
 export type DataFrame = Extract<ServerFrame, { type: 'doc' | 'query' | 'changes' | 'node' }>;
 

@@ -4,7 +4,7 @@
  * list while only the changed documents travel and are decoded.
  */
 import type { QueryDocument } from '../types';
-import type { WireDocument, WireDocumentChange } from './protocol';
+import type { WireDocument, WireDocumentChange } from '../../../wire/protocol';
 import { decodeData } from './wire';
 
 interface Entry {

@@ -8,7 +8,7 @@ import { BackendError, type HttpClient } from './http';
 import type { LiveConnection } from './LiveConnection';
 import { knownDeviceToken } from './LocalMessaging';
 import type { TokenStore } from './options';
-import { paths, type SessionResponse, type SignInResponse } from './protocol';
+import { paths, type SessionResponse, type SignInResponse } from '../../../wire/protocol';
 
 const sessionKey = 'pawnly.session';
 

@@ -2,7 +2,7 @@
 import type { DatabasePort, FieldValue, NodeQuery, NodeSnapshot, Unsubscribe } from '../types';
 import { BackendError, type HttpClient } from './http';
 import type { LiveConnection } from './LiveConnection';
-import { paths, type NodePushResponse } from './protocol';
+import { paths, type NodePushResponse } from '../../../wire/protocol';
 import { decodeData, encodeData } from './wire';
 
 export class LocalDatabase implements DatabasePort {

@@ -9,7 +9,7 @@ import type {
 import { BackendError, type HttpClient } from './http';
 import type { LiveConnection } from './LiveConnection';
 import { LiveQueryResult } from './LiveQueryResult';
-import { paths, type GetDocResponse } from './protocol';
+import { paths, type GetDocResponse } from '../../../wire/protocol';
 import { decodeData, encodeQuery } from './wire';
 
 export class LocalFirestore implements FirestorePort {

@@ -1,7 +1,7 @@
 /** Callable functions on the local backend. */
 import { FunctionsError, type CallableArgs, type FunctionsPort } from '../types';
 import { BackendError, type HttpClient } from './http';
-import { paths, type CallResponse } from './protocol';
+import { paths, type CallResponse } from '../../../wire/protocol';
 
 export class LocalFunctions implements FunctionsPort {
   constructor(private readonly http: HttpClient) {}

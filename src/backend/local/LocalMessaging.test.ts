@@ -2,7 +2,7 @@ import type { AuthorizationStatus, RemoteMessage } from '@/backend/types';
 import type { SystemNotifications } from '@/platform/notificationTypes';
 
 import { LocalMessaging } from './LocalMessaging';
-import type { WirePushMessage } from './protocol';
+import type { WirePushMessage } from '../../../wire/protocol';
 import type { TokenStore } from './options';
 
 // Each test hands the adapter a platform of its own.

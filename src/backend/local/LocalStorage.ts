@@ -5,7 +5,7 @@
 import type { StoragePort, UploadProgress, UploadSource, UploadTask } from '../types';
 import { BackendError, parseAnswer, type HttpClient } from './http';
 import type { XMLHttpRequestConstructor } from './options';
-import { paths, type DownloadUrlResponse } from './protocol';
+import { paths, type DownloadUrlResponse } from '../../../wire/protocol';
 
 const typesByExtension: Record<string, string> = {
   jpg: 'image/jpeg',

@@ -1,5 +1,5 @@
 /** JSON over HTTP to the local backend. */
-import type { WireError } from './protocol';
+import type { WireError } from '../../../wire/protocol';
 
 /** The backend answered with an error status; `code` is the backend's error code. */
 export class BackendError extends Error {

@@ -12,7 +12,7 @@ import { LocalFunctions } from './LocalFunctions';
 import { LocalMessaging } from './LocalMessaging';
 import { LocalStorage } from './LocalStorage';
 import type { LocalBackendOptions, WebSocketConstructor } from './options';
-import { paths } from './protocol';
+import { paths } from '../../../wire/protocol';
 import { createTokenStore } from './tokenStore';
 
 export type { LocalBackendOptions, TokenStore } from './options';

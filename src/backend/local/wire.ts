@@ -1,7 +1,13 @@
 /** Conversion between the port's values (with `Timestamp` objects) and their wire form. */
 import { Timestamp } from '../Timestamp';
 import type { DocumentData, FieldValue, QueryFilter, QuerySpec, ScalarValue } from '../types';
-import type { WireData, WireFilter, WireQuery, WireScalar, WireValue } from './protocol';
+import type {
+  WireData,
+  WireFilter,
+  WireQuery,
+  WireScalar,
+  WireValue,
+} from '../../../wire/protocol';
 
 export function encodeValue(value: FieldValue): WireValue {
   if (value instanceof Timestamp) {

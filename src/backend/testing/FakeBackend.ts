@@ -13,10 +13,10 @@
  * subscribe call returns; `flush()` waits for those and for pending reads.
  */
 import { evaluateNodeQuery, invalidNodeQueryReason } from '../../../server/live/nodes';
-import { evaluateQuery, invalidQueryReason } from '../../../server/store/query';
-import { invalidValueReason, isMap } from '../../../server/store/values';
+import { evaluateQuery, invalidQueryReason } from '../../../market/query';
+import { invalidValueReason, isMap } from '../../../market/values';
 import { BackendError } from '@/backend/local/http';
-import type { WireData, WireQuery } from '@/backend/local/protocol';
+import type { WireData, WireQuery } from '../../../wire/protocol';
 import { decodeData, encodeData, encodeQuery } from '@/backend/local/wire';
 import {
   AuthError,

@@ -1,5 +1,5 @@
 import { defaultLocalBackendUrl } from '@/backend/defaultLocalBackendUrl';
-import { paths } from '@/backend/local/protocol';
+import { paths } from '../../../wire/protocol';
 import { settings } from '@/config/settings';
 
 /** The local backend's address, as the backend adapter reaches it. */

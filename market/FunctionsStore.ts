@@ -1,0 +1,210 @@
+/**
+ * What the callables, the scheduled jobs and the ledger may do with the data: the one
+ * interface they are written against. It has two bindings, so the same code runs on both:
+ *
+ * - the local backend's SQLite store (`localFunctionsStore`, in `server/market/`);
+ * - Cloud Firestore through the Admin SDK (`functions/src/firestoreStore.ts`), where the
+ *   callables run as Cloud Functions.
+ *
+ * The shape follows Firestore's transactions, the stricter of the two: reads are async and
+ * see committed data; writes are queued and applied together when the work returns, so a
+ * throw anywhere leaves everything as it was. A transaction may run its work more than once
+ * (Firestore retries when another commit got in first), so the work must have no effects of
+ * its own: pushes and other after-effects go through `afterCommit`, `notify` and `openChat`,
+ * which run once, after the commit.
+ */
+import type { WireQuery, WireTimestamp } from '../wire/protocol';
+import type { MarketSettings, PaymentsChoice } from './settings';
+import type { StoredDocument } from './query';
+import type { Data } from './values';
+
+/** A push message to a player's devices. */
+export interface PushContent {
+  title?: string;
+  body?: string;
+  /** Tapping the notification opens `data.screen` with the whole map as its arguments. */
+  data?: Record<string, string>;
+}
+
+/** Reads of committed data: inside a transaction, and in a callable's `prepare` step. */
+export interface FunctionsReader {
+  readonly settings: MarketSettings;
+  getDoc(path: string): Promise<Data | null>;
+  query(query: WireQuery): Promise<StoredDocument[]>;
+  /**
+   * The user ID of whoever uploaded the file behind a download URL of this backend's storage,
+   * or null when the URL is not one (or its file is gone).
+   */
+  uploaderOf(url: string): Promise<string | null>;
+  readonly jobs: JobReads;
+  readonly orders: OrderReads;
+  readonly withdrawals: WithdrawalReads;
+}
+
+/** One transaction. Reads see what was committed before it plus its own writes. */
+export interface FunctionsTx extends FunctionsReader {
+  /** One clock reading for the whole transaction, so that its writes agree on "now". */
+  readonly nowMillis: number;
+  now(): WireTimestamp;
+  /** A new document ID in the style of the document service: 20 letters and digits. */
+  newDocumentId(): string;
+
+  setDoc(path: string, data: Data): void;
+  /** Sets the given top-level keys, creating the document when it does not exist. */
+  mergeDoc(path: string, fields: Data): void;
+  deleteDoc(path: string): void;
+
+  /** Adds `amount` (either sign) to one of the ledger's pools. */
+  addToPool(pool: string, amount: number): void;
+
+  readonly jobs: JobWrites;
+  readonly orders: OrderWrites;
+  readonly withdrawals: WithdrawalWrites;
+  readonly devices: DeviceWrites;
+
+  /** Sends a push to the player's devices once the transaction has committed. */
+  notify(uid: string, content: PushContent): void;
+  /**
+   * The two players of a tournament game may now chat. Locally the chat's access rule reads
+   * the game itself; the hosted Realtime Database's rules read a list of members instead.
+   */
+  openChat(gameId: string, uids: string[]): void;
+  /** Work to do once the transaction has committed (never when it rolls back). */
+  afterCommit(effect: () => void | Promise<void>): void;
+}
+
+/** Runs transactions. */
+export interface FunctionsStore {
+  readonly settings: MarketSettings;
+  /** Reads of committed data, outside any transaction. */
+  readonly reader: FunctionsReader;
+  readonly accounts: AccountCreation;
+  transact<T>(work: (tx: FunctionsTx) => Promise<T>): Promise<T>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in accounts: the local backend keeps its own; the hosted one has Firebase Auth's.
+
+/** What `prepare` made of an address and a password; only its own binding reads `secret`. */
+export interface PreparedAccount {
+  email: string;
+  secret: unknown;
+}
+
+export interface AccountCreation {
+  /**
+   * Before the transaction: hashes the password (local) or creates the sign-in account
+   * (hosted). Refuses an address that is taken, where it can tell.
+   */
+  prepare(email: string, password: string): Promise<PreparedAccount>;
+  /** In the transaction: the new account's user ID, or null when the address is taken. */
+  create(tx: FunctionsTx, account: PreparedAccount): Promise<string | null>;
+  /** The transaction failed after `prepare`: undoes what `prepare` did. */
+  abandon(account: PreparedAccount): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scheduled work: a job is written in the transaction that makes it due, and runs once.
+
+export interface Job {
+  id: string;
+  kind: string;
+  ref: string;
+  dueAt: number;
+}
+
+/** What a job does; it runs inside the transaction that marks the job done. */
+export type JobHandler = (tx: FunctionsTx, ref: string) => Promise<void>;
+
+export interface JobReads {
+  /** The job of this kind for `ref` that has not run yet, if any. */
+  pending(kind: string, ref: string): Promise<Job | null>;
+}
+
+export interface JobWrites extends JobReads {
+  /** Adds a job due at `dueAt` (milliseconds since the epoch). */
+  schedule(kind: string, ref: string, dueAt: number): void;
+  /** Marks the pending jobs of this kind for `ref` as done without running them. */
+  cancel(kind: string, ref: string, outcome: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payment orders: one per `getToken`, credited at most once.
+
+export type OrderStatus = 'ACTIVE' | 'PAID' | 'FAILED';
+
+export interface Order {
+  orderId: string;
+  uid: string;
+  amount: number;
+  provider: PaymentsChoice;
+  /** The digest of the checkout session, or null when the provider keeps none. */
+  sessionHash: string | null;
+  status: OrderStatus;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface OrderReads {
+  find(orderId: string): Promise<Order | null>;
+  /** The player's orders created after `since` (milliseconds since the epoch). */
+  createdSince(uid: string, since: number): Promise<Order[]>;
+}
+
+export interface OrderWrites extends OrderReads {
+  /** Records a new ACTIVE order created now. */
+  record(order: Omit<Order, 'status' | 'createdAt' | 'expiresAt'> & { expiresAt: number }): void;
+  /**
+   * Moves an ACTIVE order to `status`, keeping the ledger transaction that credited it (for
+   * PAID). False, and nothing changes, when the order is not ACTIVE or does not exist.
+   */
+  settle(orderId: string, status: 'PAID' | 'FAILED', transactionId?: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Withdrawals to a UPI ID, waiting for an operator.
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
+
+export interface Withdrawal {
+  id: string;
+  uid: string;
+  amount: number;
+  upi: string;
+  status: WithdrawalStatus;
+  reason: string | null;
+  requestedAt: number;
+  decidedAt: number | null;
+}
+
+export interface WithdrawalReads {
+  find(id: string): Promise<Withdrawal | null>;
+  pendingCount(uid: string): Promise<number>;
+}
+
+export interface WithdrawalWrites extends WithdrawalReads {
+  /** Records a pending request made now; `transactionId` is the ledger debit. */
+  record(withdrawal: {
+    id: string;
+    uid: string;
+    amount: number;
+    upi: string;
+    transactionId: string;
+  }): void;
+  /**
+   * Decides a pending request. Null, and nothing changes, when it is not pending.
+   * `refundTransactionId` is the ledger credit of a rejection.
+   */
+  decide(
+    id: string,
+    decision:
+      { status: 'paid' } | { status: 'rejected'; reason: string; refundTransactionId: string },
+  ): Promise<Withdrawal | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push devices: a device receives the pushes of the player who signed in on it last.
+
+export interface DeviceWrites {
+  save(uid: string, token: string): void;
+}

@@ -1,0 +1,45 @@
+/** Takes the acceptor's entry and makes them the second player of an open challenge. */
+import { z } from 'zod';
+import type { Caller } from '../caller';
+import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
+import { HttpsError } from '../HttpsError';
+import {
+  ChallengeStatus,
+  challengeOrRefuse,
+  notifyPlayer,
+  takeEntry,
+  updateChallenge,
+} from './challenge';
+import { challengeKey } from './schemas';
+
+export const acceptChallangeSchema = z.object({ key: challengeKey });
+
+export async function acceptChallangeRun(
+  tx: FunctionsTx,
+  caller: Caller,
+  { key }: z.infer<typeof acceptChallangeSchema>,
+) {
+  const challenge = await challengeOrRefuse(tx, key);
+  if (challenge.status !== ChallengeStatus.open) {
+    throw new HttpsError(
+      'failed-precondition',
+      'This challenge is no longer open. Choose another one from the list.',
+    );
+  }
+  if (challenge.u1 === caller.uid) {
+    throw new HttpsError(
+      'failed-precondition',
+      'You cannot accept your own challenge. Wait for another player to accept it.',
+    );
+  }
+  await takeEntry(tx, caller.uid, challenge.amt);
+  updateChallenge(tx, key, { u2: caller.uid, status: ChallengeStatus.accepted });
+  notifyPlayer(tx, challenge.u1, {
+    title: 'Challenge accepted',
+    body: `Your challenge ${challenge.id} of ₹${challenge.amt} was accepted. Set the game code.`,
+  });
+  return 'Challenge Accepted Successfully';
+}
+
+export const acceptChallange = callable(acceptChallangeSchema, acceptChallangeRun);

@@ -1,0 +1,54 @@
+/**
+ * Declares the caller the winner of a challenge whose result screenshot they attached, and
+ * opens the dispute window; the payout follows when it closes undisputed.
+ */
+import { z } from 'zod';
+import type { Caller } from '../caller';
+import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
+import { HttpsError } from '../HttpsError';
+import {
+  ChallengeStatus,
+  challengeOrRefuse,
+  notifyPlayer,
+  openDisputeWindow,
+  opponentOf,
+  refuseUnlessPlayer,
+  updateChallenge,
+} from './challenge';
+import { challengeKey } from './schemas';
+
+export const challangeWinnerSchema = z.object({ key: challengeKey });
+
+export async function challangeWinnerRun(
+  tx: FunctionsTx,
+  caller: Caller,
+  { key }: z.infer<typeof challangeWinnerSchema>,
+) {
+  const challenge = await challengeOrRefuse(tx, key);
+  refuseUnlessPlayer(challenge, caller.uid);
+  if (challenge.status !== ChallengeStatus.codeSet) {
+    throw new HttpsError(
+      'failed-precondition',
+      challenge.status > ChallengeStatus.codeSet
+        ? 'A winner has already been declared for this challenge.'
+        : 'A winner can be declared only after the game code is set.',
+    );
+  }
+  if ((await tx.uploaderOf(challenge.file)) !== caller.uid) {
+    throw new HttpsError(
+      'failed-precondition',
+      'Upload the screenshot of your win before declaring yourself the winner.',
+    );
+  }
+  updateChallenge(tx, key, { winner: caller.uid, status: ChallengeStatus.winnerDeclared });
+  openDisputeWindow(tx, key);
+  const minutes = Math.ceil(tx.settings.challengeDisputeWindowSeconds / 60);
+  notifyPlayer(tx, opponentOf(challenge, caller.uid), {
+    title: 'Winner declared',
+    body: `Your opponent claims challenge ${challenge.id}. If you won, report it within ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  });
+  return 'Winner Updated Successfully';
+}
+
+export const challangeWinner = callable(challangeWinnerSchema, challangeWinnerRun);

@@ -1,0 +1,216 @@
+/**
+ * What the single-challenge functions, the payout job and the operator commands share: the
+ * document, its states, the checks every step makes, and the money moves that end a game.
+ *
+ * Money: each entry goes from the player's balance into the `held` pool. A payout moves the
+ * commission from `held` to `commission` and the rest to the winner; a refund gives each
+ * player their entry back. So `held` holds exactly the entries of the games still running.
+ */
+import { randomInt } from 'node:crypto';
+import type { MarketSettings } from '../settings';
+import type { PushContent, FunctionsReader, FunctionsTx } from '../FunctionsStore';
+import { challengePath, challengesCollection } from '../paths';
+import type { Data } from '../values';
+import { HttpsError } from '../HttpsError';
+import { balanceOf, moveMoney, movePool, pools } from '../ledger';
+
+export const ChallengeStatus = {
+  cancelled: 2,
+  open: 3,
+  accepted: 4,
+  codeSet: 5,
+  winnerDeclared: 6,
+  disputed: 7,
+  disputeResolved: 8,
+} as const;
+
+export const statusNames: Record<number, string> = Object.fromEntries(
+  Object.entries(ChallengeStatus).map(([name, value]) => [value, name]),
+);
+
+/** The job kind that pays a declared winner once the dispute window has closed. */
+export const payoutJob = 'challenge payout';
+
+export interface Challenge {
+  key: string;
+  id: string;
+  u1: string;
+  u2: string;
+  amt: number;
+  winAmt: number;
+  status: number;
+  code: string;
+  file: string;
+  disputeFile: string;
+  winner: string;
+  settled: boolean;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const integer = (value: unknown) => (Number.isSafeInteger(value) ? (value as number) : 0);
+
+export function challengeFromData(key: string, data: Data): Challenge {
+  return {
+    key,
+    id: text(data.id),
+    u1: text(data.u1),
+    u2: text(data.u2),
+    amt: integer(data.amt),
+    winAmt: integer(data.winAmt),
+    status: integer(data.status),
+    code: text(data.code),
+    file: text(data.file),
+    disputeFile: text(data.disputeFile),
+    winner: text(data.winner),
+    settled: data.settled === true,
+  };
+}
+
+export async function findChallenge(
+  reader: FunctionsReader,
+  key: string,
+): Promise<Challenge | null> {
+  const data = await reader.getDoc(challengePath(key));
+  return data === null ? null : challengeFromData(key, data);
+}
+
+/** The challenge the player named, or a refusal they can understand. */
+export async function challengeOrRefuse(reader: FunctionsReader, key: string): Promise<Challenge> {
+  const challenge = key === '' ? null : await findChallenge(reader, key);
+  if (challenge === null) {
+    throw new HttpsError(
+      'not-found',
+      'This challenge does not exist. Refresh the list and try again.',
+    );
+  }
+  return challenge;
+}
+
+export function refuseUnlessPlayer(challenge: Challenge, uid: string): void {
+  if (uid !== challenge.u1 && (challenge.u2 === '' || uid !== challenge.u2)) {
+    throw new HttpsError('permission-denied', 'You are not a player of this challenge.');
+  }
+}
+
+/** The other player of a challenge that has two. */
+export function opponentOf(challenge: Challenge, uid: string): string {
+  return uid === challenge.u1 ? challenge.u2 : challenge.u1;
+}
+
+/** The winnings of a challenge of `amount`: the whole pot less the commission, rounded down. */
+export function winAmountFor(amount: number, settings: MarketSettings): number {
+  return 2 * amount - commissionFor(amount, settings);
+}
+
+function commissionFor(amount: number, settings: MarketSettings): number {
+  return Math.floor((2 * amount * settings.challengeCommissionPercent) / 100);
+}
+
+/** Takes a player's entry, refusing with the balance when it does not cover it. */
+export async function takeEntry(tx: FunctionsTx, uid: string, amount: number): Promise<void> {
+  const balance = await balanceOf(tx, uid);
+  if (balance < amount) {
+    throw new HttpsError(
+      'failed-precondition',
+      `Your balance of ₹${balance} does not cover a challenge of ₹${amount}. Add money to your wallet first.`,
+    );
+  }
+  await moveMoney(tx, { uid, amount: -amount, case: 'challenge entry' });
+}
+
+export async function refundEntry(tx: FunctionsTx, uid: string, amount: number): Promise<void> {
+  await moveMoney(tx, { uid, amount, case: 'challenge refund' });
+}
+
+/**
+ * Pays the pot of a two-player challenge to `winner`: the winnings the document promised
+ * when it was posted (the commission setting may have changed since), the rest as commission.
+ */
+export async function payWinner(
+  tx: FunctionsTx,
+  challenge: Challenge,
+  winner: string,
+): Promise<void> {
+  const pot = 2 * challenge.amt;
+  if (challenge.winAmt <= 0 || challenge.winAmt > pot) {
+    throw new Error(`challenge ${challenge.key} promises ${challenge.winAmt} of a pot of ${pot}`);
+  }
+  const commission = pot - challenge.winAmt;
+  if (commission > 0) movePool(tx, pools.held, pools.commission, commission);
+  await moveMoney(tx, { uid: winner, amount: challenge.winAmt, case: 'challenge winnings' });
+}
+
+export function updateChallenge(tx: FunctionsTx, key: string, fields: Data): void {
+  tx.mergeDoc(challengePath(key), fields);
+}
+
+// Readable IDs for players to quote: no 0/O or 1/I/L to mix up.
+const idAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** A short ID that no challenge has yet. */
+export async function newChallengeId(reader: FunctionsReader): Promise<string> {
+  for (;;) {
+    let id = '';
+    for (let i = 0; i < 8; i++) id += idAlphabet[randomInt(idAlphabet.length)];
+    const taken = await reader.query({
+      collection: challengesCollection,
+      where: { field: 'id', op: '==', value: id },
+    });
+    if (taken.length === 0) return id;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The dispute window
+
+/** Starts the dispute window of a declared winner: the payout falls due when it closes. */
+export function openDisputeWindow(tx: FunctionsTx, key: string): void {
+  tx.jobs.schedule(payoutJob, key, tx.nowMillis + tx.settings.challengeDisputeWindowSeconds * 1000);
+}
+
+/** True while the other player may still dispute the declared winner. */
+export async function disputeWindowOpen(
+  reader: FunctionsReader,
+  challenge: Challenge,
+  now: number,
+): Promise<boolean> {
+  if (challenge.status !== ChallengeStatus.winnerDeclared || challenge.settled) return false;
+  const job = await reader.jobs.pending(payoutJob, challenge.key);
+  return job !== null && now < job.dueAt;
+}
+
+export async function closeDisputeWindow(tx: FunctionsTx, key: string): Promise<void> {
+  await tx.jobs.cancel(payoutJob, key, 'disputed');
+}
+
+/** The payout job: pays a declared winner nobody disputed, once. */
+export async function settleUndisputed(tx: FunctionsTx, key: string): Promise<void> {
+  const challenge = await findChallenge(tx, key);
+  // Disputed (or changed by an operator) meanwhile: the dispute's resolution pays instead.
+  if (challenge === null || challenge.status !== ChallengeStatus.winnerDeclared) return;
+  if (challenge.settled || challenge.winner === '') return;
+  await payWinner(tx, challenge, challenge.winner);
+  updateChallenge(tx, key, { settled: true });
+  const loser = opponentOf(challenge, challenge.winner);
+  notifyPlayer(tx, challenge.winner, {
+    title: 'Winnings paid',
+    body: `₹${challenge.winAmt} for challenge ${challenge.id} are in your wallet.`,
+  });
+  notifyPlayer(tx, loser, {
+    title: 'Challenge settled',
+    body: `Challenge ${challenge.id} was not disputed; the winnings went to the declared winner.`,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pushes
+
+/** Notifies a player's open apps once the transaction has committed. */
+export function notifyPlayer(
+  tx: FunctionsTx,
+  uid: string,
+  content: Omit<PushContent, 'data'>,
+): void {
+  if (uid === '') return;
+  tx.notify(uid, { ...content, data: { screen: '/ludo_single' } });
+}

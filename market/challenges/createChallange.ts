@@ -1,0 +1,43 @@
+/** Posts a new single challenge: takes the creator's entry and lists the challenge as open. */
+import { z } from 'zod';
+import type { Caller } from '../caller';
+import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
+import { HttpsError } from '../HttpsError';
+import { challengePath } from '../paths';
+import { ChallengeStatus, newChallengeId, takeEntry, winAmountFor } from './challenge';
+
+export const createChallangeSchema = z.object({ amount: z.number().int() });
+
+export async function createChallangeRun(
+  tx: FunctionsTx,
+  caller: Caller,
+  { amount }: z.infer<typeof createChallangeSchema>,
+) {
+  const { challengeMinAmount: min, challengeMaxAmount: max } = tx.settings;
+  if (amount < min || amount > max) {
+    throw new HttpsError(
+      'invalid-argument',
+      `A challenge must be between ₹${min} and ₹${max}. Choose another amount.`,
+    );
+  }
+  await takeEntry(tx, caller.uid, amount);
+  const key = tx.newDocumentId();
+  tx.setDoc(challengePath(key), {
+    key,
+    id: await newChallengeId(tx),
+    u1: caller.uid,
+    u2: '',
+    amt: amount,
+    winAmt: winAmountFor(amount, tx.settings),
+    status: ChallengeStatus.open,
+    timestamp: tx.now(),
+    code: '',
+    file: '',
+    disputeFile: '',
+    winner: '',
+  });
+  return { message: 'Challenge Created Successfully' };
+}
+
+export const createChallange = callable(createChallangeSchema, createChallangeRun);

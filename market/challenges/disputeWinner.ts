@@ -1,0 +1,59 @@
+/** The other player disputes a declared winner: the payout waits for an operator's review. */
+import { z } from 'zod';
+import type { Caller } from '../caller';
+import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
+import { HttpsError } from '../HttpsError';
+import {
+  ChallengeStatus,
+  challengeOrRefuse,
+  closeDisputeWindow,
+  disputeWindowOpen,
+  notifyPlayer,
+  refuseUnlessPlayer,
+  updateChallenge,
+} from './challenge';
+import { challengeKey } from './schemas';
+
+export const disputeWinnerSchema = z.object({ key: challengeKey });
+
+export async function disputeWinnerRun(
+  tx: FunctionsTx,
+  caller: Caller,
+  { key }: z.infer<typeof disputeWinnerSchema>,
+) {
+  const challenge = await challengeOrRefuse(tx, key);
+  refuseUnlessPlayer(challenge, caller.uid);
+  if (challenge.status !== ChallengeStatus.winnerDeclared) {
+    throw new HttpsError(
+      'failed-precondition',
+      challenge.status > ChallengeStatus.winnerDeclared
+        ? 'This challenge has already been disputed.'
+        : 'There is no declared winner to dispute yet.',
+    );
+  }
+  if (challenge.winner === caller.uid) {
+    throw new HttpsError(
+      'failed-precondition',
+      'You are the declared winner of this challenge, so there is nothing for you to dispute.',
+    );
+  }
+  if ((await tx.uploaderOf(challenge.disputeFile)) !== caller.uid) {
+    throw new HttpsError(
+      'failed-precondition',
+      'Upload a screenshot that shows your win before disputing.',
+    );
+  }
+  if (!(await disputeWindowOpen(tx, challenge, tx.nowMillis))) {
+    throw new HttpsError('failed-precondition', 'The time to dispute this result has passed.');
+  }
+  updateChallenge(tx, key, { status: ChallengeStatus.disputed });
+  await closeDisputeWindow(tx, key);
+  notifyPlayer(tx, challenge.winner, {
+    title: 'Result disputed',
+    body: `Your opponent disputes challenge ${challenge.id}. Our team will review it shortly.`,
+  });
+  return 'Dispute registered successfully. Our team will review it shortly.';
+}
+
+export const disputeWinner = callable(disputeWinnerSchema, disputeWinnerRun);

@@ -1,0 +1,50 @@
+/**
+ * Attaches a screenshot to a challenge: the result screenshot while the game is on, or the
+ * other player's dispute screenshot while the dispute window is open.
+ */
+import { z } from 'zod';
+import type { Caller } from '../caller';
+import { callable } from '../callable';
+import type { FunctionsTx } from '../FunctionsStore';
+import { HttpsError } from '../HttpsError';
+import {
+  ChallengeStatus,
+  challengeOrRefuse,
+  disputeWindowOpen,
+  refuseUnlessPlayer,
+  updateChallenge,
+} from './challenge';
+import { challengeKey, downloadUrl } from './schemas';
+import { attachScreenshot } from './screenshots';
+
+export const updateFileDataLudoSingleSchema = z.object({
+  key: challengeKey,
+  file: downloadUrl,
+  dispute: z.boolean(),
+});
+
+export async function updateFileDataLudoSingleRun(
+  tx: FunctionsTx,
+  caller: Caller,
+  { key, file, dispute }: z.infer<typeof updateFileDataLudoSingleSchema>,
+) {
+  const challenge = await challengeOrRefuse(tx, key);
+  refuseUnlessPlayer(challenge, caller.uid);
+  return attachScreenshot(tx, caller, file, dispute, {
+    awaitingResult: challenge.status === ChallengeStatus.codeSet,
+    winnerDeclared: challenge.status === ChallengeStatus.winnerDeclared,
+    winner: challenge.winner,
+    noun: 'challenge',
+    async refuseUnlessOpen(disputing) {
+      if (disputing && !(await disputeWindowOpen(tx, challenge, tx.nowMillis))) {
+        throw new HttpsError('failed-precondition', 'The time to dispute this result has passed.');
+      }
+    },
+    save: (fields) => updateChallenge(tx, key, fields),
+  });
+}
+
+export const updateFileDataLudoSingle = callable(
+  updateFileDataLudoSingleSchema,
+  updateFileDataLudoSingleRun,
+);

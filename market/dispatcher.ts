@@ -1,0 +1,128 @@
+/**
+ * Runs a callable by name: checks the caller and the arguments (with the callable's schema),
+ * runs its `prepare` step outside any transaction, then its `run` inside one transaction of
+ * the functions' store, so that a refusal changes nothing. The local backend's HTTP room and
+ * the hosted Cloud Functions both call callables through here.
+ */
+import type { z } from 'zod';
+import type { Caller } from './caller';
+import type { CallRequest, FunctionTable } from './callable';
+import type { FunctionsStore } from './FunctionsStore';
+import { HttpsError } from './HttpsError';
+
+export type { Callable, CallRequest, FunctionTable } from './callable';
+
+function fieldName(path: readonly PropertyKey[]): string {
+  return `"${path.map(String).join('.')}"`;
+}
+
+function typeName(issue: z.core.$ZodRawIssue): string {
+  if (issue.code !== 'invalid_type') return 'valid';
+  const format = (issue.inst as { _zod?: { def?: { format?: string } } } | undefined)?._zod?.def
+    ?.format;
+  switch (issue.expected) {
+    case 'string':
+      return 'a text';
+    case 'int':
+      return 'an integer';
+    case 'number':
+      return format === 'safeint' || format === 'int32' ? 'an integer' : 'a number';
+    case 'boolean':
+      return 'true or false';
+    case 'object':
+    case 'record':
+      return 'a map';
+    case 'array':
+      return 'a list';
+    default:
+      return 'valid';
+  }
+}
+
+/**
+ * Messages for the checks a schema states without words of its own (types, bare bounds).
+ * A message written in the schema wins over these.
+ */
+function describeIssue(issue: z.core.$ZodRawIssue): string {
+  const field = fieldName(issue.path ?? []);
+  switch (issue.code) {
+    case 'invalid_type':
+      return `${field} must be ${typeName(issue)}.`;
+    case 'too_small':
+    case 'too_big':
+      if (issue.origin === 'string' && issue.exact === true) {
+        return `${field} must be exactly ${issue.code === 'too_small' ? issue.minimum : issue.maximum} characters long.`;
+      }
+      return issue.code === 'too_small' ? tooSmall(field, issue) : tooBig(field, issue);
+    case 'invalid_value':
+      return `${field} must be one of ${issue.values.map((v) => JSON.stringify(v)).join(', ')}.`;
+    default:
+      return `${field} is not valid.`;
+  }
+}
+
+function tooSmall(field: string, issue: z.core.$ZodRawIssue<z.core.$ZodIssueTooSmall>): string {
+  if (issue.origin === 'string') {
+    return Number(issue.minimum) <= 1
+      ? `${field} must not be empty.`
+      : `${field} must be at least ${issue.minimum} characters long.`;
+  }
+  if (issue.origin === 'array') return `${field} must have at least ${issue.minimum} items.`;
+  // The bound of a bare integer schema: beyond it a number is no longer exact.
+  if (Number(issue.minimum) === Number.MIN_SAFE_INTEGER) return `${field} must be an integer.`;
+  return `${field} must be at least ${issue.minimum}.`;
+}
+
+function tooBig(field: string, issue: z.core.$ZodRawIssue<z.core.$ZodIssueTooBig>): string {
+  if (issue.origin === 'string')
+    return `${field} must be at most ${issue.maximum} characters long.`;
+  if (issue.origin === 'array') return `${field} must have at most ${issue.maximum} items.`;
+  if (Number(issue.maximum) === Number.MAX_SAFE_INTEGER) return `${field} must be an integer.`;
+  return `${field} must be at most ${issue.maximum}.`;
+}
+
+/** The first refusal to report: a wrong type before a wrong content, as the app expects. */
+function firstIssue(error: z.ZodError): z.core.$ZodIssue {
+  return error.issues.find((issue) => issue.code === 'invalid_type') ?? error.issues[0];
+}
+
+export async function dispatch(
+  store: FunctionsStore,
+  functions: FunctionTable,
+  name: string,
+  caller: Caller | null,
+  args: unknown,
+  request: CallRequest,
+): Promise<unknown> {
+  const fn = Object.prototype.hasOwnProperty.call(functions, name) ? functions[name] : undefined;
+  if (fn === undefined) throw new HttpsError('not-found', `Function ${name} does not exist.`);
+  if (!fn.public && caller === null) {
+    throw new HttpsError('unauthenticated', 'You must be signed in to do this.');
+  }
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    throw new HttpsError('invalid-argument', 'The arguments must be a map.');
+  }
+  const parsed = fn.schema.safeParse(args, { error: describeIssue });
+  if (!parsed.success) throw new HttpsError('invalid-argument', firstIssue(parsed.error).message);
+  const prepared =
+    fn.prepare === undefined
+      ? undefined
+      : await fn.prepare(caller, parsed.data, {
+          ...request,
+          settings: store.settings,
+          reader: store.reader,
+          accounts: store.accounts,
+        });
+  try {
+    return await store.transact((tx) => fn.run(tx, caller, parsed.data, prepared));
+  } catch (error) {
+    if (fn.abandon !== undefined) {
+      await fn
+        .abandon(prepared)
+        .catch((undo: unknown) =>
+          console.error(`could not undo the preparation of ${name}:`, undo),
+        );
+    }
+    throw error;
+  }
+}

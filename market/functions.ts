@@ -1,0 +1,23 @@
+/** Every callable function by the name the app calls it; each lives in a module of its own. */
+import type { FunctionTable } from './callable';
+import { challengeFunctions } from './challenges';
+import { createUser } from './accounts/createUser';
+import { getToken } from './payments/getToken';
+import { ludoKingIdUpdate } from './accounts/ludoKingIdUpdate';
+import { moneyWithdrawRequest } from './payments/moneyWithdrawRequest';
+import { profilePicUrlUpdate } from './accounts/profilePicUrlUpdate';
+import { setDeviceToken } from './accounts/setDeviceToken';
+import { tournamentFunctions } from './tournaments';
+import { updateUpi } from './accounts/updateUpi';
+
+export const functions: FunctionTable = {
+  createUser,
+  ludoKingIdUpdate,
+  profilePicUrlUpdate,
+  setDeviceToken,
+  getToken,
+  moneyWithdrawRequest,
+  updateUpi,
+  ...challengeFunctions,
+  ...tournamentFunctions,
+};

@@ -1,0 +1,62 @@
+/**
+ * Every document path the backend writes or guards, named once. Rules write their patterns
+ * with the same functions (`profilePath('{uid}')`), so a path cannot drift between the code
+ * that writes a document and the rule that guards it.
+ */
+
+// Each player's documents, split by who may read them.
+export const profilePath = (uid: string) => `Users/${uid}/basic/profile`;
+export const balancePath = (uid: string) => `Users/${uid}/basic/balance`;
+export const walletPath = (uid: string) => `Users/${uid}/basic/wallet`;
+/** Kept off the profile, which other players can read; no rule lets anyone read it. */
+export const contactPath = (uid: string) => `Users/${uid}/private/contact`;
+
+export const transactionsCollection = 'Transactions';
+export const transactionPath = (id: string) => `${transactionsCollection}/${id}`;
+
+export const challengesCollection = 'LudoSingleMatches';
+export const challengePath = (key: string) => `${challengesCollection}/${key}`;
+
+export const tournamentQueuesCollection = 'TournamentQueues';
+export const tournamentQueuePath = (id: string) => `${tournamentQueuesCollection}/${id}`;
+
+export const tournamentsCollection = 'Tournaments';
+export const tournamentPath = (id: string) => `${tournamentsCollection}/${id}`;
+
+export const tournamentGamesCollection = 'TournamentGames';
+export const tournamentGamePath = (id: string) => `${tournamentGamesCollection}/${id}`;
+
+export const appControlsCollection = 'AppControls';
+export const appControlsPath = `${appControlsCollection}/appControls`;
+
+/** The app controls of a fresh data folder: every control off. */
+export const appControlDefaults = {
+  forceUpdateVersion: '',
+  forceUpdate: false,
+  maintenanceMode: false,
+  forceUpdateUrl: '',
+  maintenanceMessage: '',
+  showNewFeature: false,
+  newFeatureMessage: '',
+  showAlertMessage: false,
+  alertMessage: '',
+};
+
+/** The realtime chat of a tournament game. */
+export const chatNodePath = (gameId: string) => `chats/${gameId}`;
+
+/** Splits a document path into its parent collection path and its ID, or throws. */
+export function splitDocumentPath(path: string): { parent: string; id: string } {
+  const segments = path.split('/');
+  if (
+    segments.length < 2 ||
+    segments.length % 2 !== 0 ||
+    segments.some((s) => s === '' || s === '.' || s === '..' || s.length > 500)
+  ) {
+    throw new Error(`invalid document path "${path}"`);
+  }
+  return { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+}
+
+/** Where players upload images (screenshots, avatars): each under its uploader's own user ID. */
+export const uploadPaths = ['images/{uid}/{file}', 'tournamentImages/{uid}/{file}'] as const;

@@ -1,0 +1,251 @@
+/**
+ * The three tournament records as the backend keeps them (queues, tournaments, games), the
+ * game stages, the checks every player step makes, and the pushes that tell players of them.
+ *
+ * Money: an entry goes from the player's balance into the `held` pool when they join a queue
+ * and stays there while the queue fills and the tournament runs. It leaves when the tournament
+ * ends: as prizes and commission when someone wins, as refunds when nobody advances. So `held`
+ * holds exactly the entries of the queues and the tournaments still running.
+ */
+import { tournamentGamePath, tournamentPath, tournamentQueuePath } from '../paths';
+import type { Data } from '../values';
+import type { FunctionsReader, FunctionsTx, PushContent } from '../FunctionsStore';
+import { HttpsError } from '../HttpsError';
+
+/** The stage of a tournament game, which picks the card both players see. */
+export const GameStage = {
+  needsCode: 2,
+  codeSet: 3,
+  winnerClaimed: 4,
+  disputed: 5,
+  resolved: 6,
+} as const;
+
+export const stageNames: Record<number, string> = Object.fromEntries(
+  Object.entries(GameStage).map(([name, value]) => [value, name]),
+);
+
+/** The winner of a game that ended without one: nobody advances from it. */
+export const skip = 'SKIP';
+
+/** The job kind that decides a game whose step's deadline has passed. */
+export const deadlineJob = 'tournament deadline';
+
+export interface PrizeRow {
+  rank: number;
+  amount: number;
+}
+
+export interface TournamentQueue {
+  docId: string;
+  id: number;
+  entryFee: number;
+  maxParticipants: number;
+  queue: string[];
+  winAmount: number;
+  type: string;
+  winnerStructure: PrizeRow[];
+}
+
+export interface Round {
+  round: string;
+  number: number;
+  games: string[];
+  byes: string[];
+  /** Filled in when the round is over. */
+  advanced: string[];
+}
+
+export interface Tournament {
+  id: string;
+  queueId: number;
+  entryFee: number;
+  winAmount: number;
+  type: string;
+  winnerStructure: PrizeRow[];
+  participants: string[];
+  currentRound: number;
+  status: string;
+  rounds: Round[];
+}
+
+export interface TournamentGame {
+  id: string;
+  tid: string;
+  p1: string;
+  p2: string;
+  round: string;
+  roundNumber: number;
+  status: number;
+  code: string;
+  file: string;
+  disputeFile: string;
+  winner: string;
+  deadline: number;
+  /** True once the game's result is final: its winner advances (or nobody, for a SKIP). */
+  settled: boolean;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const integer = (value: unknown) => (Number.isSafeInteger(value) ? (value as number) : 0);
+const texts = (value: unknown) =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+function prizeRows(value: unknown): PrizeRow[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((row) =>
+    row !== null && typeof row === 'object' && !Array.isArray(row)
+      ? [{ rank: integer((row as Data).rank), amount: integer((row as Data).amount) }]
+      : [],
+  );
+}
+
+export function queueFromData(docId: string, data: Data): TournamentQueue {
+  return {
+    docId,
+    id: integer(data.id),
+    entryFee: integer(data.entryFee),
+    maxParticipants: integer(data.maxParticipants),
+    queue: texts(data.queue),
+    winAmount: integer(data.winAmount),
+    type: text(data.type) || 'singleWinner',
+    winnerStructure: prizeRows(data.winnerStructure),
+  };
+}
+
+function roundFromData(value: unknown): Round {
+  const data = (value ?? {}) as Data;
+  return {
+    round: text(data.round),
+    number: integer(data.number),
+    games: texts(data.games),
+    byes: texts(data.byes),
+    advanced: texts(data.advanced),
+  };
+}
+
+export function tournamentFromData(data: Data): Tournament {
+  return {
+    id: text(data.id),
+    queueId: integer(data.queueId),
+    entryFee: integer(data.entryFee),
+    winAmount: integer(data.winAmount),
+    type: text(data.type),
+    winnerStructure: prizeRows(data.winnerStructure),
+    participants: texts(data.participants),
+    currentRound: integer(data.currentRound),
+    status: text(data.status),
+    rounds: Array.isArray(data.rounds) ? data.rounds.map(roundFromData) : [],
+  };
+}
+
+export function gameFromData(id: string, data: Data): TournamentGame {
+  return {
+    id,
+    tid: text(data.tid),
+    p1: text(data.p1),
+    p2: text(data.p2),
+    round: text(data.round),
+    roundNumber: integer(data.roundNumber),
+    status: integer(data.status),
+    code: text(data.code),
+    file: text(data.file),
+    disputeFile: text(data.disputeFile),
+    winner: text(data.winner),
+    deadline: integer(data.deadline),
+    settled: data.settled === true,
+  };
+}
+
+/** The queue of the number the app shows, stored under that number as its document ID. */
+export async function findQueue(
+  reader: FunctionsReader,
+  id: number,
+): Promise<TournamentQueue | null> {
+  const docId = String(id);
+  const data = await reader.getDoc(tournamentQueuePath(docId));
+  return data === null ? null : queueFromData(docId, data);
+}
+
+export async function findTournament(
+  reader: FunctionsReader,
+  id: string,
+): Promise<Tournament | null> {
+  const data = id === '' ? null : await reader.getDoc(tournamentPath(id));
+  return data === null ? null : tournamentFromData(data);
+}
+
+export async function findGame(
+  reader: FunctionsReader,
+  id: string,
+): Promise<TournamentGame | null> {
+  const data = await reader.getDoc(tournamentGamePath(id));
+  return data === null ? null : gameFromData(id, data);
+}
+
+/** The game the player named, or a refusal they can understand. */
+export async function gameOrRefuse(reader: FunctionsReader, id: string): Promise<TournamentGame> {
+  const game = await findGame(reader, id);
+  if (game === null) {
+    throw new HttpsError(
+      'not-found',
+      'This tournament game does not exist. Refresh the list and try again.',
+    );
+  }
+  return game;
+}
+
+export function refuseUnlessPlayer(game: TournamentGame, uid: string): void {
+  if (uid !== game.p1 && uid !== game.p2) {
+    throw new HttpsError('permission-denied', 'You are not a player of this tournament game.');
+  }
+}
+
+export function opponentOf(game: TournamentGame, uid: string): string {
+  return uid === game.p1 ? game.p2 : game.p1;
+}
+
+/** The reference of the deadline job of a game's stage: a job of an earlier stage is void. */
+export const deadlineRef = (gameId: string, stage: number) => `${gameId}@${stage}`;
+
+/** True while the players may still take the current step of the game. */
+export async function stepOpen(
+  reader: FunctionsReader,
+  game: TournamentGame,
+  now: number,
+): Promise<boolean> {
+  if (game.settled) return false;
+  const job = await reader.jobs.pending(deadlineJob, deadlineRef(game.id, game.status));
+  return job !== null && now < job.dueAt;
+}
+
+export async function refuseUnlessStepOpen(tx: FunctionsTx, game: TournamentGame): Promise<void> {
+  if (!(await stepOpen(tx, game, tx.nowMillis))) {
+    throw new HttpsError(
+      'failed-precondition',
+      game.settled
+        ? 'This tournament game is over.'
+        : 'The deadline for this step has passed; the game is being decided.',
+    );
+  }
+}
+
+/** A tournament's ID as the app shows it ("2026_12_19_7" as 2026/12/19/7). */
+export const shownId = (tid: string) => tid.replace(/_/g, '/');
+
+// ---------------------------------------------------------------------------------------------
+// Pushes
+
+/** The tournament tabs, where a player's games and tournaments are. */
+export const tournamentScreen = '/ludo_tournament';
+
+/** Notifies a player's open apps once the transaction has committed. */
+export function notifyPlayer(
+  tx: FunctionsTx,
+  uid: string,
+  content: Omit<PushContent, 'data'>,
+  data: Record<string, string> = { screen: tournamentScreen },
+): void {
+  if (uid === '') return;
+  tx.notify(uid, { ...content, data });
+}

@@ -1,0 +1,46 @@
+/**
+ * Attaches a screenshot to a tournament game: the result screenshot while the game is on, or
+ * the other player's dispute screenshot while the claim may still be disputed.
+ */
+import { z } from 'zod';
+import type { Caller } from '../caller';
+import { tournamentGamePath } from '../paths';
+import { callable } from '../callable';
+import { attachScreenshot } from '../challenges/screenshots';
+import type { FunctionsTx } from '../FunctionsStore';
+import { HttpsError } from '../HttpsError';
+import { downloadUrl, gameId } from './schemas';
+import { GameStage, gameOrRefuse, refuseUnlessPlayer, refuseUnlessStepOpen } from './tournament';
+
+export const uploadFileDataTournamentSchema = z.object({
+  id: gameId,
+  file: downloadUrl,
+  dispute: z.boolean(),
+});
+
+export async function uploadFileDataTournamentRun(
+  tx: FunctionsTx,
+  caller: Caller,
+  { id, file, dispute }: z.infer<typeof uploadFileDataTournamentSchema>,
+) {
+  const game = await gameOrRefuse(tx, id);
+  refuseUnlessPlayer(game, caller.uid);
+  return attachScreenshot(tx, caller, file, dispute, {
+    awaitingResult: game.status === GameStage.codeSet,
+    winnerDeclared: game.status === GameStage.winnerClaimed,
+    winner: game.winner,
+    noun: 'game',
+    refuseUnlessLive() {
+      if (game.settled) {
+        throw new HttpsError('failed-precondition', 'This tournament game is over.');
+      }
+    },
+    refuseUnlessOpen: () => refuseUnlessStepOpen(tx, game),
+    save: (fields) => tx.mergeDoc(tournamentGamePath(id), { ...fields, LastUpdatedBy: caller.uid }),
+  });
+}
+
+export const uploadFileDataTournament = callable(
+  uploadFileDataTournamentSchema,
+  uploadFileDataTournamentRun,
+);

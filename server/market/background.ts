@@ -1,0 +1,34 @@
+/**
+ * What the marketplace needs of a running server: its pushes (the chat's too) go to the live
+ * room, and the scheduler runs its due jobs: payouts when dispute windows close, tournament
+ * deadlines (at start-up, whatever fell due while the server was down).
+ */
+import { jobHandlers } from '../../market/jobs';
+import type { LiveHub } from '../live/LiveHub';
+import { pushToUser } from '../push/push';
+import { Scheduler } from '../scheduler/Scheduler';
+import type { Db } from '../store/db';
+import type { Store } from '../store/Store';
+import { sendLocalPushes } from './localStore';
+
+/** Resolves once the jobs that fell due while the server was down have had their first run. */
+export async function startMarketBackground(store: Store, hub: LiveHub): Promise<{ stop(): void }> {
+  indexChallengeIds(store.db);
+  sendLocalPushes(store.db, (uid, content) => pushToUser(hub, uid, content));
+  const scheduler = new Scheduler(store, jobHandlers);
+  scheduler.start();
+  await scheduler.settled();
+  return { stop: () => scheduler.stop() };
+}
+
+/**
+ * The index that the short-ID check of every new challenge reads in the local store (its
+ * equality query on `id` becomes a `json_extract` lookup that this index answers); without it
+ * each post reads every challenge ever made, in the one writer's time. Created once per
+ * database, at start.
+ */
+export function indexChallengeIds(db: Db): void {
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS documents_by_short_id ON documents (parent, json_extract(data, '$.id'))`,
+  );
+}

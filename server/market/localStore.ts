@@ -1,0 +1,239 @@
+/**
+ * The local binding of the functions' store: the backend's SQLite store. Reads answer at once
+ * (already-resolved promises), so a transaction's work runs within one turn of the event loop
+ * (see `Store.transactAsync`); writes go straight into the open SQLite transaction.
+ */
+import type { WireQuery } from '../../wire/protocol';
+import { createAccountWithHash, findAccountByEmail } from '../auth/accounts';
+import { hashPasswordAsync, type PasswordHash } from '../auth/passwords';
+import type {
+  PushContent,
+  AccountCreation,
+  FunctionsReader,
+  FunctionsStore,
+  FunctionsTx,
+  JobWrites,
+  OrderWrites,
+  PreparedAccount,
+  WithdrawalWrites,
+} from '../../market/FunctionsStore';
+import { fileOfDownloadUrl } from '../storage/files';
+import { digest } from '../../market/ids';
+import { evaluateQuery, type StoredDocument } from '../../market/query';
+import type { Db } from '../store/db';
+import type { Reader, Store, Tx } from '../store/Store';
+import type { Data } from '../../market/values';
+import { jobsTable, ordersTable, withdrawalsTable } from './tables';
+
+type PushSender = (uid: string, content: PushContent) => void;
+
+/** Where each database's pushes go (the live room of the running server); none in tests. */
+const pushSenders = new WeakMap<Db, PushSender>();
+/** Told when a transaction adds a job (the running scheduler), per database. */
+const jobListeners = new WeakMap<Db, () => void>();
+
+export function sendLocalPushes(db: Db, send: PushSender): void {
+  pushSenders.set(db, send);
+}
+
+export function onLocalJobScheduled(db: Db, listener: (() => void) | null): void {
+  if (listener === null) jobListeners.delete(db);
+  else jobListeners.set(db, listener);
+}
+
+/**
+ * A query with an equality on a text field reads only the documents with that value, through
+ * SQLite's JSON index when there is one (the challenges' short IDs); the rest of the query is
+ * then evaluated as usual.
+ */
+function runQuery(reader: Reader, query: WireQuery): StoredDocument[] {
+  const filter = query.where;
+  if (filter?.op === '==' && typeof filter.value === 'string' && /^\w+$/.test(filter.field)) {
+    // The field is a word, so it can stand in the statement, where the index can match it.
+    const rows = reader
+      .sql(
+        `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.${filter.field}') = ?`,
+      )
+      .all(query.collection, filter.value) as { id: string; data: string }[];
+    return evaluateQuery(
+      query,
+      rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as Data })),
+    );
+  }
+  return reader.query(query);
+}
+
+class LocalReader implements FunctionsReader {
+  constructor(
+    protected readonly base: Reader,
+    readonly settings: Store['settings'],
+  ) {}
+
+  getDoc(path: string): Promise<Data | null> {
+    return Promise.resolve(this.base.getDoc(path));
+  }
+
+  query(query: WireQuery): Promise<StoredDocument[]> {
+    return Promise.resolve(runQuery(this.base, query));
+  }
+
+  uploaderOf(url: string): Promise<string | null> {
+    if (url === '') return Promise.resolve(null);
+    try {
+      return Promise.resolve(
+        fileOfDownloadUrl(this.base, this.settings.publicUrl, url)?.owner ?? null,
+      );
+    } catch {
+      // Not a URL at all.
+      return Promise.resolve(null);
+    }
+  }
+
+  readonly jobs = {
+    pending: (kind: string, ref: string) =>
+      Promise.resolve(jobsTable.pending(this.base, kind, ref)),
+  };
+
+  readonly orders = {
+    find: (orderId: string) => Promise.resolve(ordersTable.find(this.base, orderId)),
+    createdSince: (uid: string, since: number) =>
+      Promise.resolve(ordersTable.createdSince(this.base, uid, since)),
+  };
+
+  readonly withdrawals = {
+    find: (id: string) => Promise.resolve(withdrawalsTable.find(this.base, id)),
+    pendingCount: (uid: string) => Promise.resolve(withdrawalsTable.pendingCount(this.base, uid)),
+  };
+}
+
+/** A transaction of the local binding; `local` is the SQLite transaction underneath. */
+export class LocalFunctionsTx extends LocalReader implements FunctionsTx {
+  constructor(readonly local: Tx) {
+    super(local, local.settings);
+  }
+
+  get nowMillis(): number {
+    return this.local.nowMillis;
+  }
+
+  now() {
+    return this.local.now();
+  }
+
+  newDocumentId(): string {
+    return this.local.newDocumentId();
+  }
+
+  setDoc(path: string, data: Data): void {
+    this.local.setDoc(path, data);
+  }
+
+  mergeDoc(path: string, fields: Data): void {
+    this.local.mergeDoc(path, fields);
+  }
+
+  deleteDoc(path: string): void {
+    this.local.deleteDoc(path);
+  }
+
+  addToPool(pool: string, amount: number): void {
+    this.local
+      .sql(
+        `INSERT INTO ledger_pools (name, amount) VALUES (?, ?)
+         ON CONFLICT (name) DO UPDATE SET amount = amount + excluded.amount`,
+      )
+      .run(pool, amount);
+  }
+
+  override readonly jobs: JobWrites = {
+    pending: (kind, ref) => Promise.resolve(jobsTable.pending(this.local, kind, ref)),
+    schedule: (kind, ref, dueAt) => {
+      jobsTable.schedule(this.local, kind, ref, dueAt);
+      const db = this.local.db;
+      this.local.afterCommit.push(() => jobListeners.get(db)?.());
+    },
+    cancel: (kind, ref, outcome) =>
+      Promise.resolve(jobsTable.cancel(this.local, kind, ref, outcome)),
+  };
+
+  override readonly orders: OrderWrites = {
+    find: (orderId) => Promise.resolve(ordersTable.find(this.local, orderId)),
+    createdSince: (uid, since) => Promise.resolve(ordersTable.createdSince(this.local, uid, since)),
+    record: (order) => ordersTable.record(this.local, order),
+    settle: (orderId, status, transactionId) =>
+      Promise.resolve(ordersTable.settle(this.local, orderId, status, transactionId)),
+  };
+
+  override readonly withdrawals: WithdrawalWrites = {
+    find: (id) => Promise.resolve(withdrawalsTable.find(this.local, id)),
+    pendingCount: (uid) => Promise.resolve(withdrawalsTable.pendingCount(this.local, uid)),
+    record: (withdrawal) => withdrawalsTable.record(this.local, withdrawal),
+    decide: (id, decision) => Promise.resolve(withdrawalsTable.decide(this.local, id, decision)),
+  };
+
+  readonly devices = {
+    save: (uid: string, token: string) => {
+      this.local
+        .sql(
+          `INSERT INTO devices (token_hash, uid, updated_at) VALUES (?, ?, ?)
+           ON CONFLICT (token_hash) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
+        )
+        .run(digest(token), uid, this.local.nowMillis);
+    },
+  };
+
+  notify(uid: string, content: PushContent): void {
+    if (uid === '') return;
+    const db = this.local.db;
+    this.local.afterCommit.push(() => pushSenders.get(db)?.(uid, content));
+  }
+
+  openChat(): void {
+    // The local chat rule reads the game's players from the game document itself.
+  }
+
+  afterCommit(effect: () => void | Promise<void>): void {
+    this.local.afterCommit.push(() => {
+      void Promise.resolve()
+        .then(effect)
+        .catch((error: unknown) => console.error('after-commit step failed:', error));
+    });
+  }
+}
+
+/** The local backend's accounts: the password is hashed before the transaction. */
+const localAccounts: AccountCreation = {
+  async prepare(email, password) {
+    return { email, secret: await hashPasswordAsync(password) };
+  },
+  create(tx, account: PreparedAccount) {
+    const local = (tx as LocalFunctionsTx).local;
+    if (findAccountByEmail(local, account.email) !== undefined) return Promise.resolve(null);
+    return Promise.resolve(
+      createAccountWithHash(local, account.email, account.secret as PasswordHash),
+    );
+  },
+  abandon: () => Promise.resolve(),
+};
+
+const bindings = new WeakMap<Store, FunctionsStore>();
+
+/** The functions' view of a local store (one per store). */
+export function localFunctionsStore(store: Store): FunctionsStore {
+  let binding = bindings.get(store);
+  if (binding === undefined) {
+    binding = {
+      settings: store.settings,
+      reader: new LocalReader(store.reader, store.settings),
+      accounts: localAccounts,
+      transact: (work) => store.transactAsync((tx) => work(new LocalFunctionsTx(tx))),
+    };
+    bindings.set(store, binding);
+  }
+  return binding;
+}
+
+/** Runs shared function code in one local transaction (operator commands, tests). */
+export function runLocal<T>(store: Store, work: (tx: LocalFunctionsTx) => Promise<T>): Promise<T> {
+  return store.transactAsync((tx) => work(new LocalFunctionsTx(tx)));
+}

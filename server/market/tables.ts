@@ -1,0 +1,332 @@
+/**
+ * The local binding's own tables for what the functions keep out of the app's reach:
+ * scheduled jobs, payment orders and withdrawals. Each table is created on first use.
+ */
+import type { PaymentsChoice } from '../../market/settings';
+import { ownTables } from '../store/ownTables';
+import type { Reader, Tx } from '../store/Store';
+import type {
+  Job,
+  Order,
+  OrderStatus,
+  Withdrawal,
+  WithdrawalStatus,
+} from '../../market/FunctionsStore';
+
+// ---------------------------------------------------------------------------------------------
+// Scheduled jobs
+
+const ensureJobs = ownTables(`
+CREATE TABLE IF NOT EXISTS scheduled_jobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  ref TEXT NOT NULL,
+  due_at INTEGER NOT NULL,
+  done_at INTEGER,
+  outcome TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS scheduled_jobs_due ON scheduled_jobs (done_at, due_at);
+CREATE INDEX IF NOT EXISTS scheduled_jobs_by_ref ON scheduled_jobs (kind, ref);
+`);
+
+interface JobRow {
+  id: number;
+  kind: string;
+  ref: string;
+  due_at: number;
+}
+
+const jobOf = (row: JobRow): Job => ({
+  id: String(row.id),
+  kind: row.kind,
+  ref: row.ref,
+  dueAt: row.due_at,
+});
+
+export const jobsTable = {
+  ensure: ensureJobs,
+
+  schedule(tx: Tx, kind: string, ref: string, dueAt: number): void {
+    ensureJobs(tx.db);
+    tx.sql('INSERT INTO scheduled_jobs (kind, ref, due_at) VALUES (?, ?, ?)').run(kind, ref, dueAt);
+  },
+
+  pending(reader: Reader, kind: string, ref: string): Job | null {
+    ensureJobs(reader.db);
+    const row = reader
+      .sql(
+        `SELECT id, kind, ref, due_at FROM scheduled_jobs
+         WHERE kind = ? AND ref = ? AND done_at IS NULL ORDER BY due_at LIMIT 1`,
+      )
+      .get(kind, ref) as JobRow | undefined;
+    return row === undefined ? null : jobOf(row);
+  },
+
+  cancel(tx: Tx, kind: string, ref: string, outcome: string): void {
+    ensureJobs(tx.db);
+    tx.sql(
+      `UPDATE scheduled_jobs SET done_at = ?, outcome = ?
+       WHERE kind = ? AND ref = ? AND done_at IS NULL`,
+    ).run(tx.nowMillis, outcome, kind, ref);
+  },
+
+  /** Up to `limit` jobs due by `now`, the earliest first. */
+  due(reader: Reader, now: number, limit: number): Job[] {
+    ensureJobs(reader.db);
+    const rows = reader
+      .sql(
+        `SELECT id, kind, ref, due_at FROM scheduled_jobs
+         WHERE done_at IS NULL AND due_at <= ? ORDER BY due_at, id LIMIT ?`,
+      )
+      .all(now, limit) as JobRow[];
+    return rows.map(jobOf);
+  },
+
+  /** When the next pending job is due, or null when none is. */
+  nextDue(reader: Reader): number | null {
+    ensureJobs(reader.db);
+    const next = reader
+      .sql('SELECT MIN(due_at) AS due FROM scheduled_jobs WHERE done_at IS NULL')
+      .get() as { due: number | null };
+    return next.due;
+  },
+
+  /** Marks a pending job done; false when another run took it first. */
+  claim(tx: Tx, id: string): boolean {
+    ensureJobs(tx.db);
+    const claimed = tx
+      .sql(
+        `UPDATE scheduled_jobs SET done_at = ?, outcome = 'done', attempts = attempts + 1
+         WHERE id = ? AND done_at IS NULL`,
+      )
+      .run(tx.nowMillis, Number(id));
+    return claimed.changes === 1;
+  },
+
+  /** Puts a failed job off until `dueAt`, keeping the failure. */
+  postpone(tx: Tx, id: string, dueAt: number, outcome: string): void {
+    ensureJobs(tx.db);
+    tx.sql(
+      `UPDATE scheduled_jobs SET due_at = ?, attempts = attempts + 1, outcome = ?
+       WHERE id = ? AND done_at IS NULL`,
+    ).run(dueAt, outcome, Number(id));
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Payment orders
+
+const ensureOrders = ownTables(`
+CREATE TABLE IF NOT EXISTS payment_orders (
+  order_id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  provider TEXT NOT NULL,
+  session_hash TEXT,
+  status TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  settled_at INTEGER,
+  transaction_id TEXT
+);
+CREATE INDEX IF NOT EXISTS payment_orders_by_uid ON payment_orders (uid, created_at);
+`);
+
+interface OrderRow {
+  order_id: string;
+  uid: string;
+  amount: number;
+  provider: PaymentsChoice;
+  session_hash: string | null;
+  status: OrderStatus;
+  created_at: number;
+  expires_at: number;
+}
+
+const orderColumns =
+  'order_id, uid, amount, provider, session_hash, status, created_at, expires_at';
+
+const orderOf = (row: OrderRow): Order => ({
+  orderId: row.order_id,
+  uid: row.uid,
+  amount: row.amount,
+  provider: row.provider,
+  sessionHash: row.session_hash,
+  status: row.status,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+});
+
+export const ordersTable = {
+  find(reader: Reader, orderId: string): Order | null {
+    ensureOrders(reader.db);
+    const row = reader
+      .sql(`SELECT ${orderColumns} FROM payment_orders WHERE order_id = ?`)
+      .get(orderId) as OrderRow | undefined;
+    return row === undefined ? null : orderOf(row);
+  },
+
+  createdSince(reader: Reader, uid: string, since: number): Order[] {
+    ensureOrders(reader.db);
+    const rows = reader
+      .sql(
+        `SELECT ${orderColumns} FROM payment_orders WHERE uid = ? AND created_at > ?
+         ORDER BY created_at`,
+      )
+      .all(uid, since) as OrderRow[];
+    return rows.map(orderOf);
+  },
+
+  record(
+    tx: Tx,
+    order: Omit<Order, 'status' | 'createdAt' | 'expiresAt'> & { expiresAt: number },
+  ): void {
+    ensureOrders(tx.db);
+    tx.sql(
+      `INSERT INTO payment_orders
+         (order_id, uid, amount, provider, session_hash, status, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, 'ACTIVE', ?, ?)`,
+    ).run(
+      order.orderId,
+      order.uid,
+      order.amount,
+      order.provider,
+      order.sessionHash,
+      tx.nowMillis,
+      order.expiresAt,
+    );
+  },
+
+  settle(tx: Tx, orderId: string, status: 'PAID' | 'FAILED', transactionId?: string): boolean {
+    ensureOrders(tx.db);
+    const claimed = tx
+      .sql(
+        `UPDATE payment_orders SET status = ?, settled_at = ?, transaction_id = ?
+         WHERE order_id = ? AND status = 'ACTIVE'`,
+      )
+      .run(status, tx.nowMillis, transactionId ?? null, orderId);
+    return claimed.changes === 1;
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Withdrawals
+
+const ensureWithdrawals = ownTables(`
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  upi TEXT NOT NULL,
+  status TEXT NOT NULL,
+  reason TEXT,
+  requested_at INTEGER NOT NULL,
+  decided_at INTEGER,
+  transaction_id TEXT NOT NULL,
+  refund_transaction_id TEXT
+);
+CREATE INDEX IF NOT EXISTS withdrawals_by_status ON withdrawals (status, requested_at);
+CREATE INDEX IF NOT EXISTS withdrawals_by_uid ON withdrawals (uid, status);
+`);
+
+interface WithdrawalRow {
+  id: string;
+  uid: string;
+  amount: number;
+  upi: string;
+  status: WithdrawalStatus;
+  reason: string | null;
+  requested_at: number;
+  decided_at: number | null;
+}
+
+const withdrawalOf = (row: WithdrawalRow): Withdrawal => ({
+  id: row.id,
+  uid: row.uid,
+  amount: row.amount,
+  upi: row.upi,
+  status: row.status,
+  reason: row.reason,
+  requestedAt: row.requested_at,
+  decidedAt: row.decided_at,
+});
+
+const withdrawalColumns = 'id, uid, amount, upi, status, reason, requested_at, decided_at';
+
+export const withdrawalsTable = {
+  find(reader: Reader, id: string): Withdrawal | null {
+    ensureWithdrawals(reader.db);
+    const row = reader.sql(`SELECT ${withdrawalColumns} FROM withdrawals WHERE id = ?`).get(id) as
+      WithdrawalRow | undefined;
+    return row === undefined ? null : withdrawalOf(row);
+  },
+
+  pendingCount(reader: Reader, uid: string): number {
+    ensureWithdrawals(reader.db);
+    const row = reader
+      .sql(`SELECT COUNT(*) AS n FROM withdrawals WHERE uid = ? AND status = 'pending'`)
+      .get(uid) as { n: number };
+    return row.n;
+  },
+
+  /** Oldest first, so the operator works through the queue in order; at most `limit` rows. */
+  list(
+    reader: Reader,
+    status: WithdrawalStatus | null,
+    limit: number,
+  ): { shown: Withdrawal[]; total: number } {
+    ensureWithdrawals(reader.db);
+    const rows = reader
+      .sql(
+        `SELECT ${withdrawalColumns} FROM withdrawals WHERE (? IS NULL OR status = ?)
+         ORDER BY requested_at, id LIMIT ?`,
+      )
+      .all(status, status, limit) as WithdrawalRow[];
+    const { n } = reader
+      .sql('SELECT COUNT(*) AS n FROM withdrawals WHERE (? IS NULL OR status = ?)')
+      .get(status, status) as { n: number };
+    return { shown: rows.map(withdrawalOf), total: n };
+  },
+
+  record(
+    tx: Tx,
+    w: { id: string; uid: string; amount: number; upi: string; transactionId: string },
+  ): void {
+    ensureWithdrawals(tx.db);
+    tx.sql(
+      `INSERT INTO withdrawals (id, uid, amount, upi, status, requested_at, transaction_id)
+       VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
+    ).run(w.id, w.uid, w.amount, w.upi, tx.nowMillis, w.transactionId);
+  },
+
+  decide(
+    tx: Tx,
+    id: string,
+    decision:
+      { status: 'paid' } | { status: 'rejected'; reason: string; refundTransactionId: string },
+  ): Withdrawal | null {
+    ensureWithdrawals(tx.db);
+    const found = withdrawalsTable.find(tx, id);
+    const rejected = decision.status === 'rejected' ? decision : null;
+    const claimed = tx
+      .sql(
+        `UPDATE withdrawals SET status = ?, reason = ?, refund_transaction_id = ?, decided_at = ?
+         WHERE id = ? AND status = 'pending'`,
+      )
+      .run(
+        decision.status,
+        rejected?.reason ?? null,
+        rejected?.refundTransactionId ?? null,
+        tx.nowMillis,
+        id,
+      );
+    if (found === null || claimed.changes !== 1) return null;
+    return {
+      ...found,
+      status: decision.status,
+      reason: rejected?.reason ?? null,
+      decidedAt: tx.nowMillis,
+    };
+  },
+};
