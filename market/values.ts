@@ -121,3 +121,14 @@ export function compareValues(a: Value, b: Value): number {
 export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
+
+// Readers of a stored document's fields: the value when it has the expected type, otherwise
+// the empty one, so that records built from documents always hold their declared types.
+
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export const integerOf = (value: unknown): number =>
+  Number.isSafeInteger(value) ? (value as number) : 0;
+
+export const textsOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];

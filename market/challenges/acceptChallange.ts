@@ -7,10 +7,11 @@ import { HttpsError } from '../HttpsError';
 import {
   ChallengeStatus,
   challengeOrRefuse,
-  notifyPlayer,
   takeEntry,
   updateChallenge,
+  challengeScreen,
 } from './challenge';
+import { notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
 
 export const acceptChallangeSchema = z.object({ key: challengeKey });
@@ -35,7 +36,7 @@ export async function acceptChallangeRun(
   }
   await takeEntry(tx, caller.uid, challenge.amt);
   updateChallenge(tx, key, { u2: caller.uid, status: ChallengeStatus.accepted });
-  notifyPlayer(tx, challenge.u1, {
+  notifyPlayer(tx, challenge.u1, challengeScreen, {
     title: 'Challenge accepted',
     body: `Your challenge ${challenge.id} of ₹${challenge.amt} was accepted. Set the game code.`,
   });

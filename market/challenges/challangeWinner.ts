@@ -10,12 +10,12 @@ import { HttpsError } from '../HttpsError';
 import {
   ChallengeStatus,
   challengeOrRefuse,
-  notifyPlayer,
   openDisputeWindow,
-  opponentOf,
-  refuseUnlessPlayer,
   updateChallenge,
+  challengeSeats,
+  challengeScreen,
 } from './challenge';
+import { opponentOf, refuseUnlessPlayer, notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
 
 export const challangeWinnerSchema = z.object({ key: challengeKey });
@@ -26,7 +26,7 @@ export async function challangeWinnerRun(
   { key }: z.infer<typeof challangeWinnerSchema>,
 ) {
   const challenge = await challengeOrRefuse(tx, key);
-  refuseUnlessPlayer(challenge, caller.uid);
+  refuseUnlessPlayer(challengeSeats(challenge), caller.uid);
   if (challenge.status !== ChallengeStatus.codeSet) {
     throw new HttpsError(
       'failed-precondition',
@@ -44,7 +44,7 @@ export async function challangeWinnerRun(
   updateChallenge(tx, key, { winner: caller.uid, status: ChallengeStatus.winnerDeclared });
   openDisputeWindow(tx, key);
   const minutes = Math.ceil(tx.settings.challengeDisputeWindowSeconds / 60);
-  notifyPlayer(tx, opponentOf(challenge, caller.uid), {
+  notifyPlayer(tx, opponentOf(challengeSeats(challenge), caller.uid), challengeScreen, {
     title: 'Winner declared',
     body: `Your opponent claims challenge ${challenge.id}. If you won, report it within ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   });

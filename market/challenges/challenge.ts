@@ -8,11 +8,12 @@
  */
 import { randomInt } from 'node:crypto';
 import type { MarketSettings } from '../settings';
-import type { PushContent, FunctionsReader, FunctionsTx } from '../FunctionsStore';
+import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
 import { challengePath, challengesCollection } from '../paths';
-import type { Data } from '../values';
+import { integerOf, textOf, type Data } from '../values';
 import { HttpsError } from '../HttpsError';
 import { balanceOf, moveMoney, movePool, pools } from '../ledger';
+import { type Seats, type PushTarget, opponentOf, notifyPlayer } from '../players';
 
 export const ChallengeStatus = {
   cancelled: 2,
@@ -46,22 +47,19 @@ export interface Challenge {
   settled: boolean;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const integer = (value: unknown) => (Number.isSafeInteger(value) ? (value as number) : 0);
-
 export function challengeFromData(key: string, data: Data): Challenge {
   return {
     key,
-    id: text(data.id),
-    u1: text(data.u1),
-    u2: text(data.u2),
-    amt: integer(data.amt),
-    winAmt: integer(data.winAmt),
-    status: integer(data.status),
-    code: text(data.code),
-    file: text(data.file),
-    disputeFile: text(data.disputeFile),
-    winner: text(data.winner),
+    id: textOf(data.id),
+    u1: textOf(data.u1),
+    u2: textOf(data.u2),
+    amt: integerOf(data.amt),
+    winAmt: integerOf(data.winAmt),
+    status: integerOf(data.status),
+    code: textOf(data.code),
+    file: textOf(data.file),
+    disputeFile: textOf(data.disputeFile),
+    winner: textOf(data.winner),
     settled: data.settled === true,
   };
 }
@@ -86,16 +84,10 @@ export async function challengeOrRefuse(reader: FunctionsReader, key: string): P
   return challenge;
 }
 
-export function refuseUnlessPlayer(challenge: Challenge, uid: string): void {
-  if (uid !== challenge.u1 && (challenge.u2 === '' || uid !== challenge.u2)) {
-    throw new HttpsError('permission-denied', 'You are not a player of this challenge.');
-  }
-}
-
-/** The other player of a challenge that has two. */
-export function opponentOf(challenge: Challenge, uid: string): string {
-  return uid === challenge.u1 ? challenge.u2 : challenge.u1;
-}
+export const challengeSeats = (challenge: Challenge): Seats => ({
+  players: [challenge.u1, challenge.u2],
+  what: 'this challenge',
+});
 
 /** The winnings of a challenge of `amount`: the whole pot less the commission, rounded down. */
 export function winAmountFor(amount: number, settings: MarketSettings): number {
@@ -191,26 +183,16 @@ export async function settleUndisputed(tx: FunctionsTx, key: string): Promise<vo
   if (challenge.settled || challenge.winner === '') return;
   await payWinner(tx, challenge, challenge.winner);
   updateChallenge(tx, key, { settled: true });
-  const loser = opponentOf(challenge, challenge.winner);
-  notifyPlayer(tx, challenge.winner, {
+  const loser = opponentOf(challengeSeats(challenge), challenge.winner);
+  notifyPlayer(tx, challenge.winner, challengeScreen, {
     title: 'Winnings paid',
     body: `₹${challenge.winAmt} for challenge ${challenge.id} are in your wallet.`,
   });
-  notifyPlayer(tx, loser, {
+  notifyPlayer(tx, loser, challengeScreen, {
     title: 'Challenge settled',
     body: `Challenge ${challenge.id} was not disputed; the winnings went to the declared winner.`,
   });
 }
 
-// ---------------------------------------------------------------------------------------------
-// Pushes
-
-/** Notifies a player's open apps once the transaction has committed. */
-export function notifyPlayer(
-  tx: FunctionsTx,
-  uid: string,
-  content: Omit<PushContent, 'data'>,
-): void {
-  if (uid === '') return;
-  tx.notify(uid, { ...content, data: { screen: '/ludo_single' } });
-}
+/** The single-challenge screen, where a player's challenges are. */
+export const challengeScreen: PushTarget = { screen: '/ludo_single' };

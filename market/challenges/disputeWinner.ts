@@ -9,10 +9,11 @@ import {
   challengeOrRefuse,
   closeDisputeWindow,
   disputeWindowOpen,
-  notifyPlayer,
-  refuseUnlessPlayer,
   updateChallenge,
+  challengeSeats,
+  challengeScreen,
 } from './challenge';
+import { refuseUnlessPlayer, notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
 
 export const disputeWinnerSchema = z.object({ key: challengeKey });
@@ -23,7 +24,7 @@ export async function disputeWinnerRun(
   { key }: z.infer<typeof disputeWinnerSchema>,
 ) {
   const challenge = await challengeOrRefuse(tx, key);
-  refuseUnlessPlayer(challenge, caller.uid);
+  refuseUnlessPlayer(challengeSeats(challenge), caller.uid);
   if (challenge.status !== ChallengeStatus.winnerDeclared) {
     throw new HttpsError(
       'failed-precondition',
@@ -49,7 +50,7 @@ export async function disputeWinnerRun(
   }
   updateChallenge(tx, key, { status: ChallengeStatus.disputed });
   await closeDisputeWindow(tx, key);
-  notifyPlayer(tx, challenge.winner, {
+  notifyPlayer(tx, challenge.winner, challengeScreen, {
     title: 'Result disputed',
     body: `Your opponent disputes challenge ${challenge.id}. Our team will review it shortly.`,
   });

@@ -11,9 +11,10 @@ import {
   ChallengeStatus,
   challengeOrRefuse,
   disputeWindowOpen,
-  refuseUnlessPlayer,
   updateChallenge,
+  challengeSeats,
 } from './challenge';
+import { refuseUnlessPlayer } from '../players';
 import { challengeKey, downloadUrl } from './schemas';
 import { attachScreenshot } from './screenshots';
 
@@ -29,7 +30,7 @@ export async function updateFileDataLudoSingleRun(
   { key, file, dispute }: z.infer<typeof updateFileDataLudoSingleSchema>,
 ) {
   const challenge = await challengeOrRefuse(tx, key);
-  refuseUnlessPlayer(challenge, caller.uid);
+  refuseUnlessPlayer(challengeSeats(challenge), caller.uid);
   return attachScreenshot(tx, caller, file, dispute, {
     awaitingResult: challenge.status === ChallengeStatus.codeSet,
     winnerDeclared: challenge.status === ChallengeStatus.winnerDeclared,

@@ -7,11 +7,11 @@ import { HttpsError } from '../HttpsError';
 import {
   ChallengeStatus,
   challengeOrRefuse,
-  notifyPlayer,
-  opponentOf,
-  refuseUnlessPlayer,
   updateChallenge,
+  challengeSeats,
+  challengeScreen,
 } from './challenge';
+import { opponentOf, refuseUnlessPlayer, notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
 
 export const gameCodeLength = 8;
@@ -34,7 +34,7 @@ export async function updateGameCodeRun(
     );
   }
   const challenge = await challengeOrRefuse(tx, key);
-  refuseUnlessPlayer(challenge, caller.uid);
+  refuseUnlessPlayer(challengeSeats(challenge), caller.uid);
   if (challenge.status !== ChallengeStatus.accepted) {
     throw new HttpsError(
       'failed-precondition',
@@ -44,7 +44,7 @@ export async function updateGameCodeRun(
     );
   }
   updateChallenge(tx, key, { code, status: ChallengeStatus.codeSet });
-  notifyPlayer(tx, opponentOf(challenge, caller.uid), {
+  notifyPlayer(tx, opponentOf(challengeSeats(challenge), caller.uid), challengeScreen, {
     title: 'Game code set',
     body: `The room code for challenge ${challenge.id} is ready. Open Ludo King and join.`,
   });

@@ -10,8 +10,7 @@
 import crypto from 'node:crypto';
 import type { MarketSettings } from '../settings';
 import { HttpsError } from '../HttpsError';
-import { orderLifetimeMs } from './orders';
-import type { NewOrder } from './provider';
+import { orderLifetimeMs, type NewOrder } from './orders';
 
 export const cashfreeApiVersion = '2025-01-01';
 

@@ -11,6 +11,15 @@ import { HttpsError } from '../HttpsError';
 import { balanceOf, ledgerLimits, moveMoney } from '../ledger';
 import { randomId } from '../ids';
 
+/** An order about to be created with the payment provider. */
+export interface NewOrder {
+  orderId: string;
+  uid: string;
+  amount: number;
+  /** The gateway asks for the payer's phone number. */
+  phoneNumber: string;
+}
+
 export type { Order, OrderStatus } from '../FunctionsStore';
 
 /** How long an order can be paid; an abandoned one stops counting against the limits then. */

@@ -6,14 +6,7 @@
 import type { PaymentsChoice, MarketSettings } from '../settings';
 import { CashfreeGateway } from './cashfree';
 import { digest, randomId } from '../ids';
-
-export interface NewOrder {
-  orderId: string;
-  uid: string;
-  amount: number;
-  /** The gateway asks for the payer's phone number. */
-  phoneNumber: string;
-}
+import type { NewOrder } from './orders';
 
 export interface CreatedOrder {
   paymentSessionId: string;

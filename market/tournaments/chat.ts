@@ -6,7 +6,7 @@
 import { profilePath, tournamentGamePath } from '../paths';
 import type { Data } from '../values';
 import type { FunctionsTx } from '../FunctionsStore';
-import { notifyPlayer } from './tournament';
+import { notifyPlayer } from '../players';
 
 /** The app route of a game's chat; the push's data carries the game as `itemId`. */
 export const chatScreen = '/chatScreen/:itemId';
@@ -32,10 +32,10 @@ export async function notifyChatMessage(
   notifyPlayer(
     tx,
     other,
+    { screen: chatScreen, itemId: gameId },
     {
       title: typeof nickName === 'string' && nickName !== '' ? nickName : 'New message',
       body: text.length > shownLength ? `${text.slice(0, shownLength)}…` : text,
     },
-    { screen: chatScreen, itemId: gameId },
   );
 }

@@ -20,7 +20,6 @@ import {
   deadlineRef,
   findGame,
   findTournament,
-  notifyPlayer,
   shownId,
   skip,
   type PrizeRow,
@@ -28,7 +27,9 @@ import {
   type Tournament,
   type TournamentGame,
   type TournamentQueue,
+  tournamentScreen,
 } from './tournament';
+import { notifyPlayer } from '../players';
 
 const roundName = (n: number) => `Round${n}`;
 
@@ -148,13 +149,13 @@ function startRound(
   }
   const minutes = Math.ceil(tx.settings.tournamentCodeSeconds / 60);
   for (const uid of order) {
-    notifyPlayer(tx, uid, {
+    notifyPlayer(tx, uid, tournamentScreen, {
       title: number === 1 ? 'Tournament started' : `Round ${number}`,
       body: `Your ${roundName(number)} game of tournament ${shownId(tournament.id)} is ready. Set the room code within ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     });
   }
   for (const uid of byes) {
-    notifyPlayer(tx, uid, {
+    notifyPlayer(tx, uid, tournamentScreen, {
       title: number === 1 ? 'Tournament started' : `Round ${number}`,
       body: `You have a bye in ${roundName(number)} of tournament ${shownId(tournament.id)} and advance without a game.`,
     });
@@ -224,7 +225,7 @@ export async function decideOverdueGame(tx: FunctionsTx, ref: string): Promise<v
   if (game.status === GameStage.winnerClaimed && game.winner !== '' && game.winner !== skip) {
     // Nobody disputed the claim in time: the claimant advances; the card stays at the claim.
     await finishGame(tx, game, game.winner, GameStage.winnerClaimed, 'deadline');
-    notifyPlayer(tx, game.winner, {
+    notifyPlayer(tx, game.winner, tournamentScreen, {
       title: 'You advance',
       body: `Your win in ${game.round} of tournament ${shownId(game.tid)} was not disputed.`,
     });
@@ -234,7 +235,7 @@ export async function decideOverdueGame(tx: FunctionsTx, ref: string): Promise<v
     // No code, or no claim, in time: nobody advances from this game.
     await finishGame(tx, game, skip, GameStage.resolved, 'deadline');
     for (const uid of [game.p1, game.p2]) {
-      notifyPlayer(tx, uid, {
+      notifyPlayer(tx, uid, tournamentScreen, {
         title: 'Game ended without a winner',
         body: `The deadline of your ${game.round} game in tournament ${shownId(game.tid)} passed before ${game.status === GameStage.needsCode ? 'a room code was set' : 'a winner was declared'}.`,
       });
@@ -292,7 +293,7 @@ async function advanceIfRoundDone(tx: FunctionsTx, tid: string): Promise<void> {
 async function refundEntries(tx: FunctionsTx, tournament: Tournament): Promise<void> {
   for (const uid of tournament.participants) {
     await moveMoney(tx, { uid, amount: tournament.entryFee, case: 'tournament refund' });
-    notifyPlayer(tx, uid, {
+    notifyPlayer(tx, uid, tournamentScreen, {
       title: 'Tournament ended without a winner',
       body: `Nobody advanced in tournament ${shownId(tournament.id)}; your entry fee of ₹${tournament.entryFee} is back in your wallet.`,
     });
@@ -355,7 +356,7 @@ async function payPrizes(
     if (placing.amount <= 0) continue;
     await moveMoney(tx, { uid: placing.uid, amount: placing.amount, case: 'tournament prize' });
     paid += placing.amount;
-    notifyPlayer(tx, placing.uid, {
+    notifyPlayer(tx, placing.uid, tournamentScreen, {
       title: placing.rank === 1 ? 'You won the tournament' : 'Tournament prize',
       body: `${placing.rank === 1 ? 'You won' : `You placed ${placing.rank} in`} tournament ${shownId(tournament.id)}; ₹${placing.amount} is in your wallet.`,
     });
@@ -366,7 +367,7 @@ async function payPrizes(
   }
   if (pot > paid) movePool(tx, pools.held, pools.commission, pot - paid);
   if (places[0].amount <= 0) {
-    notifyPlayer(tx, champion, {
+    notifyPlayer(tx, champion, tournamentScreen, {
       title: 'You won the tournament',
       body: `You are the last player standing in tournament ${shownId(tournament.id)}.`,
     });

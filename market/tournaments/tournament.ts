@@ -8,9 +8,10 @@
  * holds exactly the entries of the queues and the tournaments still running.
  */
 import { tournamentGamePath, tournamentPath, tournamentQueuePath } from '../paths';
-import type { Data } from '../values';
-import type { FunctionsReader, FunctionsTx, PushContent } from '../FunctionsStore';
+import { integerOf, textOf, textsOf, type Data } from '../values';
+import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
+import { type Seats, type PushTarget } from '../players';
 
 /** The stage of a tournament game, which picks the card both players see. */
 export const GameStage = {
@@ -86,16 +87,11 @@ export interface TournamentGame {
   settled: boolean;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const integer = (value: unknown) => (Number.isSafeInteger(value) ? (value as number) : 0);
-const texts = (value: unknown) =>
-  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-
 function prizeRows(value: unknown): PrizeRow[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((row) =>
     row !== null && typeof row === 'object' && !Array.isArray(row)
-      ? [{ rank: integer((row as Data).rank), amount: integer((row as Data).amount) }]
+      ? [{ rank: integerOf((row as Data).rank), amount: integerOf((row as Data).amount) }]
       : [],
   );
 }
@@ -103,12 +99,12 @@ function prizeRows(value: unknown): PrizeRow[] {
 export function queueFromData(docId: string, data: Data): TournamentQueue {
   return {
     docId,
-    id: integer(data.id),
-    entryFee: integer(data.entryFee),
-    maxParticipants: integer(data.maxParticipants),
-    queue: texts(data.queue),
-    winAmount: integer(data.winAmount),
-    type: text(data.type) || 'singleWinner',
+    id: integerOf(data.id),
+    entryFee: integerOf(data.entryFee),
+    maxParticipants: integerOf(data.maxParticipants),
+    queue: textsOf(data.queue),
+    winAmount: integerOf(data.winAmount),
+    type: textOf(data.type) || 'singleWinner',
     winnerStructure: prizeRows(data.winnerStructure),
   };
 }
@@ -116,25 +112,25 @@ export function queueFromData(docId: string, data: Data): TournamentQueue {
 function roundFromData(value: unknown): Round {
   const data = (value ?? {}) as Data;
   return {
-    round: text(data.round),
-    number: integer(data.number),
-    games: texts(data.games),
-    byes: texts(data.byes),
-    advanced: texts(data.advanced),
+    round: textOf(data.round),
+    number: integerOf(data.number),
+    games: textsOf(data.games),
+    byes: textsOf(data.byes),
+    advanced: textsOf(data.advanced),
   };
 }
 
 export function tournamentFromData(data: Data): Tournament {
   return {
-    id: text(data.id),
-    queueId: integer(data.queueId),
-    entryFee: integer(data.entryFee),
-    winAmount: integer(data.winAmount),
-    type: text(data.type),
+    id: textOf(data.id),
+    queueId: integerOf(data.queueId),
+    entryFee: integerOf(data.entryFee),
+    winAmount: integerOf(data.winAmount),
+    type: textOf(data.type),
     winnerStructure: prizeRows(data.winnerStructure),
-    participants: texts(data.participants),
-    currentRound: integer(data.currentRound),
-    status: text(data.status),
+    participants: textsOf(data.participants),
+    currentRound: integerOf(data.currentRound),
+    status: textOf(data.status),
     rounds: Array.isArray(data.rounds) ? data.rounds.map(roundFromData) : [],
   };
 }
@@ -142,17 +138,17 @@ export function tournamentFromData(data: Data): Tournament {
 export function gameFromData(id: string, data: Data): TournamentGame {
   return {
     id,
-    tid: text(data.tid),
-    p1: text(data.p1),
-    p2: text(data.p2),
-    round: text(data.round),
-    roundNumber: integer(data.roundNumber),
-    status: integer(data.status),
-    code: text(data.code),
-    file: text(data.file),
-    disputeFile: text(data.disputeFile),
-    winner: text(data.winner),
-    deadline: integer(data.deadline),
+    tid: textOf(data.tid),
+    p1: textOf(data.p1),
+    p2: textOf(data.p2),
+    round: textOf(data.round),
+    roundNumber: integerOf(data.roundNumber),
+    status: integerOf(data.status),
+    code: textOf(data.code),
+    file: textOf(data.file),
+    disputeFile: textOf(data.disputeFile),
+    winner: textOf(data.winner),
+    deadline: integerOf(data.deadline),
     settled: data.settled === true,
   };
 }
@@ -195,15 +191,10 @@ export async function gameOrRefuse(reader: FunctionsReader, id: string): Promise
   return game;
 }
 
-export function refuseUnlessPlayer(game: TournamentGame, uid: string): void {
-  if (uid !== game.p1 && uid !== game.p2) {
-    throw new HttpsError('permission-denied', 'You are not a player of this tournament game.');
-  }
-}
-
-export function opponentOf(game: TournamentGame, uid: string): string {
-  return uid === game.p1 ? game.p2 : game.p1;
-}
+export const gameSeats = (game: TournamentGame): Seats => ({
+  players: [game.p1, game.p2],
+  what: 'this tournament game',
+});
 
 /** The reference of the deadline job of a game's stage: a job of an earlier stage is void. */
 export const deadlineRef = (gameId: string, stage: number) => `${gameId}@${stage}`;
@@ -237,15 +228,4 @@ export const shownId = (tid: string) => tid.replace(/_/g, '/');
 // Pushes
 
 /** The tournament tabs, where a player's games and tournaments are. */
-export const tournamentScreen = '/ludo_tournament';
-
-/** Notifies a player's open apps once the transaction has committed. */
-export function notifyPlayer(
-  tx: FunctionsTx,
-  uid: string,
-  content: Omit<PushContent, 'data'>,
-  data: Record<string, string> = { screen: tournamentScreen },
-): void {
-  if (uid === '') return;
-  tx.notify(uid, { ...content, data });
-}
+export const tournamentScreen: PushTarget = { screen: '/ludo_tournament' };

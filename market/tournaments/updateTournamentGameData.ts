@@ -12,13 +12,13 @@ import { gameId } from './schemas';
 import {
   GameStage,
   gameOrRefuse,
-  notifyPlayer,
-  opponentOf,
-  refuseUnlessPlayer,
   refuseUnlessStepOpen,
   shownId,
   type TournamentGame,
+  gameSeats,
+  tournamentScreen,
 } from './tournament';
+import { opponentOf, refuseUnlessPlayer, notifyPlayer } from '../players';
 
 export const gameCodeLength = 8;
 
@@ -62,7 +62,7 @@ async function setCode(
   );
   await refuseUnlessStepOpen(tx, game);
   await setStage(tx, game, GameStage.codeSet, { code, LastUpdatedBy: caller.uid });
-  notifyPlayer(tx, opponentOf(game, caller.uid), {
+  notifyPlayer(tx, opponentOf(gameSeats(game), caller.uid), tournamentScreen, {
     title: 'Game code set',
     body: `The room code of your ${game.round} game in tournament ${shownId(game.tid)} is ready. Open Ludo King and join.`,
   });
@@ -87,7 +87,7 @@ async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
     LastUpdatedBy: caller.uid,
   });
   const minutes = Math.ceil(tx.settings.tournamentDisputeWindowSeconds / 60);
-  notifyPlayer(tx, opponentOf(game, caller.uid), {
+  notifyPlayer(tx, opponentOf(gameSeats(game), caller.uid), tournamentScreen, {
     title: 'Winner declared',
     body: `Your opponent claims your ${game.round} game in tournament ${shownId(game.tid)}. If you won, report it within ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   });
@@ -114,7 +114,7 @@ async function dispute(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
     );
   }
   await setStage(tx, game, GameStage.disputed, { LastUpdatedBy: caller.uid });
-  notifyPlayer(tx, game.winner, {
+  notifyPlayer(tx, game.winner, tournamentScreen, {
     title: 'Result disputed',
     body: `Your opponent disputes your ${game.round} game in tournament ${shownId(game.tid)}. Our team will review it shortly.`,
   });
@@ -126,7 +126,7 @@ export async function updateTournamentGameDataRun(
   { id, type, data }: Args,
 ) {
   const game = await gameOrRefuse(tx, id);
-  refuseUnlessPlayer(game, caller.uid);
+  refuseUnlessPlayer(gameSeats(game), caller.uid);
   if (type === 'code') await setCode(tx, caller, game, data);
   else if (type === 'winner') await claimWin(tx, caller, game);
   else await dispute(tx, caller, game);

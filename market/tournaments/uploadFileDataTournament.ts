@@ -10,7 +10,8 @@ import { attachScreenshot } from '../challenges/screenshots';
 import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { downloadUrl, gameId } from './schemas';
-import { GameStage, gameOrRefuse, refuseUnlessPlayer, refuseUnlessStepOpen } from './tournament';
+import { GameStage, gameOrRefuse, refuseUnlessStepOpen, gameSeats } from './tournament';
+import { refuseUnlessPlayer } from '../players';
 
 export const uploadFileDataTournamentSchema = z.object({
   id: gameId,
@@ -24,7 +25,7 @@ export async function uploadFileDataTournamentRun(
   { id, file, dispute }: z.infer<typeof uploadFileDataTournamentSchema>,
 ) {
   const game = await gameOrRefuse(tx, id);
-  refuseUnlessPlayer(game, caller.uid);
+  refuseUnlessPlayer(gameSeats(game), caller.uid);
   return attachScreenshot(tx, caller, file, dispute, {
     awaitingResult: game.status === GameStage.codeSet,
     winnerDeclared: game.status === GameStage.winnerClaimed,

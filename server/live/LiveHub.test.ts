@@ -13,7 +13,7 @@ import type {
 import { createMemoryTokenStore } from '../../src/backend/local/tokenStore';
 import type { QueryDocument } from '../../src/backend/types';
 import { NodeXMLHttpRequest } from '../testing/NodeXMLHttpRequest';
-import { Recorder, settle } from '../testing/recorder';
+import { Recorder, settle } from '../../jest/recorder';
 import { registerAndSignIn, startTestServer, type TestServer } from '../testing/testServer';
 import type { Data } from '../../market/values';
 

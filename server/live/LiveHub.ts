@@ -25,7 +25,7 @@ import { canonicalQuery, invalidQueryReason } from '../../market/query';
 import { isDocumentPath, isNodePath, type ChangeSet, type Store } from '../store/Store';
 import { splitDocumentPath } from '../../market/paths';
 import type { Data } from '../../market/values';
-import { evaluateNodeQuery, invalidNodeQueryReason } from './nodes';
+import { evaluateNodeQuery, invalidNodeQueryReason } from '../../market/nodes';
 import { CachedQuery, SharedDocuments } from './QueryCache';
 
 /** Limits that keep one account or one socket from taking more than its share. */

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 
 import { createAccount } from '../auth/accounts';
 import { defaultSettings } from '../config';
-import { OpsError, runCommand } from '../ops/commands';
+import { runCommand } from '../ops/commands';
+import { OpsError } from '../ops/OpsCommand';
 import { openDatabase } from '../store/db';
 import { Store } from '../store/Store';
 import { everyKindOfMovement } from '../testing/ledgerMovements';

@@ -6,19 +6,20 @@ import {
   ChallengeStatus,
   challengeFromData,
   challengeOrRefuse,
-  notifyPlayer,
   payWinner,
   refundEntry,
   statusNames,
   updateChallenge,
   type Challenge,
+  challengeScreen,
 } from '../../market/challenges/challenge';
+import { notifyPlayer } from '../../market/players';
 import { HttpsError } from '../../market/HttpsError';
 import { runLocal } from '../market/localStore';
 import { challengesCollection } from '../../market/paths';
 import type { Reader } from '../store/Store';
 import { isTimestamp, timestampToMillis, type Data } from '../../market/values';
-import { OpsError, type OpsContext, type OpsResult } from './commands';
+import { OpsError, type OpsContext, type OpsResult } from './OpsCommand';
 
 interface ChallengeCommand {
   usage: string;
@@ -158,7 +159,7 @@ export const challengeCommands: Record<string, ChallengeCommand> = {
           settled: true,
         });
         for (const uid of [challenge.u1, challenge.u2]) {
-          notifyPlayer(tx, uid, {
+          notifyPlayer(tx, uid, challengeScreen, {
             title: 'Dispute resolved',
             body:
               winner === ''

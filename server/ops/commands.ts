@@ -10,36 +10,17 @@ import {
   findAccountByEmail,
   setDisabled,
 } from '../auth/accounts';
-import { ApiError } from '../errors';
 import { HttpsError } from '../../market/HttpsError';
 import { balanceOf, moveMoney } from '../../market/ledger';
 import { localFunctionsStore, runLocal } from '../market/localStore';
-import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
 import { challengeCommands } from './challenges';
 import { describePlayers, seedDemoData } from './seed';
 import { tournamentCommands } from './tournaments';
 import { withdrawalCommands } from './withdrawals';
+import { OpsError, type OpsContext, type OpsResult } from './OpsCommand';
 import { appControlDefaults, appControlsPath, profilePath } from '../../market/paths';
-import type { Store } from '../store/Store';
 import type { Data } from '../../market/values';
-
-export interface OpsContext {
-  store: Store;
-  hub: LiveHub;
-}
-
-export interface OpsResult {
-  text: string;
-  data?: unknown;
-}
-
-/** A command refused: the operator sees the message. */
-export class OpsError extends ApiError {
-  constructor(message: string) {
-    super(400, 'invalid-argument', message);
-  }
-}
 
 interface Command {
   usage: string;

@@ -11,7 +11,7 @@ import { WebSocket } from 'ws';
 import { createLocalBackend, type LocalBackend } from '../../src/backend/local';
 import type { WebSocketConstructor } from '../../src/backend/local/options';
 import type { RemoteMessage } from '../../src/backend/types';
-import { Recorder } from '../testing/recorder';
+import { Recorder } from '../../jest/recorder';
 import { newPlayer, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;

@@ -9,14 +9,15 @@ import {
   GameStage,
   findGame,
   gameFromData,
-  notifyPlayer,
   queueFromData,
   shownId,
   skip,
   stageNames,
   tournamentFromData,
   type PrizeRow,
+  tournamentScreen,
 } from '../../market/tournaments/tournament';
+import { notifyPlayer } from '../../market/players';
 import { openQueue, queueRefusal } from './queues';
 import {
   tournamentGamesCollection,
@@ -24,7 +25,7 @@ import {
   tournamentsCollection,
 } from '../../market/paths';
 import type { Reader } from '../store/Store';
-import { OpsError, type OpsContext, type OpsResult } from './commands';
+import { OpsError, type OpsContext, type OpsResult } from './OpsCommand';
 
 interface TournamentCommand {
   usage: string;
@@ -158,7 +159,7 @@ export const tournamentCommands: Record<string, TournamentCommand> = {
         }
         const winner = side === 'skip' ? skip : game[side];
         for (const uid of [game.p1, game.p2]) {
-          notifyPlayer(tx, uid, {
+          notifyPlayer(tx, uid, tournamentScreen, {
             title: 'Dispute resolved',
             body:
               winner === skip

@@ -14,7 +14,7 @@ import {
   type WithdrawalStatus,
 } from '../../market/payments/withdrawals';
 import type { Reader, Tx } from '../store/Store';
-import { OpsError, type OpsContext, type OpsResult } from './commands';
+import { OpsError, type OpsContext, type OpsResult } from './OpsCommand';
 
 interface WithdrawalCommand {
   usage: string;

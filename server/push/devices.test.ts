@@ -11,7 +11,7 @@ import type { TokenStore, WebSocketConstructor } from '../../src/backend/local/o
 import { createMemoryTokenStore } from '../../src/backend/local/tokenStore';
 import type { RemoteMessage } from '../../src/backend/types';
 import { digest } from '../../market/ids';
-import { Recorder } from '../testing/recorder';
+import { Recorder } from '../../jest/recorder';
 import {
   newPlayer,
   registerAndSignIn,

@@ -14,7 +14,7 @@ import { where, type QuerySpec } from '../../src/backend/types';
 import { moveMoney } from '../../market/ledger';
 import { runLocal } from '../market/localStore';
 import { NodeXMLHttpRequest } from '../testing/NodeXMLHttpRequest';
-import { Recorder } from '../testing/recorder';
+import { Recorder } from '../../jest/recorder';
 import { newPlayer, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;

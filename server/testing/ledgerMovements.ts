@@ -1,15 +1,36 @@
-/** One movement of every kind the ledger makes, in an order that a real game could take. */
+/**
+ * One movement of every case the ledger knows, with the pool moves a real game makes beside
+ * it, in an order that a real game could take. Keyed by the case, so that a new case does not
+ * compile until it has its steps here, and so in every table that runs them.
+ */
 import type { FunctionsTx } from '../../market/FunctionsStore';
-import { moveMoney, movePool, pools } from '../../market/ledger';
+import { moveMoney, movePool, pools, type LedgerCase } from '../../market/ledger';
 
-export const everyKindOfMovement: ((tx: FunctionsTx) => unknown)[] = [
-  (tx) => moveMoney(tx, { uid: 'amy', amount: 1000, case: 'deposit' }),
-  (tx) => moveMoney(tx, { uid: 'bob', amount: 400, case: 'deposit' }),
-  (tx) => moveMoney(tx, { uid: 'amy', amount: -100, case: 'challenge entry' }),
-  (tx) => moveMoney(tx, { uid: 'bob', amount: -100, case: 'challenge entry' }),
-  (tx) => movePool(tx, pools.held, pools.commission, 10),
-  (tx) => moveMoney(tx, { uid: 'bob', amount: 190, case: 'challenge winnings' }),
-  (tx) => moveMoney(tx, { uid: 'amy', amount: -300, case: 'withdrawal' }),
-  (tx) => movePool(tx, pools.pendingWithdrawals, pools.paidWithdrawals, 300),
-  (tx) => moveMoney(tx, { uid: 'bob', amount: 25, case: 'operator adjustment' }),
-];
+type Step = (tx: FunctionsTx) => unknown;
+
+const move =
+  (uid: string, amount: number, movement: LedgerCase): Step =>
+  (tx) =>
+    moveMoney(tx, { uid, amount, case: movement });
+
+const movementsByCase = {
+  deposit: [move('amy', 1000, 'deposit'), move('bob', 400, 'deposit')],
+  'challenge entry': [move('amy', -100, 'challenge entry'), move('bob', -100, 'challenge entry')],
+  'challenge winnings': [
+    (tx) => movePool(tx, pools.held, pools.commission, 10),
+    move('bob', 190, 'challenge winnings'),
+  ],
+  'challenge refund': [move('amy', -50, 'challenge entry'), move('amy', 50, 'challenge refund')],
+  'tournament entry': [move('amy', -20, 'tournament entry'), move('bob', -20, 'tournament entry')],
+  // The prizes of this tournament add up to its whole pot.
+  'tournament prize': [move('bob', 40, 'tournament prize')],
+  'tournament refund': [move('amy', -30, 'tournament entry'), move('amy', 30, 'tournament refund')],
+  withdrawal: [
+    move('amy', -300, 'withdrawal'),
+    (tx) => movePool(tx, pools.pendingWithdrawals, pools.paidWithdrawals, 300),
+  ],
+  'withdrawal refund': [move('bob', -50, 'withdrawal'), move('bob', 50, 'withdrawal refund')],
+  'operator adjustment': [move('bob', 25, 'operator adjustment')],
+} satisfies Record<LedgerCase, Step[]>;
+
+export const everyKindOfMovement: Step[] = Object.values(movementsByCase).flat();

@@ -8,7 +8,7 @@ import { moveMoney } from '../../market/ledger';
 import { runLocal } from '../market/localStore';
 import type { Store } from '../store/Store';
 import type { TablePlayer } from './challengeTable';
-import { Recorder } from './recorder';
+import { Recorder } from '../../jest/recorder';
 import { newPlayer } from './testServer';
 
 export interface PlayerWithApp {

@@ -11,7 +11,7 @@ import { runCommand } from '../../ops/commands';
 import { Scheduler } from '../../scheduler/Scheduler';
 import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
 import { playerWithApp } from '../../testing/playerWithApp';
-import { Recorder } from '../../testing/recorder';
+import { Recorder } from '../../../jest/recorder';
 import { storeSnapshot } from '../../testing/storeSnapshot';
 import { newPlayer, startTestServer, type TestServer } from '../../testing/testServer';
 import { pools } from '../../../market/ledger';

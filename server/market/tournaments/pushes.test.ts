@@ -5,7 +5,7 @@
  */
 import type { LocalBackend } from '../../../src/backend/local';
 import { playerWithApp, type PlayerWithApp } from '../../testing/playerWithApp';
-import { Recorder } from '../../testing/recorder';
+import { Recorder } from '../../../jest/recorder';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { TournamentTable } from '../../testing/tournamentTable';
 import { jobHandlers } from '../../../market/jobs';

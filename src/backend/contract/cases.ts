@@ -3,7 +3,7 @@
  * and a harness only. Each backend's runner calls `describeBackendContract` with its harness;
  * a case that needs an ability the harness lacks is skipped under a title that says so.
  */
-import { Recorder } from '../../../server/testing/recorder';
+import { Recorder } from '../../../jest/recorder';
 import { Timestamp } from '../Timestamp';
 import {
   AuthError,

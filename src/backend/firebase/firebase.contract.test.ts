@@ -3,7 +3,7 @@
  * emulator that this file starts and stops. The emulator serves accounts only, so the harness
  * has none of the other abilities and their cases are reported as skipped.
  */
-import { settle } from '../../../server/testing/recorder';
+import { settle } from '../../../jest/recorder';
 import { describeBackendContract } from '../contract/cases';
 import type { ContractHarness } from '../contract/harness';
 import { createFirebaseBackend, type FirebaseBackend } from './index';

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 
 import { startServer } from '../../../server/app';
 import { NodeXMLHttpRequest } from '../../../server/testing/NodeXMLHttpRequest';
-import { settle } from '../../../server/testing/recorder';
+import { settle } from '../../../jest/recorder';
 import { callFunction, startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { describeBackendContract } from '../contract/cases';
 import type { ContractHarness, Device } from '../contract/harness';

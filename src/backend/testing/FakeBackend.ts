@@ -12,7 +12,7 @@
  * Listeners get their first delivery on a microtask, as a real backend's arrive after the
  * subscribe call returns; `flush()` waits for those and for pending reads.
  */
-import { evaluateNodeQuery, invalidNodeQueryReason } from '../../../server/live/nodes';
+import { evaluateNodeQuery, invalidNodeQueryReason } from '../../../market/nodes';
 import { evaluateQuery, invalidQueryReason } from '../../../market/query';
 import { invalidValueReason, isMap } from '../../../market/values';
 import { BackendError } from '@/backend/local/http';

@@ -2,7 +2,7 @@
  * The backend contract against the in-memory fake that app tests use, so that a controller
  * test cannot pass on semantics the real backend does not have.
  */
-import { settle } from '../../../server/testing/recorder';
+import { settle } from '../../../jest/recorder';
 import { describeBackendContract } from '../contract/cases';
 import type { ContractHarness } from '../contract/harness';
 import { Timestamp } from '../Timestamp';

@@ -1,6 +1,6 @@
 /** Realtime node reads: children ordered by one child key, the last N of them. */
-import type { WireNodeQuery } from '../../wire/protocol';
-import { isMap, type Data, type Value } from '../../market/values';
+import type { WireNodeQuery } from '../wire/protocol';
+import { isMap, type Data, type Value } from './values';
 
 // The realtime database's order for child values: missing or null first, then false, true,
 // numbers, texts and maps; equal values keep key order.

@@ -1,0 +1,68 @@
+/**
+ * The house's import rules, run by `npm run lint`. A rule that fails prints the importing file
+ * and the file it imports.
+ *
+ *   market/     the marketplace's rules, run by both hosts: imports no host and not the app
+ *   server/     the local host            functions/  the hosted host
+ *   wire/       the local backend's wire protocol, shared by the app's local adapter and server/
+ *   src/        the app: never imports a host
+ */
+// The tables that run one set of cases over both bindings see both hosts.
+const bothBindings = '^functions/src/(.+\\.test\\.ts|testing/)';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Import circles tie every module of the circle to every other.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'market-imports-no-host-nor-app',
+      severity: 'error',
+      comment: 'market/ is what both hosts run; it imports neither host nor the app.',
+      from: { path: '^market/' },
+      to: { path: '^(server|functions|src)/' },
+    },
+    {
+      name: 'wire-imports-nothing-of-ours',
+      severity: 'error',
+      comment: 'The wire protocol is shared by the app and the local host; it stands alone.',
+      from: { path: '^wire/' },
+      to: { path: '^(market|server|functions|src)/' },
+    },
+    {
+      name: 'local-host-does-not-import-hosted',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^functions/' },
+    },
+    {
+      name: 'hosted-host-does-not-import-local',
+      severity: 'error',
+      from: { path: '^functions/', pathNot: bothBindings },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'app-imports-no-host',
+      severity: 'error',
+      comment: 'The app talks to a backend only over the wire or the Firebase SDK.',
+      // The contract suites run the app's adapters against a real local backend.
+      from: { path: '^src/', pathNot: '\\.contract\\.test\\.ts$' },
+      to: { path: '^(server|functions)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|dist-e2e|functions/lib|\\.expo|\\.pawnly-data)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.mts', '.js', '.mjs', '.cjs', '.json'],
+    },
+  },
+};
