@@ -52,8 +52,10 @@ function attempt(as: Player, action: Action): { allowed: boolean; fields?: strin
 test.each(attempts)('%s (as %s)', (_name, as, action, outcome) => {
   const result = attempt(as, action);
   expect(result.allowed).toBe(outcome !== 'refused');
-  if (outcome === 'hidden') {
-    expect(result.fields).not.toContain('email');
-    expect(result.fields).not.toContain('name');
+  if (action.kind === 'get' && result.fields !== undefined) {
+    // A document comes whole, or without exactly its private fields.
+    const stored = Object.keys(seedDocuments[action.path]);
+    const privateFields = outcome === 'hidden' ? ['email', 'name'] : [];
+    expect(result.fields).toEqual(stored.filter((field) => !privateFields.includes(field)));
   }
 });

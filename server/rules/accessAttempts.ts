@@ -80,12 +80,73 @@ export const attempts: Attempt[] = [
     { kind: 'query', query: { collection: 'Transactions', where: where.equal('user', 'amy') } },
     'refused',
   ],
+  [
+    'own transactions of two cases by query',
+    'amy',
+    {
+      kind: 'query',
+      query: {
+        collection: 'Transactions',
+        where: where.and(
+          where.equal('user', 'amy'),
+          where.or(where.equal('case', 'deposit'), where.equal('case', 'withdrawal')),
+        ),
+      },
+    },
+    'allowed',
+  ],
+  [
+    'transactions ranged from the own user ID by query',
+    'amy',
+    {
+      kind: 'query',
+      query: {
+        collection: 'Transactions',
+        where: where.and(
+          where.greaterThan('user', 'amy'),
+          where.or(where.equal('case', 'deposit'), where.equal('case', 'withdrawal')),
+        ),
+      },
+    },
+    'refused',
+  ],
   ['every transaction', 'bob', { kind: 'query', query: { collection: 'Transactions' } }, 'refused'],
   ['a challenge', 'bob', { kind: 'get', path: 'LudoSingleMatches/c1' }, 'allowed'],
+  [
+    'open challenges by query',
+    'bob',
+    { kind: 'query', query: { collection: 'LudoSingleMatches', where: where.equal('status', 3) } },
+    'allowed',
+  ],
+  [
+    'a document below a challenge',
+    'bob',
+    { kind: 'get', path: 'LudoSingleMatches/c1/private/x' },
+    'refused',
+  ],
   ['a challenge signed out', null, { kind: 'get', path: 'LudoSingleMatches/c1' }, 'refused'],
   ['the app controls', 'bob', { kind: 'get', path: 'AppControls/appControls' }, 'allowed'],
   ['an own tournament game', 'bob', { kind: 'get', path: 'TournamentGames/g1' }, 'allowed'],
+  ['a tournament game signed out', null, { kind: 'get', path: 'TournamentGames/g1' }, 'refused'],
+  [
+    'a tournament game that does not exist',
+    'bob',
+    { kind: 'get', path: 'TournamentGames/g9' },
+    'refused',
+  ],
   ["others' tournament game", 'bob', { kind: 'get', path: 'TournamentGames/g2' }, 'refused'],
+  [
+    'own tournament games by p1 OR p2 alone',
+    'bob',
+    {
+      kind: 'query',
+      query: {
+        collection: 'TournamentGames',
+        where: where.or(where.equal('p1', 'bob'), where.equal('p2', 'bob')),
+      },
+    },
+    'allowed',
+  ],
   [
     'own tournament games by p1 OR p2',
     'bob',
@@ -102,6 +163,33 @@ export const attempts: Attempt[] = [
     'allowed',
   ],
   [
+    'tournament games where one side names another player',
+    'bob',
+    {
+      kind: 'query',
+      query: {
+        collection: 'TournamentGames',
+        where: where.or(where.equal('p1', 'bob'), where.equal('p2', 'cat')),
+      },
+    },
+    'refused',
+  ],
+  [
+    'pending tournament games where one side names another player',
+    'bob',
+    {
+      kind: 'query',
+      query: {
+        collection: 'TournamentGames',
+        where: where.and(
+          where.equal('game_status', 'pending'),
+          where.or(where.equal('p1', 'cat'), where.equal('p2', 'bob')),
+        ),
+      },
+    },
+    'refused',
+  ],
+  [
     'all pending tournament games',
     'bob',
     {
@@ -110,7 +198,43 @@ export const attempts: Attempt[] = [
     },
     'refused',
   ],
+  ['the players by query', 'amy', { kind: 'query', query: { collection: 'Users' } }, 'refused'],
+  ...(
+    [
+      ['challenges', { collection: 'LudoSingleMatches', where: where.equal('status', 3) }],
+      ['tournament queues', { collection: 'TournamentQueues' }],
+      ['tournaments', { collection: 'Tournaments', where: where.equal('status', 'pending') }],
+      ['transactions', { collection: 'Transactions', where: where.equal('user', 'amy') }],
+      [
+        'tournament games',
+        {
+          collection: 'TournamentGames',
+          where: where.or(where.equal('p1', 'amy'), where.equal('p2', 'amy')),
+        },
+      ],
+      ['app controls', { collection: 'AppControls' }],
+    ] satisfies [string, QuerySpec][]
+  ).map(([name, query]): Attempt => [
+    `${name} by query signed out`,
+    null,
+    { kind: 'query', query },
+    'refused',
+  ]),
   ['the chat of an own game', 'bob', { kind: 'readNode', path: 'chats/g1' }, 'allowed'],
+  ['a chat signed out', null, { kind: 'readNode', path: 'chats/g1' }, 'refused'],
+  [
+    'the chat of a game that does not exist',
+    'bob',
+    { kind: 'readNode', path: 'chats/g9' },
+    'refused',
+  ],
+  ['a node that is not a chat', 'bob', { kind: 'readNode', path: 'other/g1' }, 'refused'],
+  [
+    'a message to a node that is not a chat',
+    'bob',
+    { kind: 'push', path: 'other/g1', value: message('bob') },
+    'refused',
+  ],
   ["the chat of others' game", 'bob', { kind: 'readNode', path: 'chats/g2' }, 'refused'],
   [
     'a message in an own game',
@@ -137,6 +261,36 @@ export const attempts: Attempt[] = [
     'refused',
   ],
   [
+    'an empty message',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob', { message: '' }) },
+    'refused',
+  ],
+  [
+    'a message that is not a text',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob', { message: 12 }) },
+    'refused',
+  ],
+  [
+    'a message with a text ID',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob', { id: 'm1' }) },
+    'allowed',
+  ],
+  [
+    'a message with an ID that is not a text',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob', { id: 7 }) },
+    'refused',
+  ],
+  [
+    'a message with a timestamp that is not an integer',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob', { timestamp: 1.5 }) },
+    'refused',
+  ],
+  [
     'a message with a field of its own',
     'bob',
     { kind: 'push', path: 'chats/g1', value: message('bob', { admin: true }) },
@@ -147,6 +301,18 @@ export const attempts: Attempt[] = [
     'amy',
     { kind: 'upload', path: 'images/amy/2.jpg', contentType: 'image/jpeg', size: 10 },
     'allowed',
+  ],
+  [
+    'an image of exactly 10 MB',
+    'amy',
+    { kind: 'upload', path: 'images/amy/4.jpg', contentType: 'image/jpeg', size: 10 * 1024 * 1024 },
+    'allowed',
+  ],
+  [
+    'an upload signed out',
+    null,
+    { kind: 'upload', path: 'images/amy/5.jpg', contentType: 'image/jpeg', size: 10 },
+    'refused',
   ],
   [
     "an upload under another player's ID",
@@ -182,6 +348,13 @@ export const attempts: Attempt[] = [
     "another player's download URL",
     'bob',
     { kind: 'downloadUrl', path: 'images/amy/1.jpg' },
+    'refused',
+  ],
+  ['a download URL signed out', null, { kind: 'downloadUrl', path: 'images/amy/1.jpg' }, 'refused'],
+  [
+    'a download URL outside the image folders',
+    'amy',
+    { kind: 'downloadUrl', path: 'other/amy/1.jpg' },
     'refused',
   ],
 ];

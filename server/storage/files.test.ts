@@ -149,6 +149,13 @@ describe('what an upload may hold', () => {
       'not a WebP image',
     ],
     [
+      'a file that has the WebP mark but does not start as RIFF',
+      'image/webp',
+      [Buffer.concat([Buffer.from('RIFX'), webp.subarray(4)])],
+      400,
+      'not a WebP image',
+    ],
+    [
       'a file shorter than any signature',
       'image/png',
       [Buffer.from([0x89, 0x50])],
