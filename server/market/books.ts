@@ -10,7 +10,10 @@ export function poolAmount(reader: Reader, pool: Pool): number {
   return row?.amount ?? 0;
 }
 
-/** Zero when the books balance; anything else is money created or lost. */
+/**
+ * Zero when the books balance; anything else is money created or lost. A balance document
+ * without a numeric amount is reported rather than counted as anything.
+ */
 export function conservationGap(reader: Reader): number {
   const { total: poolTotal } = reader
     .sql('SELECT COALESCE(SUM(amount), 0) AS total FROM ledger_pools')
@@ -18,11 +21,14 @@ export function conservationGap(reader: Reader): number {
     total: number;
   };
   const balances = reader
-    .sql('SELECT data FROM documents WHERE path LIKE ?')
-    .all(balancePath('%')) as { data: string }[];
+    .sql('SELECT path, data FROM documents WHERE path LIKE ?')
+    .all(balancePath('%')) as { path: string; data: string }[];
   const balanceTotal = balances.reduce((sum, row) => {
     const amount = (JSON.parse(row.data) as Data).amount;
-    return sum + (typeof amount === 'number' ? amount : 0);
+    if (typeof amount !== 'number') {
+      throw new Error(`The balance document ${row.path} holds no numeric amount.`);
+    }
+    return sum + amount;
   }, 0);
   return balanceTotal + poolTotal;
 }

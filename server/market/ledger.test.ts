@@ -64,7 +64,7 @@ test('a debit beyond the balance is refused and changes nothing', async () => {
   await runLocal(store, (tx) => moveMoney(tx, { uid: 'amy', amount: 100, case: 'deposit' }));
   await expect(
     runLocal(store, (tx) => moveMoney(tx, { uid: 'amy', amount: -101, case: 'withdrawal' })),
-  ).rejects.toThrow(HttpsError);
+  ).rejects.toMatchObject({ code: 'failed-precondition', message: 'Insufficient balance' });
   expect(await balance('amy')).toBe(100);
   expect(transactions()).toHaveLength(1);
   // Down to exactly 0 is allowed.
@@ -77,6 +77,30 @@ test.each([0, 1.5, Number.NaN, 2 ** 60])('the amount %p is refused', async (amou
     runLocal(store, (tx) => moveMoney(tx, { uid: 'amy', amount, case: 'deposit' })),
   ).rejects.toThrow();
   expect(transactions()).toEqual([]);
+});
+
+test.each([-5, 0, 1.5])(
+  'a pool-to-pool move of %p is refused and moves nothing',
+  async (amount) => {
+    await runLocal(store, (tx) => moveMoney(tx, { uid: 'amy', amount: 100, case: 'deposit' }));
+    await runLocal(store, (tx) =>
+      moveMoney(tx, { uid: 'amy', amount: -100, case: 'challenge entry' }),
+    );
+    await expect(
+      runLocal(store, async (tx) => movePool(tx, pools.held, pools.commission, amount)),
+    ).rejects.toThrow();
+    expect(poolAmount(store.reader, pools.held)).toBe(100);
+    expect(poolAmount(store.reader, pools.commission)).toBe(0);
+  },
+);
+
+test.each([
+  ['without an amount', {}],
+  ['with the amount as a text', { amount: '300' }],
+  ['with a null amount', { amount: null }],
+])('the books report a balance document %s instead of a sum', (_case, data) => {
+  store.transact((tx) => tx.setDoc('Users/amy/basic/balance', data));
+  expect(() => conservationGap(store.reader)).toThrow('Users/amy/basic/balance');
 });
 
 test('the books balance after every kind of movement', async () => {
