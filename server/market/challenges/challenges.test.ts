@@ -16,7 +16,13 @@ import { storeSnapshot } from '../../testing/storeSnapshot';
 import { newPlayer, startTestServer, type TestServer } from '../../testing/testServer';
 import { pools } from '../../../market/ledger';
 import { poolAmount } from '../books';
-import { payoutJob, settleUndisputed } from '../../../market/challenges/challenge';
+import {
+  disputeWindowOpen,
+  findChallenge,
+  payoutJob,
+  settleUndisputed,
+} from '../../../market/challenges/challenge';
+import { localFunctionsStore, runLocal } from '../localStore';
 
 let server: TestServer;
 let table: ChallengeTable;
@@ -556,6 +562,43 @@ describe('money over a whole game', () => {
       ['challenge winnings', 190],
     ]);
     expect(table.balance(bob)).toBe(190);
+  });
+
+  test.each(['paid', 'disputed'])(
+    'a payout job that fires for a challenge %s meanwhile changes nothing',
+    async (meanwhile) => {
+      const amy = await table.player(100);
+      const bob = await table.player(100);
+      const key = await table.declared(amy, bob, 100, bob);
+      if (meanwhile === 'paid') {
+        await runLocal(server.store, (tx) => settleUndisputed(tx, key));
+        expect(table.balance(bob)).toBe(190);
+      } else {
+        const file = await table.screenshot(amy);
+        await table.ok(amy, 'updateFileDataLudoSingle', { key, file, dispute: true });
+        await table.ok(amy, 'disputeWinner', { key });
+      }
+      const before = snapshot();
+      // The job itself, as a runner that claimed it before the change would run it.
+      await runLocal(server.store, (tx) => settleUndisputed(tx, key));
+      expect(snapshot()).toBe(before);
+      expect(table.gap()).toBe(0);
+    },
+  );
+
+  // The window is open while the payout is pending and not yet due.
+  test.each([
+    [-1, true],
+    [0, false],
+    [1, false],
+  ])('the dispute window %i ms from the payout due time is open: %p', async (offset, open) => {
+    const amy = await table.player(100);
+    const bob = await table.player(100);
+    const key = await table.declared(amy, bob, 100, amy);
+    const { reader } = localFunctionsStore(server.store);
+    const job = await reader.jobs.pending(payoutJob, key);
+    const challenge = await findChallenge(reader, key);
+    expect(await disputeWindowOpen(reader, challenge!, job!.dueAt + offset)).toBe(open);
   });
 
   test('a resolution is refused unless the challenge is disputed, and changes nothing', async () => {

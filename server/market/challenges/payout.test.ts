@@ -1,5 +1,7 @@
 /** The payout of an undisputed winner when the dispute window closes: live, and across restarts. */
+import { pools } from '../../../market/ledger';
 import { openDatabase } from '../../store/db';
+import { poolAmount } from '../books';
 import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
 import { makeDataDir, startTestServer, type TestServer } from '../../testing/testServer';
 
@@ -52,6 +54,26 @@ test('a winner nobody disputes is paid when the window closes, and the challenge
     const file = await table.screenshot(bob);
     const answer = await table.call(bob, 'updateFileDataLudoSingle', { key, file, dispute: true });
     expect(answer.error?.message).toMatch(/time to dispute this result has passed/);
+  } finally {
+    await running.dispose();
+  }
+});
+
+test('a challenge whose commission rounds down to 0 pays the whole pot', async () => {
+  // 4 % of a ₹20 pot is ₹0.80: no commission.
+  const running = await start({ challengeDisputeWindowSeconds: 1, challengeCommissionPercent: 4 });
+  try {
+    const { server, table } = running;
+    const amy = await table.player(10);
+    const bob = await table.player(10);
+    const key = await table.declared(amy, bob, 10, bob);
+    expect(table.challenge(key)).toMatchObject({ amt: 10, winAmt: 20 });
+
+    await until(() => table.challenge(key)?.settled === true);
+    expect(table.balance(bob)).toBe(20);
+    expect(winningsOf(server, bob)).toEqual([20]);
+    expect(poolAmount(server.store.reader, pools.commission)).toBe(0);
+    expect(table.gap()).toBe(0);
   } finally {
     await running.dispose();
   }
