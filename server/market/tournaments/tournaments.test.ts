@@ -11,7 +11,10 @@ import { startTestServer, type TestServer } from '../../testing/testServer';
 import { pools } from '../../../market/ledger';
 import { poolAmount } from '../books';
 import { jobHandlers } from '../../../market/jobs';
-import { placings } from '../../../market/tournaments/engine';
+import { decideOverdueGame, finishGame, placings } from '../../../market/tournaments/engine';
+import { findGame } from '../../../market/tournaments/tournament';
+import type { FunctionsTx } from '../../../market/FunctionsStore';
+import { runLocal } from '../localStore';
 
 let server: TestServer;
 let table: TournamentTable;
@@ -294,6 +297,24 @@ describe('brackets', () => {
     expect(poolAmount(server.store.reader, pools.held)).toBe(heldBefore);
   }, 20_000);
 
+  test('prizes that add up to the whole pot leave no commission', async () => {
+    const commissionBefore = poolAmount(server.store.reader, pools.commission);
+    const id = table.openQueue(10, 2, [{ rank: 1, amount: 20 }]);
+    const two = await players(2, 10);
+    const tid = await table.fill(id, two);
+    const [game] = table.roundGames(tid, 1);
+    const champion = two.find((p) => p.uid === game.data.p2)!;
+    await table.win(two, game.id, champion.uid);
+    expect(table.tournament(tid)).toMatchObject({
+      status: 'completed',
+      outcome: 'won',
+      winners: [{ rank: 1, uid: champion.uid, amount: 20 }],
+    });
+    expect(table.balance(champion)).toBe(20);
+    expect(poolAmount(server.store.reader, pools.commission)).toBe(commissionBefore);
+    expect(table.gap()).toBe(0);
+  });
+
   test('when nobody advances every entry fee is refunded', async () => {
     const heldBefore = poolAmount(server.store.reader, pools.held);
     const id = table.openQueue(30, 4, [{ rank: 1, amount: 100 }]);
@@ -326,6 +347,73 @@ describe('brackets', () => {
     expect(table.gap()).toBe(0);
     expect(poolAmount(server.store.reader, pools.held)).toBe(heldBefore);
   });
+});
+
+describe('work that comes too late changes nothing', () => {
+  /** Runs `work` in a transaction, with the pushes it sends recorded instead of sent. */
+  async function quietly(work: (tx: FunctionsTx) => Promise<void>): Promise<string[]> {
+    const pushed: string[] = [];
+    await runLocal(server.store, (tx) =>
+      work(Object.create(tx, { notify: { value: (uid: string) => pushed.push(uid) } })),
+    );
+    return pushed;
+  }
+
+  test.each<[string, number, (game: string, four: TablePlayer[]) => Promise<void>]>([
+    [
+      'the deadline of a stage the game has left',
+      2,
+      async (game, four) => {
+        const { p1 } = table.game(game);
+        await table.ok(
+          four.find((p) => p.uid === p1)!,
+          'updateTournamentGameData',
+          {
+            id: game,
+            type: 'code',
+            data: 'AB12CD34',
+          },
+        );
+      },
+    ],
+    [
+      'the deadline of a game already decided at that stage',
+      4,
+      async (game, four) => table.win(four, game, table.game(game).p1 as string),
+    ],
+  ])('%s', async (_case, stage, moveOn) => {
+    const id = table.openQueue(10, 4, [{ rank: 1, amount: 36 }]);
+    const four = await players(4, 10);
+    const tid = await table.fill(id, four);
+    const [game] = table.roundGames(tid, 1);
+    await moveOn(game.id, four);
+    const before = snapshot();
+    expect(await quietly((tx) => decideOverdueGame(tx, `${game.id}@${stage}`))).toEqual([]);
+    expect(snapshot()).toBe(before);
+  });
+
+  test.each([
+    ['won', (two: TablePlayer[], game: string) => table.win(two, game, two[0].uid)],
+    ['refunded', (_two: TablePlayer[], game: string) => table.expire(game)],
+  ])(
+    'deciding a game again once its tournament is %s pays and refunds nothing',
+    async (outcome, decide) => {
+      const id = table.openQueue(10, 2, [{ rank: 1, amount: 18 }]);
+      const two = await players(2, 10);
+      const tid = await table.fill(id, two);
+      const [{ id: gameId }] = table.roundGames(tid, 1);
+      await decide(two, gameId);
+      expect(table.tournament(tid)).toMatchObject({ status: 'completed', outcome });
+      const before = snapshot();
+      expect(
+        await quietly(async (tx) => {
+          const game = (await findGame(tx, gameId))!;
+          await finishGame(tx, game, game.winner, game.status, 'deadline');
+        }),
+      ).toEqual([]);
+      expect(snapshot()).toBe(before);
+    },
+  );
 });
 
 describe('placings', () => {
