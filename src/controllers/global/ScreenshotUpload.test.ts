@@ -1,5 +1,5 @@
 import { flush } from '@/backend/testing/FakeBackend';
-import { FunctionsError, type UploadProgress } from '@/backend/types';
+import { FunctionsError, type UploadProgress, type UploadSource } from '@/backend/types';
 import { MyChallengesController } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
 import { TournamentGamesController } from '@/controllers/ludo_tournament/TournamentGamesController';
 import { registry } from '@/framework';
@@ -56,12 +56,14 @@ function scriptUpload(
   uploads: ScreenshotUpload,
   total: number,
   sent: number[],
-  outcome: Error | null = null,
+  outcome: unknown = null,
 ) {
   const seen: { progress: number; uploading: boolean }[] = [];
   const paths: string[] = [];
-  jest.spyOn(bed.fake.storage, 'upload').mockImplementation((path, _source, onProgress) => {
+  const sources: UploadSource[] = [];
+  jest.spyOn(bed.fake.storage, 'upload').mockImplementation((path, source, onProgress) => {
     paths.push(path);
+    sources.push(source);
     const done = (async () => {
       for (const bytes of sent) {
         await Promise.resolve();
@@ -75,7 +77,7 @@ function scriptUpload(
     })();
     return { done, cancel: () => undefined };
   });
-  return { seen, paths };
+  return { seen, paths, sources };
 }
 
 describe.each(owners)('$owner screenshot upload', ({ open, attachFn, keyArg, folder, keys }) => {
@@ -94,12 +96,14 @@ describe.each(owners)('$owner screenshot upload', ({ open, attachFn, keyArg, fol
   test.each([
     { dispute: false, total: 8, sent: [0, 3, 8], progress: [0, 37.5, 100] },
     { dispute: true, total: 2_048_000, sent: [0, 512_000, 2_048_000], progress: [0, 25, 100] },
+    // A file whose size is not known yet: no share of it is sent.
+    { dispute: false, total: 0, sent: [0, 0], progress: [0, 0] },
   ])(
-    'uploads under the player’s folder with real progress, then attaches it (dispute: $dispute)',
+    'uploads under the player’s folder with real progress, then attaches it ($total bytes, dispute: $dispute)',
     async ({ dispute, total, sent, progress }) => {
       const uploads = await start(open);
       picker.mockResolvedValue({ uri: 'file:///shot.png', mimeType: 'image/png' });
-      const { seen, paths } = scriptUpload(uploads, total, sent);
+      const { seen, paths, sources } = scriptUpload(uploads, total, sent);
       let attachingSeen: UploadState | undefined;
       bed.fake.functions.handle(attachFn, () => {
         attachingSeen = uploads.uploadStateFor(first, dispute);
@@ -111,13 +115,16 @@ describe.each(owners)('$owner screenshot upload', ({ open, attachFn, keyArg, fol
 
       expect(seen).toEqual(progress.map((percent) => ({ progress: percent, uploading: true })));
       expect(paths).toHaveLength(1);
+      // The server's upload rules go by the declared type.
+      expect(sources).toEqual([{ uri: 'file:///shot.png', contentType: 'image/png' }]);
       const millis = Number(new RegExp(`^${folder}/asha/(\\d+)\\.jpg$`).exec(paths[0])?.[1]);
       expect(millis).toBeGreaterThanOrEqual(before);
       expect(millis).toBeLessThanOrEqual(Date.now());
+      const lastProgress = progress[progress.length - 1];
       expect(attachingSeen).toEqual({
         ...none,
         isUploading: true,
-        uploadProgress: 100,
+        uploadProgress: lastProgress,
         isUpdatingFileData: true,
       });
       expect(bed.fake.functions.callsOf(attachFn)).toEqual([
@@ -128,7 +135,7 @@ describe.each(owners)('$owner screenshot upload', ({ open, attachFn, keyArg, fol
       ]);
       expect(uploads.uploadStateFor(first, dispute)).toEqual({
         ...none,
-        uploadProgress: 100,
+        uploadProgress: lastProgress,
         isFileUploaded: true,
       });
     },
@@ -178,7 +185,7 @@ describe.each(owners)('$owner screenshot upload', ({ open, attachFn, keyArg, fol
   test.each<{
     case: string;
     /** Thrown by the scripted upload after half the bytes. */
-    scriptError?: Error;
+    scriptError?: unknown;
     /** Thrown by the fake's upload before any byte. */
     storeError?: Error;
     attach: () => string;
@@ -194,6 +201,15 @@ describe.each(owners)('$owner screenshot upload', ({ open, attachFn, keyArg, fol
       attach: () => 'File Data updated successfully',
       dispute: true,
       message: 'Failed to upload file: [storage/unauthorized] Not your folder.',
+      attachCalls: 0,
+      progress: 50,
+    },
+    {
+      case: 'an upload that fails with a bare text',
+      scriptError: 'quota exceeded',
+      attach: () => 'File Data updated successfully',
+      dispute: false,
+      message: 'Failed to upload file: quota exceeded',
       attachCalls: 0,
       progress: 50,
     },
