@@ -120,10 +120,10 @@ const eq = (field: string, value: unknown) => ({ op: '==', field, value });
 const or = (...filters: unknown[]) => ({ op: 'or', filters });
 const longestField = 'f'.repeat(200);
 
-test.each<[string, WireQuery]>([
+test.each<[string, unknown]>([
   ['a bare collection', { collection: 'Challenges' }],
   ['an order', { collection: 'C', orderBy: { field: 'a', direction: 'desc' } }],
-  ['an equality with null', { collection: 'C', where: { op: '==', field: 'a', value: null } }],
+  ['an equality with null', { collection: 'C', where: eq('a', null) }],
   [
     'a greater-than a timestamp, ordered',
     {
@@ -132,37 +132,10 @@ test.each<[string, WireQuery]>([
       orderBy: { field: 'a', direction: 'asc' },
     },
   ],
-  [
-    'an OR',
-    {
-      collection: 'C',
-      where: {
-        op: 'or',
-        filters: [
-          { op: '==', field: 'a', value: 1 },
-          { op: '==', field: 'b', value: true },
-        ],
-      },
-    },
-  ],
+  ['an OR', { collection: 'C', where: or(eq('a', 1), eq('b', true)) }],
   [
     'an AND of an equality and an OR',
-    {
-      collection: 'C',
-      where: {
-        op: 'and',
-        filters: [
-          { op: '==', field: 'a', value: 'x' },
-          {
-            op: 'or',
-            filters: [
-              { op: '==', field: 'b', value: 1 },
-              { op: '==', field: 'c', value: 2 },
-            ],
-          },
-        ],
-      },
-    },
+    { collection: 'C', where: { op: 'and', filters: [eq('a', 'x'), or(eq('b', 1), eq('c', 2))] } },
   ],
   [
     'an AND of a greater-than and an OR',
@@ -170,16 +143,7 @@ test.each<[string, WireQuery]>([
       collection: 'C',
       where: {
         op: 'and',
-        filters: [
-          { op: '>', field: 'a', value: 0 },
-          {
-            op: 'or',
-            filters: [
-              { op: '==', field: 'b', value: 1 },
-              { op: '==', field: 'c', value: 2 },
-            ],
-          },
-        ],
+        filters: [{ op: '>', field: 'a', value: 0 }, or(eq('b', 1), eq('c', 2))],
       },
     },
   ],
@@ -187,7 +151,7 @@ test.each<[string, WireQuery]>([
     'field names of the longest length',
     {
       collection: 'C',
-      where: { op: '==', field: longestField, value: 1 },
+      where: eq(longestField, 1),
       orderBy: { field: longestField, direction: 'asc' },
     },
   ],

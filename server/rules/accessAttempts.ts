@@ -50,6 +50,14 @@ const message = (sender: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const queryOf = (collection: string, filter?: QuerySpec['where']): Action => ({
+  kind: 'query',
+  query: filter === undefined ? { collection } : { collection, where: filter },
+});
+const eitherPlayer = (p1: string, p2: string) =>
+  where.or(where.equal('p1', p1), where.equal('p2', p2));
+const eitherCase = where.or(where.equal('case', 'deposit'), where.equal('case', 'withdrawal'));
+
 export const attempts: Attempt[] = [
   ['the own balance', 'amy', { kind: 'get', path: 'Users/amy/basic/balance' }, 'allowed'],
   ["another player's balance", 'bob', { kind: 'get', path: 'Users/amy/basic/balance' }, 'refused'],
@@ -83,31 +91,13 @@ export const attempts: Attempt[] = [
   [
     'own transactions of two cases by query',
     'amy',
-    {
-      kind: 'query',
-      query: {
-        collection: 'Transactions',
-        where: where.and(
-          where.equal('user', 'amy'),
-          where.or(where.equal('case', 'deposit'), where.equal('case', 'withdrawal')),
-        ),
-      },
-    },
+    queryOf('Transactions', where.and(where.equal('user', 'amy'), eitherCase)),
     'allowed',
   ],
   [
     'transactions ranged from the own user ID by query',
     'amy',
-    {
-      kind: 'query',
-      query: {
-        collection: 'Transactions',
-        where: where.and(
-          where.greaterThan('user', 'amy'),
-          where.or(where.equal('case', 'deposit'), where.equal('case', 'withdrawal')),
-        ),
-      },
-    },
+    queryOf('Transactions', where.and(where.greaterThan('user', 'amy'), eitherCase)),
     'refused',
   ],
   ['every transaction', 'bob', { kind: 'query', query: { collection: 'Transactions' } }, 'refused'],
@@ -115,7 +105,7 @@ export const attempts: Attempt[] = [
   [
     'open challenges by query',
     'bob',
-    { kind: 'query', query: { collection: 'LudoSingleMatches', where: where.equal('status', 3) } },
+    queryOf('LudoSingleMatches', where.equal('status', 3)),
     'allowed',
   ],
   [
@@ -138,13 +128,7 @@ export const attempts: Attempt[] = [
   [
     'own tournament games by p1 OR p2 alone',
     'bob',
-    {
-      kind: 'query',
-      query: {
-        collection: 'TournamentGames',
-        where: where.or(where.equal('p1', 'bob'), where.equal('p2', 'bob')),
-      },
-    },
+    queryOf('TournamentGames', eitherPlayer('bob', 'bob')),
     'allowed',
   ],
   [
@@ -165,28 +149,16 @@ export const attempts: Attempt[] = [
   [
     'tournament games where one side names another player',
     'bob',
-    {
-      kind: 'query',
-      query: {
-        collection: 'TournamentGames',
-        where: where.or(where.equal('p1', 'bob'), where.equal('p2', 'cat')),
-      },
-    },
+    queryOf('TournamentGames', eitherPlayer('bob', 'cat')),
     'refused',
   ],
   [
     'pending tournament games where one side names another player',
     'bob',
-    {
-      kind: 'query',
-      query: {
-        collection: 'TournamentGames',
-        where: where.and(
-          where.equal('game_status', 'pending'),
-          where.or(where.equal('p1', 'cat'), where.equal('p2', 'bob')),
-        ),
-      },
-    },
+    queryOf(
+      'TournamentGames',
+      where.and(where.equal('game_status', 'pending'), eitherPlayer('cat', 'bob')),
+    ),
     'refused',
   ],
   [
@@ -198,28 +170,17 @@ export const attempts: Attempt[] = [
     },
     'refused',
   ],
-  ['the players by query', 'amy', { kind: 'query', query: { collection: 'Users' } }, 'refused'],
+  ['the players by query', 'amy', queryOf('Users'), 'refused'],
   ...(
     [
-      ['challenges', { collection: 'LudoSingleMatches', where: where.equal('status', 3) }],
-      ['tournament queues', { collection: 'TournamentQueues' }],
-      ['tournaments', { collection: 'Tournaments', where: where.equal('status', 'pending') }],
-      ['transactions', { collection: 'Transactions', where: where.equal('user', 'amy') }],
-      [
-        'tournament games',
-        {
-          collection: 'TournamentGames',
-          where: where.or(where.equal('p1', 'amy'), where.equal('p2', 'amy')),
-        },
-      ],
-      ['app controls', { collection: 'AppControls' }],
-    ] satisfies [string, QuerySpec][]
-  ).map(([name, query]): Attempt => [
-    `${name} by query signed out`,
-    null,
-    { kind: 'query', query },
-    'refused',
-  ]),
+      ['challenges', queryOf('LudoSingleMatches', where.equal('status', 3))],
+      ['tournament queues', queryOf('TournamentQueues')],
+      ['tournaments', queryOf('Tournaments', where.equal('status', 'pending'))],
+      ['transactions', queryOf('Transactions', where.equal('user', 'amy'))],
+      ['tournament games', queryOf('TournamentGames', eitherPlayer('amy', 'amy'))],
+      ['app controls', queryOf('AppControls')],
+    ] satisfies [string, Action][]
+  ).map(([name, query]): Attempt => [`${name} by query signed out`, null, query, 'refused']),
   ['the chat of an own game', 'bob', { kind: 'readNode', path: 'chats/g1' }, 'allowed'],
   ['a chat signed out', null, { kind: 'readNode', path: 'chats/g1' }, 'refused'],
   [
