@@ -3,6 +3,7 @@ import {
   runGuardedCallableAction,
 } from '@/controllers/global/guardedCallableAction';
 import { Controller, navigator, showSnackbar } from '@/framework';
+import { RouteNames } from '@/routeNames';
 
 export interface RegistrationForm {
   confirmation: string;
@@ -71,7 +72,7 @@ export class RegisterController extends Controller {
       },
       successText: CREATED,
       successMessage: CREATED,
-      onSuccess: () => navigator.off('/'),
+      onSuccess: () => navigator.off(RouteNames.authCheck),
       failureMessage: 'Failed to create User. Please try again.',
       errorSuffix: ', Failed to create user. Please try again.',
       otherErrorLogSuffix: ' here',

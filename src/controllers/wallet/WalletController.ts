@@ -18,6 +18,7 @@ import { ConfirmationDialog } from '@/global_assets/ConfirmationDialog';
 import { checkWithdrawal } from '@/models/wallet/withdrawalAmount';
 import { paymentEnvironment, paymentGateway } from '@/payments';
 import { PaymentGatewayError, type CheckoutFailure } from '@/payments/types';
+import { RouteNames } from '@/routeNames';
 
 import { openWalletErrorDialog } from './WalletDialogs';
 
@@ -158,7 +159,7 @@ export class WalletController extends Controller {
   }
 
   navigateToWithdrawMoney(): void {
-    navigator.to('/withdraw_money');
+    navigator.to(RouteNames.withdrawMoney);
   }
 
   /**
