@@ -14,6 +14,7 @@ import {
   updateChallenge,
 } from './challenge';
 import { challengeKey } from './schemas';
+import { callables } from '../callables';
 
 export const disputeWinnerSchema = z.object({ key: challengeKey });
 
@@ -53,7 +54,7 @@ export async function disputeWinnerRun(
     title: 'Result disputed',
     body: `Your opponent disputes challenge ${challenge.id}. Our team will review it shortly.`,
   });
-  return 'Dispute registered successfully. Our team will review it shortly.';
+  return callables.disputeWinner.successText;
 }
 
 export const disputeWinner = callable(disputeWinnerSchema, disputeWinnerRun);

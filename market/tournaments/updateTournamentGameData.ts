@@ -19,6 +19,7 @@ import {
   shownId,
   type TournamentGame,
 } from './tournament';
+import { callables } from '../callables';
 
 export const gameCodeLength = 8;
 
@@ -31,7 +32,7 @@ export const updateTournamentGameDataSchema = z.object({
 
 type Args = z.infer<typeof updateTournamentGameDataSchema>;
 
-const success = 'Tournament Game Data Updated Successfully';
+const success = callables.updateTournamentGameData.successText;
 
 function refuseUnlessStage(game: TournamentGame, stage: number, early: string, late: string) {
   if (game.settled) {

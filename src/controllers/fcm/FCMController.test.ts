@@ -4,6 +4,7 @@ import { navigator, registry, snackbars } from '@/framework';
 import { routeNames } from '@/routeNames';
 
 import { FCMController, FOREGROUND_NOTIFICATION_MS } from './FCMController';
+import { callables } from '../../../market/callables';
 
 let fake: FakeBackend;
 let controller: FCMController;
@@ -20,7 +21,7 @@ beforeEach(() => {
   opened = jest.spyOn(navigator, 'to').mockImplementation(() => undefined);
   fake.messaging.authorizationStatus = 'authorized';
   fake.messaging.token = 'device-token-1';
-  fake.functions.returns('setDeviceToken', 'FCM token updated successfully');
+  fake.functions.returns('setDeviceToken', callables.setDeviceToken.successText);
   fake.auth.setUser({ uid: 'uid-1', email: 'asha@example.com' });
 });
 

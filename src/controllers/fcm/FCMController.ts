@@ -93,7 +93,6 @@ export class FCMController extends Controller {
       loading: noLoading,
       function: 'setDeviceToken',
       args: { token },
-      successText: 'FCM token updated successfully',
       successMessage: null,
       failureMessage: null,
       otherErrorMessage: 'An error occurred in saving device token.',

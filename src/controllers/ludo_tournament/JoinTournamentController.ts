@@ -8,6 +8,8 @@ import { Controller, dialogs, ObservableValue, registry } from '@/framework';
 import { hasJoined, JoinTournamentModel } from '@/models/ludo_tournament/JoinTournamentModel';
 import { LudoKingIdService } from '@/services/LudoKingIdService';
 
+import { callables } from '../../../market/callables';
+
 import { listenToRecords } from './liveRecords';
 
 type Comparator = (a: JoinTournamentModel, b: JoinTournamentModel) => number;
@@ -87,10 +89,8 @@ export class JoinTournamentController extends Controller {
     await runGuardedCallableAction({
       function: 'joinTournamentQueue',
       args: { id: record.id, amount: record.entryFee },
-      successText: 'Tournament Joined Successfully',
-      successMessage: 'Tournament Joined Successfully',
+      successMessage: callables.joinTournamentQueue.successText,
       failureMessage,
-      errorSuffix: `, ${failureMessage}`,
     });
   }
 }

@@ -2,7 +2,7 @@ import { backend } from '@/backend';
 import { where } from '@/backend/types';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { ScreenshotUpload } from '@/controllers/global/ScreenshotUpload';
-import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
+import { GameSteps } from '@/controllers/global/GameSteps';
 import { Controller, ObservableValue, registry, type Disposer } from '@/framework';
 import { TournamentGamesModel } from '@/models/ludo_tournament/TournamentGamesModel';
 
@@ -13,13 +13,12 @@ export function tournamentScreenshotPath(uid: string, millis: number): string {
   return `tournamentImages/${uid}/${millis}.jpg`;
 }
 
-const GAME_DATA_UPDATED = 'Tournament Game Data Updated Successfully';
-
 /**
  * The signed-in player's pending tournament games, soonest deadline first, with every step of
  * a game: the room code, the screenshot upload, the claim and the dispute.
  *
- * The one screenshot upload runs in `screenshots`.
+ * The one screenshot upload runs in `screenshots`, the code, the claim and the dispute in
+ * `steps`.
  *
  * The cards' countdowns tick through `startTicker`, so a countdown that outlives its card's
  * cleanup still ends when the tournament route closes.
@@ -30,6 +29,14 @@ export class TournamentGamesController extends Controller {
     path: tournamentScreenshotPath,
     attach: (id, file, dispute) =>
       backend().functions.call('uploadFileDataTournament', { id, file, dispute }),
+  });
+  readonly steps = new GameSteps<TournamentGamesModel>({
+    code: (game, code) => ({
+      function: 'updateTournamentGameData',
+      args: { id: game.id, type: 'code', data: code },
+    }),
+    winner: (id) => ({ function: 'updateTournamentGameData', args: { id, type: 'winner' } }),
+    dispute: (id) => ({ function: 'updateTournamentGameData', args: { id, type: 'dispute' } }),
   });
 
   private readonly auth = registry.find(AuthCheckController);
@@ -84,47 +91,5 @@ export class TournamentGamesController extends Controller {
   /** How many countdowns are ticking. */
   get runningTickers(): number {
     return this.tickers.size;
-  }
-
-  /** Sends the room code of 8 characters that the code card checked. */
-  async updateGameCode(game: TournamentGamesModel, code: string): Promise<void> {
-    const failureMessage = 'Failed to update gamecode. Please try again.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'updateTournamentGameData',
-      args: { id: game.id, type: 'code', data: code },
-      successText: GAME_DATA_UPDATED,
-      successMessage: 'Game Code Updated Successfully',
-      failureMessage,
-      errorSuffix: `, ${failureMessage}`,
-    });
-  }
-
-  /** Claims the win of the game for the signed-in player. */
-  async declareWinner(gameId: string): Promise<void> {
-    const failureMessage = 'Failed to update winner. Please try again.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'updateTournamentGameData',
-      args: { id: gameId, type: 'winner' },
-      successText: GAME_DATA_UPDATED,
-      successMessage: 'Winner Updated Successfully',
-      failureMessage,
-      errorSuffix: `, ${failureMessage}`,
-    });
-  }
-
-  /** Disputes the winner declared for the game. */
-  async disputeWinner(gameId: string): Promise<void> {
-    const failureMessage = 'Failed to dispute winner. Please try again.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'updateTournamentGameData',
-      args: { id: gameId, type: 'dispute' },
-      successText: GAME_DATA_UPDATED,
-      successMessage: 'Dispute registered successfully. Our team will review it shortly.',
-      failureMessage,
-      errorSuffix: `, ${failureMessage}`,
-    });
   }
 }

@@ -50,11 +50,9 @@ export class AllChallengesController extends ChallengeListController {
     await runGuardedCallableAction({
       function: 'acceptChallange',
       args: { key: item.key },
-      successText: 'Challenge Accepted Successfully',
       successMessage: 'Challenge accepted successfully!',
       onSuccess: () => this.navigation.setCurrentPageIndex(MY_CHALLENGES_TAB),
       failureMessage,
-      errorSuffix: `, ${failureMessage}`,
     });
   }
 
@@ -64,10 +62,8 @@ export class AllChallengesController extends ChallengeListController {
       closeDialogFirst: true,
       function: 'cancelChallange',
       args: { key: item.key },
-      successText: 'Challenge Cancelled Successfully',
       successMessage: 'Challenge cancelled successfully!',
       failureMessage: 'Failed to cancel challenge. Please try again.',
-      errorSuffix: ', Failed to cancel challenge. Please try again.',
     });
   }
 }

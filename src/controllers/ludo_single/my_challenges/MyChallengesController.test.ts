@@ -79,6 +79,12 @@ describe('MyChallengesController.updateGameCode', () => {
       },
       left: 1,
     },
+    {
+      case: 'another answer',
+      outcome: () => 'Game code not updated',
+      snackbar: { title: 'Error', message: 'Failed to update gamecode. Please try again.' },
+      left: 0,
+    },
   ])('on $case closes the code dialog and reports it', async ({ outcome, snackbar, left }) => {
     challenge('a', { status: 4 });
     const controller = await start();
@@ -86,7 +92,7 @@ describe('MyChallengesController.updateGameCode', () => {
     dialogs.open(null);
     dialogs.open(null); // the code dialog, over another
 
-    await controller.updateGameCode(controller.gameItems.value[0], ' 1234567');
+    await controller.steps.updateGameCode(controller.gameItems.value[0], ' 1234567');
 
     expect(bed.fake.functions.callsOf('updateGameCode')).toEqual([{ key: 'a', code: ' 1234567' }]);
     expect(bed.shown).toEqual([snackbar]);
@@ -121,7 +127,7 @@ describe.each([
     const controller = await start();
     bed.fake.functions.handle(fn, outcome);
     dialogs.open(null);
-    await controller[action]('a');
+    await controller.steps[action]('a');
     expect(bed.fake.functions.callsOf(fn)).toEqual([{ key: 'a' }]);
     expect(dialogs.isOpen).toBe(false);
     expect(bed.shown).toEqual([snackbar]);

@@ -2,7 +2,7 @@ import { backend } from '@/backend';
 import { where } from '@/backend/types';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { ScreenshotUpload } from '@/controllers/global/ScreenshotUpload';
-import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
+import { GameSteps } from '@/controllers/global/GameSteps';
 import { dialogs, registry } from '@/framework';
 import {
   ChallengeStatus,
@@ -32,7 +32,8 @@ export function screenshotPath(uid: string, millis: number): string {
 /**
  * The signed-in player's challenges from the accept on, with every step after it: the game
  * code, the screenshot upload, the claim and the dispute.
- * The one screenshot upload runs in `screenshots`.
+ * The one screenshot upload runs in `screenshots`, the code, the claim and the dispute in
+ * `steps`.
  */
 export class MyChallengesController extends ChallengeListController {
   readonly screenshots = new ScreenshotUpload({
@@ -40,6 +41,19 @@ export class MyChallengesController extends ChallengeListController {
     attach: (key, file, dispute) =>
       backend().functions.call('updateFileDataLudoSingle', { key, file, dispute }),
   });
+  readonly steps = new GameSteps<SingleGameItemModel>(
+    {
+      code: (item, code) => ({ function: 'updateGameCode', args: { key: item.key, code } }),
+      winner: (key) => ({ function: 'challangeWinner', args: { key } }),
+      dispute: (key) => ({ function: 'disputeWinner', args: { key } }),
+    },
+    {
+      // The code dialog must not outlive an answered call, whatever the answer.
+      onCodeAnswered: () => {
+        if (dialogs.isOpen) dialogs.closeTop();
+      },
+    },
+  );
 
   private readonly auth = registry.find(AuthCheckController);
 
@@ -65,50 +79,5 @@ export class MyChallengesController extends ChallengeListController {
       },
       () => uid,
     );
-  }
-
-  /** Stores the code of exactly 8 characters that the code card checked. */
-  async updateGameCode(item: SingleGameItemModel, code: string): Promise<void> {
-    const failureMessage = 'Failed to update gamecode. Please try again.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'updateGameCode',
-      args: { key: item.key, code },
-      successText: 'Game Code Updated Successfully',
-      successMessage: 'Game Code Updated Successfully',
-      // The code dialog must not outlive a stored code.
-      onSuccess: () => {
-        if (dialogs.isOpen) dialogs.closeTop();
-      },
-      failureMessage,
-      errorSuffix: `, ${failureMessage}`,
-    });
-  }
-
-  /** Claims the win for the challenge whose result screenshot was attached. */
-  async declareWinner(key: string): Promise<void> {
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'challangeWinner',
-      args: { key },
-      successText: 'Winner Updated Successfully',
-      successMessage: 'Winner Updated Successfully',
-      failureMessage: 'Failed to update winner. Please try again.',
-      errorSuffix: ', Failed to update winner. Please try again.',
-    });
-  }
-
-  /** Disputes the other player's claim, once the dispute screenshot was attached. */
-  async disputeWinner(key: string): Promise<void> {
-    const message = 'Dispute registered successfully. Our team will review it shortly.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'disputeWinner',
-      args: { key },
-      successText: message,
-      successMessage: message,
-      failureMessage: 'Failed to dispute winner. Please try again.',
-      errorSuffix: ', Failed to dispute winner. Please try again.',
-    });
   }
 }

@@ -29,7 +29,9 @@ export const UpdateGameCodeCard = observer(function UpdateGameCodeCard({
           <GlobalElevatedButton
             testID={`update-code-${item.key}`}
             text="Update Game Code"
-            onPressed={() => openGameCodeDialog((code) => controller.updateGameCode(item, code))}
+            onPressed={() =>
+              openGameCodeDialog((code) => controller.steps.updateGameCode(item, code))
+            }
           />
           <View style={cardStyles.gap5} />
           <GlobalElevatedButton
