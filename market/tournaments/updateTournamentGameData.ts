@@ -10,7 +10,7 @@ import { HttpsError } from '../HttpsError';
 import { setStage } from './engine';
 import { gameId } from './schemas';
 import {
-  GameStage,
+  TournamentGameStatus,
   gameOrRefuse,
   notifyPlayer,
   opponentOf,
@@ -57,12 +57,12 @@ async function setCode(
   }
   refuseUnlessStage(
     game,
-    GameStage.needsCode,
+    TournamentGameStatus.needsCode,
     'The game code cannot be set yet.',
     'The game code of this game has already been set.',
   );
   await refuseUnlessStepOpen(tx, game);
-  await setStage(tx, game, GameStage.codeSet, { code, LastUpdatedBy: caller.uid });
+  await setStage(tx, game, TournamentGameStatus.codeSet, { code, LastUpdatedBy: caller.uid });
   notifyPlayer(tx, opponentOf(game, caller.uid), {
     title: 'Game code set',
     body: `The room code of your ${game.round} game in tournament ${shownId(game.tid)} is ready. Open Ludo King and join.`,
@@ -72,7 +72,7 @@ async function setCode(
 async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
   refuseUnlessStage(
     game,
-    GameStage.codeSet,
+    TournamentGameStatus.codeSet,
     'A winner can be declared only after the game code is set.',
     'A winner has already been declared for this game.',
   );
@@ -83,7 +83,7 @@ async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
       'Upload the screenshot of your win before declaring yourself the winner.',
     );
   }
-  await setStage(tx, game, GameStage.winnerClaimed, {
+  await setStage(tx, game, TournamentGameStatus.winnerDeclared, {
     winner: caller.uid,
     LastUpdatedBy: caller.uid,
   });
@@ -97,7 +97,7 @@ async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
 async function dispute(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
   refuseUnlessStage(
     game,
-    GameStage.winnerClaimed,
+    TournamentGameStatus.winnerDeclared,
     'There is no declared winner to dispute yet.',
     'This game has already been disputed.',
   );
@@ -114,7 +114,7 @@ async function dispute(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
       'Upload a screenshot that shows your win before disputing.',
     );
   }
-  await setStage(tx, game, GameStage.disputed, { LastUpdatedBy: caller.uid });
+  await setStage(tx, game, TournamentGameStatus.disputed, { LastUpdatedBy: caller.uid });
   notifyPlayer(tx, game.winner, {
     title: 'Result disputed',
     body: `Your opponent disputes your ${game.round} game in tournament ${shownId(game.tid)}. Our team will review it shortly.`,

@@ -10,7 +10,12 @@ import { attachScreenshot } from '../challenges/screenshots';
 import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { downloadUrl, gameId } from './schemas';
-import { GameStage, gameOrRefuse, refuseUnlessPlayer, refuseUnlessStepOpen } from './tournament';
+import {
+  TournamentGameStatus,
+  gameOrRefuse,
+  refuseUnlessPlayer,
+  refuseUnlessStepOpen,
+} from './tournament';
 
 export const uploadFileDataTournamentSchema = z.object({
   id: gameId,
@@ -26,8 +31,8 @@ export async function uploadFileDataTournamentRun(
   const game = await gameOrRefuse(tx, id);
   refuseUnlessPlayer(game, caller.uid);
   return attachScreenshot(tx, caller, file, dispute, {
-    awaitingResult: game.status === GameStage.codeSet,
-    winnerDeclared: game.status === GameStage.winnerClaimed,
+    awaitingResult: game.status === TournamentGameStatus.codeSet,
+    winnerDeclared: game.status === TournamentGameStatus.winnerDeclared,
     winner: game.winner,
     noun: 'game',
     refuseUnlessLive() {

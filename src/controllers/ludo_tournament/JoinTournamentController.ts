@@ -10,6 +10,8 @@ import { LudoKingIdService } from '@/services/LudoKingIdService';
 
 import { callables } from '../../../market/callables';
 
+import { tournamentQueuesCollection } from '../../../market/paths';
+
 import { listenToRecords } from './liveRecords';
 
 type Comparator = (a: JoinTournamentModel, b: JoinTournamentModel) => number;
@@ -49,7 +51,7 @@ export class JoinTournamentController extends Controller {
   _getTournaments(): void {
     this.own(
       listenToRecords(
-        { collection: 'TournamentQueues' },
+        { collection: tournamentQueuesCollection },
         (document) => JoinTournamentModel.fromFirestore(document),
         this.tournamentList,
         (error) => console.log(`Error fetching tournaments: ${String(error)}`),

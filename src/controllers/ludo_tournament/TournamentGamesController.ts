@@ -6,6 +6,8 @@ import { GameSteps } from '@/controllers/global/GameSteps';
 import { Controller, ObservableValue, registry, type Disposer } from '@/framework';
 import { TournamentGamesModel } from '@/models/ludo_tournament/TournamentGamesModel';
 
+import { tournamentGamesCollection } from '../../../market/paths';
+
 import { listenToRecords } from './liveRecords';
 
 /** Where a tournament screenshot is stored: one new object per upload in the uploader's folder. */
@@ -64,7 +66,7 @@ export class TournamentGamesController extends Controller {
     this.own(
       listenToRecords(
         {
-          collection: 'TournamentGames',
+          collection: tournamentGamesCollection,
           where: where.and(
             where.equal('game_status', 'pending'),
             where.or(where.equal('p1', uid), where.equal('p2', uid)),

@@ -9,6 +9,8 @@ import {
 } from '@/models/ludo_single/SingleGameItemModel';
 import { LudoKingIdService } from '@/services/LudoKingIdService';
 
+import { challengesCollection } from '../../../../market/paths';
+
 import { ChallengeListController } from '../ChallengeListController';
 import { LudoSingleNavigationController } from '../LudoSingleNavigationController';
 import { hasLudoKingIdOrPrompt } from '../ludoKingIdCheck';
@@ -34,7 +36,7 @@ export class AllChallengesController extends ChallengeListController {
   fetchItems(): void {
     this.listen(
       {
-        collection: 'LudoSingleMatches',
+        collection: challengesCollection,
         where: where.equal('status', ChallengeStatus.open),
         orderBy: { field: 'timestamp', direction: 'desc' },
       },

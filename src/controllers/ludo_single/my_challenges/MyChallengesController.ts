@@ -9,6 +9,8 @@ import {
   type SingleGameItemModel,
 } from '@/models/ludo_single/SingleGameItemModel';
 
+import { challengesCollection } from '../../../../market/paths';
+
 import { ChallengeListController } from '../ChallengeListController';
 
 /** Game codes are Ludo King room codes of exactly this many characters. */
@@ -70,7 +72,7 @@ export class MyChallengesController extends ChallengeListController {
     }
     this.listen(
       {
-        collection: 'LudoSingleMatches',
+        collection: challengesCollection,
         where: where.and(
           where.greaterThan('status', ChallengeStatus.open),
           where.or(where.equal('u1', uid), where.equal('u2', uid)),
