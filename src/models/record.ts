@@ -61,9 +61,12 @@ interface FieldOptions<Json extends string> {
 }
 
 function reader<T>(read: (data: DocumentData, key: string) => T) {
-  return <const Json extends string = never>(
-    options: FieldOptions<Json> & { ref?: boolean } = {},
-  ): Field<T, Json> => ({ ...options, read: (snapshot, key) => read(snapshot.data, key) });
+  return <const Json extends string = never, Written = T>(
+    options: FieldOptions<Json> & { ref?: boolean; write?: (value: T) => Written } = {},
+  ): Field<T, Json, Written> => ({
+    ...options,
+    read: (snapshot, key) => read(snapshot.data, key),
+  });
 }
 
 /** The field kinds a document holds; each reads as `fields.ts` and `listFields.ts` read. */

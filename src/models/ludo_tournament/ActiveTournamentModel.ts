@@ -1,29 +1,20 @@
 import type { DocumentData } from '@/backend/types';
 import { field, observableRecord, readFields, type FieldsOf } from '@/models/record';
 
-import { readMapList, readTextList, type FieldMap } from './listFields';
+import type { FieldMap } from './listFields';
 
 const activeTournamentFields = {
   currentRound: field.int(),
   entryFee: field.int(),
   /** A field of the document (not its identifier); shown after "ID: ". */
   id: field.text(),
-  participants: field.custom({
-    read: ({ data }, key) => readTextList(data, key),
-    write: (participants: string[]) => [...participants],
-  }),
-  rounds: field.custom({
-    read: ({ data }, key) => readMapList(data, key),
-    write: copyMaps,
-  }),
+  participants: field.textList({ write: (participants) => [...participants] }),
+  rounds: field.mapList({ write: copyMaps }),
   status: field.text(),
   timestamp: field.timestamp({ ref: true }),
   tournamentId: field.text(),
   winAmount: field.int(),
-  winners: field.custom({
-    read: ({ data }, key) => readMapList(data, key),
-    write: copyMaps,
-  }),
+  winners: field.mapList({ write: copyMaps }),
   type: field.text(),
 };
 

@@ -1,7 +1,7 @@
-import type { DocumentData, FieldValue } from '@/backend/types';
+import type { DocumentData } from '@/backend/types';
 import { field, observableRecord, readFields, type FieldsOf } from '@/models/record';
 
-import { readList, readMapList, textForm, type FieldMap } from './listFields';
+import { textForm, type FieldMap } from './listFields';
 
 /** The two lists are written as their text forms. */
 const joinTournamentFields = {
@@ -10,17 +10,13 @@ const joinTournamentFields = {
   entryFee: field.int(),
   maxParticipants: field.int(),
   /** The user IDs of the players who have joined. */
-  queue: field.custom({
-    read: ({ data }, key) => readList(data, key),
-    write: (queue: FieldValue[]) => textForm([...queue]),
-  }),
+  queue: field.list({ write: (queue) => textForm([...queue]) }),
   /** The prize pool. */
   winAmount: field.int(),
   type: field.text({ fallback: 'singleWinner' }),
   /** One map per prize row, with "rank" and "amount". */
-  winnerStructure: field.custom({
-    read: ({ data }, key) => readMapList(data, key),
-    write: (rows: FieldMap[]) => textForm(rows.map((row) => ({ ...row }))),
+  winnerStructure: field.mapList({
+    write: (rows) => textForm(rows.map((row) => ({ ...row }))),
   }),
 };
 
