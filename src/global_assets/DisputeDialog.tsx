@@ -15,7 +15,7 @@ export function DisputeDialog({
       challengeKey={challengeKey}
       uploads={controller.screenshots}
       kind="dispute"
-      onFinal={() => void controller.steps.disputeWinner(challengeKey)}
+      onFinal={() => void controller.disputeWinner(challengeKey)}
     />
   );
 }

@@ -15,7 +15,7 @@ export function FileUploadDialog({
       challengeKey={challengeKey}
       uploads={controller.screenshots}
       kind="result"
-      onFinal={() => void controller.steps.declareWinner(challengeKey)}
+      onFinal={() => void controller.declareWinner(challengeKey)}
     />
   );
 }

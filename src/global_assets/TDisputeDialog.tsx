@@ -15,7 +15,7 @@ export function TDisputeDialog({
       challengeKey={gameId}
       uploads={controller.screenshots}
       kind="dispute"
-      onFinal={() => void controller.steps.disputeWinner(gameId)}
+      onFinal={() => void controller.disputeWinner(gameId)}
     />
   );
 }

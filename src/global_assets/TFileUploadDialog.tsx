@@ -15,7 +15,7 @@ export function TFileUploadDialog({
       challengeKey={gameId}
       uploads={controller.screenshots}
       kind="result"
-      onFinal={() => void controller.steps.declareWinner(gameId)}
+      onFinal={() => void controller.declareWinner(gameId)}
     />
   );
 }

@@ -28,30 +28,32 @@ export class GameSteps<Game> {
     private readonly options: GameStepOptions = {},
   ) {}
 
+  // Arrow functions, so that a controller can hand them out as its own methods.
+
   /** Sends the room code of exactly 8 characters that the code card checked. */
-  async updateGameCode(game: Game, code: string): Promise<void> {
+  readonly updateGameCode = async (game: Game, code: string): Promise<void> => {
     await this.run(this.calls.code(game, code), {
       successMessage: callables.updateGameCode.successText,
       failureMessage: 'Failed to update gamecode. Please try again.',
       onAnswered: this.options.onCodeAnswered,
     });
-  }
+  };
 
   /** Claims the win of the game whose result screenshot was attached. */
-  async declareWinner(id: string): Promise<void> {
+  readonly declareWinner = async (id: string): Promise<void> => {
     await this.run(this.calls.winner(id), {
       successMessage: callables.challangeWinner.successText,
       failureMessage: 'Failed to update winner. Please try again.',
     });
-  }
+  };
 
   /** Disputes the other player's claim, once the dispute screenshot was attached. */
-  async disputeWinner(id: string): Promise<void> {
+  readonly disputeWinner = async (id: string): Promise<void> => {
     await this.run(this.calls.dispute(id), {
       successMessage: callables.disputeWinner.successText,
       failureMessage: 'Failed to dispute winner. Please try again.',
     });
-  }
+  };
 
   private async run(
     call: StepCall,

@@ -57,21 +57,21 @@ describe('TournamentGamesController list', () => {
 describe.each([
   {
     action: 'updateGameCode' as const,
-    run: (c: TournamentGamesController) => c.steps.updateGameCode(c.gameItems.value[0], ' ROOM12 '),
+    run: (c: TournamentGamesController) => c.updateGameCode(c.gameItems.value[0], ' ROOM12 '),
     args: { id: 'g1', type: 'code', data: ' ROOM12 ' },
     success: 'Game Code Updated Successfully',
     failure: 'Failed to update gamecode. Please try again.',
   },
   {
     action: 'declareWinner' as const,
-    run: (c: TournamentGamesController) => c.steps.declareWinner('g1'),
+    run: (c: TournamentGamesController) => c.declareWinner('g1'),
     args: { id: 'g1', type: 'winner' },
     success: 'Winner Updated Successfully',
     failure: 'Failed to update winner. Please try again.',
   },
   {
     action: 'disputeWinner' as const,
-    run: (c: TournamentGamesController) => c.steps.disputeWinner('g1'),
+    run: (c: TournamentGamesController) => c.disputeWinner('g1'),
     args: { id: 'g1', type: 'dispute' },
     success: 'Dispute registered successfully. Our team will review it shortly.',
     failure: 'Failed to dispute winner. Please try again.',

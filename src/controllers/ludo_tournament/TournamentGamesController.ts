@@ -19,8 +19,7 @@ export function tournamentScreenshotPath(uid: string, millis: number): string {
  * The signed-in player's pending tournament games, soonest deadline first, with every step of
  * a game: the room code, the screenshot upload, the claim and the dispute.
  *
- * The one screenshot upload runs in `screenshots`, the code, the claim and the dispute in
- * `steps`.
+ * The one screenshot upload runs in `screenshots`.
  *
  * The cards' countdowns tick through `startTicker`, so a countdown that outlives its card's
  * cleanup still ends when the tournament route closes.
@@ -32,7 +31,7 @@ export class TournamentGamesController extends Controller {
     attach: (id, file, dispute) =>
       backend().functions.call('uploadFileDataTournament', { id, file, dispute }),
   });
-  readonly steps = new GameSteps<TournamentGamesModel>({
+  private readonly steps = new GameSteps<TournamentGamesModel>({
     code: (game, code) => ({
       function: 'updateTournamentGameData',
       args: { id: game.id, type: 'code', data: code },
@@ -40,6 +39,10 @@ export class TournamentGamesController extends Controller {
     winner: (id) => ({ function: 'updateTournamentGameData', args: { id, type: 'winner' } }),
     dispute: (id) => ({ function: 'updateTournamentGameData', args: { id, type: 'dispute' } }),
   });
+  /** The code, the claim and the dispute, as every game takes them (`GameSteps`). */
+  readonly updateGameCode = this.steps.updateGameCode;
+  readonly declareWinner = this.steps.declareWinner;
+  readonly disputeWinner = this.steps.disputeWinner;
 
   private readonly auth = registry.find(AuthCheckController);
   private readonly tickers = new Set<ReturnType<typeof setInterval>>();

@@ -92,7 +92,7 @@ describe('MyChallengesController.updateGameCode', () => {
     dialogs.open(null);
     dialogs.open(null); // the code dialog, over another
 
-    await controller.steps.updateGameCode(controller.gameItems.value[0], ' 1234567');
+    await controller.updateGameCode(controller.gameItems.value[0], ' 1234567');
 
     expect(bed.fake.functions.callsOf('updateGameCode')).toEqual([{ key: 'a', code: ' 1234567' }]);
     expect(bed.shown).toEqual([snackbar]);
@@ -127,7 +127,7 @@ describe.each([
     const controller = await start();
     bed.fake.functions.handle(fn, outcome);
     dialogs.open(null);
-    await controller.steps[action]('a');
+    await controller[action]('a');
     expect(bed.fake.functions.callsOf(fn)).toEqual([{ key: 'a' }]);
     expect(dialogs.isOpen).toBe(false);
     expect(bed.shown).toEqual([snackbar]);

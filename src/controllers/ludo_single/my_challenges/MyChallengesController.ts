@@ -34,8 +34,7 @@ export function screenshotPath(uid: string, millis: number): string {
 /**
  * The signed-in player's challenges from the accept on, with every step after it: the game
  * code, the screenshot upload, the claim and the dispute.
- * The one screenshot upload runs in `screenshots`, the code, the claim and the dispute in
- * `steps`.
+ * The one screenshot upload runs in `screenshots`.
  */
 export class MyChallengesController extends ChallengeListController {
   readonly screenshots = new ScreenshotUpload({
@@ -43,7 +42,7 @@ export class MyChallengesController extends ChallengeListController {
     attach: (key, file, dispute) =>
       backend().functions.call('updateFileDataLudoSingle', { key, file, dispute }),
   });
-  readonly steps = new GameSteps<SingleGameItemModel>(
+  private readonly steps = new GameSteps<SingleGameItemModel>(
     {
       code: (item, code) => ({ function: 'updateGameCode', args: { key: item.key, code } }),
       winner: (key) => ({ function: 'challangeWinner', args: { key } }),
@@ -56,6 +55,10 @@ export class MyChallengesController extends ChallengeListController {
       },
     },
   );
+  /** The code, the claim and the dispute, as every game takes them (`GameSteps`). */
+  readonly updateGameCode = this.steps.updateGameCode;
+  readonly declareWinner = this.steps.declareWinner;
+  readonly disputeWinner = this.steps.disputeWinner;
 
   private readonly auth = registry.find(AuthCheckController);
 

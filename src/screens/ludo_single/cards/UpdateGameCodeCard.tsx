@@ -29,9 +29,7 @@ export const UpdateGameCodeCard = observer(function UpdateGameCodeCard({
           <GlobalElevatedButton
             testID={`update-code-${item.key}`}
             text="Update Game Code"
-            onPressed={() =>
-              openGameCodeDialog((code) => controller.steps.updateGameCode(item, code))
-            }
+            onPressed={() => openGameCodeDialog((code) => controller.updateGameCode(item, code))}
           />
           <View style={cardStyles.gap5} />
           <GlobalElevatedButton

@@ -31,9 +31,7 @@ export const UpdateTGameCodeCard = observer(function UpdateTGameCodeCard({
           <GlobalElevatedButton
             testID={`update-code-${id}`}
             text="Update Game Code"
-            onPressed={() =>
-              openGameCodeDialog((code) => controller.steps.updateGameCode(game, code))
-            }
+            onPressed={() => openGameCodeDialog((code) => controller.updateGameCode(game, code))}
           />
           <GlobalElevatedButton
             testID={`open-ludo-king-${id}`}
