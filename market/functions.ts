@@ -1,5 +1,6 @@
 /** Every callable function by the name the app calls it; each lives in a module of its own. */
-import type { FunctionTable } from './callable';
+import type { Callable, FunctionTable } from './callable';
+import type { ArgsOf, CallableName } from './callables';
 import { challengeFunctions } from './challenges';
 import { createUser } from './accounts/createUser';
 import { getToken } from './payments/getToken';
@@ -9,6 +10,9 @@ import { profilePicUrlUpdate } from './accounts/profilePicUrlUpdate';
 import { setDeviceToken } from './accounts/setDeviceToken';
 import { tournamentFunctions } from './tournaments';
 import { updateUpi } from './accounts/updateUpi';
+
+/** Each name of the callables' table, and no other, with a schema of the table's arguments. */
+type Checked = { [N in CallableName]: Callable<ArgsOf<N>, any> };
 
 export const functions: FunctionTable = {
   createUser,
@@ -20,4 +24,4 @@ export const functions: FunctionTable = {
   updateUpi,
   ...challengeFunctions,
   ...tournamentFunctions,
-};
+} satisfies Checked;

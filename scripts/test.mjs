@@ -1,9 +1,10 @@
-// `npm test`: lint, type check, the Jest suites, then the browser suite.
+// `npm test`: lint, the import rules, type check, the Jest suites, then the browser suite.
 import { findChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 
 const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['import rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']],
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['unit and contract tests', 'npx', ['jest', '--ci']],
   ['Android manifest', 'node', ['scripts/check-android.mjs']],

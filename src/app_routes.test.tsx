@@ -8,6 +8,7 @@ import { navigator, registry, RouteStack } from '@/framework';
 import { registerStartupControllers } from '@/startup';
 
 import { AppRoutes } from './app_routes';
+import { routeNames } from './routeNames';
 
 it('lists the ten routes in order', () => {
   expect(AppRoutes.routes.map((route) => route.name)).toEqual([
@@ -22,6 +23,10 @@ it('lists the ten routes in order', () => {
     '/chatScreen/:itemId',
     '/tournamentDetails',
   ]);
+});
+
+it('gives every route name its screen, and no other', () => {
+  expect(AppRoutes.routes.map((route) => route.name)).toEqual(routeNames);
 });
 
 function renderChatRoute() {

@@ -12,6 +12,8 @@ import { SupportScreen } from '@/screens/settings/support/SupportScreen';
 import { TransactionListScreen } from '@/screens/settings/transactions/TransactionListScreen';
 import { WithdrawMoneyScreen } from '@/screens/wallet/WithdrawMoneyScreen';
 
+import { RouteNames } from './routeNames';
+
 /** The chat route's argument map carries the tournament game's ID under "itemId". */
 function chatItemId(args: RouteArguments): string {
   const itemId = (args as { itemId?: unknown } | undefined)?.itemId;
@@ -27,19 +29,22 @@ function signedIn(): boolean {
   return registry.find(AuthCheckController).firebaseUser.value !== null;
 }
 
-/** The named routes, in order. Each opening builds a new screen. */
+/**
+ * The named routes, in order: each name of `routeNames.ts` with its screen. The only module
+ * that imports screens. Each opening builds a new screen.
+ */
 export class AppRoutes {
   static readonly routes: RouteDefinition[] = [
-    { name: '/', screen: AuthCheckScreen },
-    { name: '/login', screen: LoginScreen },
-    { name: '/register', screen: RegisterScreen },
-    { name: '/withdraw_money', screen: WithdrawMoneyScreen, allowed: signedIn },
-    { name: '/ludo_single', screen: LudoSingleNavigation, allowed: signedIn },
-    { name: '/ludo_tournament', screen: LudoTournamentNavigation, allowed: signedIn },
-    { name: '/transactions', screen: TransactionListScreen, allowed: signedIn },
-    { name: '/support', screen: SupportScreen },
+    { name: RouteNames.authCheck, screen: AuthCheckScreen },
+    { name: RouteNames.login, screen: LoginScreen },
+    { name: RouteNames.register, screen: RegisterScreen },
+    { name: RouteNames.withdrawMoney, screen: WithdrawMoneyScreen, allowed: signedIn },
+    { name: RouteNames.ludoSingle, screen: LudoSingleNavigation, allowed: signedIn },
+    { name: RouteNames.ludoTournament, screen: LudoTournamentNavigation, allowed: signedIn },
+    { name: RouteNames.transactions, screen: TransactionListScreen, allowed: signedIn },
+    { name: RouteNames.support, screen: SupportScreen },
     {
-      name: '/chatScreen/:itemId',
+      name: RouteNames.chat,
       screen: ChatScreen,
       allowed: signedIn,
       binding: (args) => {
@@ -55,11 +60,11 @@ export class AppRoutes {
       },
     },
     {
-      name: '/tournamentDetails',
+      name: RouteNames.tournamentDetails,
       screen: TournamentDetailsScreen,
       allowed: signedIn,
     },
   ];
 
-  static readonly initialRoute = '/';
+  static readonly initialRoute = RouteNames.authCheck;
 }

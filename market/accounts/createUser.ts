@@ -6,6 +6,7 @@ import { publicCallable } from '../callable';
 import type { AccountCreation, FunctionsTx, PreparedAccount } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { shownText, textLimits } from '../text';
+import { callables } from '../callables';
 
 export const createUserSchema = z.object({
   name: shownText('Name', textLimits.name, 'Please enter your name'),
@@ -71,7 +72,7 @@ export const createUser = publicCallable(createUserSchema, {
       );
     }
     await registerPlayer(tx, uid, args);
-    return 'User Created Successfully!!';
+    return callables.createUser.successText;
   },
   // The hosted binding makes the sign-in account in prepare: it goes again when run fails.
   abandon: ({ account, accounts }) => accounts.abandon(account),

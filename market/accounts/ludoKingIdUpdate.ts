@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { profilePath } from '../paths';
 import { callable } from '../callable';
 import { shownText, textLimits } from '../text';
+import { callables } from '../callables';
 
 export const ludoKingIdUpdateSchema = z.object({
   ludoKingId: shownText('Ludo King ID', textLimits.ludoKingId).refine(
@@ -15,6 +16,6 @@ export const ludoKingIdUpdate = callable(
   ludoKingIdUpdateSchema,
   async (tx, caller, { ludoKingId }) => {
     tx.mergeDoc(profilePath(caller.uid), { ludoKingId });
-    return 'Ludo King ID updated successfully';
+    return callables.ludoKingIdUpdate.successText;
   },
 );

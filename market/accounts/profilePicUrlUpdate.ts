@@ -4,6 +4,7 @@ import { profilePath } from '../paths';
 import { callable } from '../callable';
 import { HttpsError } from '../HttpsError';
 import { textLimits } from '../text';
+import { callables } from '../callables';
 
 function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -35,6 +36,6 @@ export const profilePicUrlUpdate = callable(
       );
     }
     tx.mergeDoc(profilePath(caller.uid), { profilePicture: profilePicUrl });
-    return 'Profile Picture updated successfully';
+    return callables.profilePicUrlUpdate.successText;
   },
 );

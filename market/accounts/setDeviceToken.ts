@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { callable } from '../callable';
 import { textLimits } from '../text';
+import { callables } from '../callables';
 
 export const setDeviceTokenSchema = z.object({
   token: z
@@ -16,5 +17,5 @@ export const setDeviceTokenSchema = z.object({
 export const setDeviceToken = callable(setDeviceTokenSchema, async (tx, caller, { token }) => {
   // A device that another player signed in on before is theirs no longer.
   tx.devices.save(caller.uid, token);
-  return 'FCM token updated successfully';
+  return callables.setDeviceToken.successText;
 });

@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { walletPath } from '../paths';
 import { callable } from '../callable';
+import { callables } from '../callables';
 
 /** The app's rule for a UPI ID: a handle, an at sign and the bank's name, nothing around it. */
 export const upiIdPattern = /^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z]{2,64}$/;
@@ -17,5 +18,5 @@ export const updateUpiSchema = z.object({
 
 export const updateUpi = callable(updateUpiSchema, async (tx, caller, { upi }) => {
   tx.mergeDoc(walletPath(caller.uid), { upi });
-  return 'UPI ID updated successfully';
+  return callables.updateUpi.successText;
 });

@@ -13,6 +13,7 @@ import {
 } from './challenge';
 import { notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
+import { callables } from '../callables';
 
 export const acceptChallangeSchema = z.object({ key: challengeKey });
 
@@ -40,7 +41,7 @@ export async function acceptChallangeRun(
     title: 'Challenge accepted',
     body: `Your challenge ${challenge.id} of ₹${challenge.amt} was accepted. Set the game code.`,
   });
-  return 'Challenge Accepted Successfully';
+  return callables.acceptChallange.successText;
 }
 
 export const acceptChallange = callable(acceptChallangeSchema, acceptChallangeRun);

@@ -6,6 +6,7 @@ import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { ChallengeStatus, challengeOrRefuse, refundEntry, updateChallenge } from './challenge';
 import { challengeKey } from './schemas';
+import { callables } from '../callables';
 
 export const cancelChallangeSchema = z.object({ key: challengeKey });
 
@@ -29,7 +30,7 @@ export async function cancelChallangeRun(
   }
   await refundEntry(tx, caller.uid, challenge.amt);
   updateChallenge(tx, key, { status: ChallengeStatus.cancelled });
-  return 'Challenge Cancelled Successfully';
+  return callables.cancelChallange.successText;
 }
 
 export const cancelChallange = callable(cancelChallangeSchema, cancelChallangeRun);

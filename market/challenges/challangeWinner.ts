@@ -17,6 +17,7 @@ import {
 } from './challenge';
 import { opponentOf, refuseUnlessPlayer, notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
+import { callables } from '../callables';
 
 export const challangeWinnerSchema = z.object({ key: challengeKey });
 
@@ -48,7 +49,7 @@ export async function challangeWinnerRun(
     title: 'Winner declared',
     body: `Your opponent claims challenge ${challenge.id}. If you won, report it within ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   });
-  return 'Winner Updated Successfully';
+  return callables.challangeWinner.successText;
 }
 
 export const challangeWinner = callable(challangeWinnerSchema, challangeWinnerRun);

@@ -14,16 +14,9 @@ import { integerOf, textOf, type Data } from '../values';
 import { HttpsError } from '../HttpsError';
 import { balanceOf, moveMoney, movePool, pools } from '../ledger';
 import { type Seats, type PushTarget, opponentOf, notifyPlayer } from '../players';
+import { ChallengeStatus } from '../stages';
 
-export const ChallengeStatus = {
-  cancelled: 2,
-  open: 3,
-  accepted: 4,
-  codeSet: 5,
-  winnerDeclared: 6,
-  disputed: 7,
-  disputeResolved: 8,
-} as const;
+export { ChallengeStatus };
 
 export const statusNames: Record<number, string> = Object.fromEntries(
   Object.entries(ChallengeStatus).map(([name, value]) => [value, name]),

@@ -6,6 +6,7 @@ import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { challengePath } from '../paths';
 import { ChallengeStatus, newChallengeId, takeEntry, winAmountFor } from './challenge';
+import { callables } from '../callables';
 
 export const createChallangeSchema = z.object({ amount: z.number().int() });
 
@@ -37,7 +38,7 @@ export async function createChallangeRun(
     disputeFile: '',
     winner: '',
   });
-  return { message: 'Challenge Created Successfully' };
+  return { message: callables.createChallange.successText };
 }
 
 export const createChallange = callable(createChallangeSchema, createChallangeRun);

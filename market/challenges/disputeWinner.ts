@@ -15,6 +15,7 @@ import {
 } from './challenge';
 import { refuseUnlessPlayer, notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
+import { callables } from '../callables';
 
 export const disputeWinnerSchema = z.object({ key: challengeKey });
 
@@ -54,7 +55,7 @@ export async function disputeWinnerRun(
     title: 'Result disputed',
     body: `Your opponent disputes challenge ${challenge.id}. Our team will review it shortly.`,
   });
-  return 'Dispute registered successfully. Our team will review it shortly.';
+  return callables.disputeWinner.successText;
 }
 
 export const disputeWinner = callable(disputeWinnerSchema, disputeWinnerRun);

@@ -2,6 +2,7 @@
 import type { Caller } from '../caller';
 import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
+import { fileAttached } from '../callables';
 
 /** The game a screenshot is attached to, as a challenge or a tournament game describes itself. */
 export interface ScreenshotTarget {
@@ -51,7 +52,7 @@ export async function attachScreenshot(
     }
     await target.refuseUnlessOpen(false);
     await target.save({ file });
-    return 'File Data updated successfully';
+    return fileAttached;
   }
 
   if (!target.winnerDeclared) {
@@ -68,5 +69,5 @@ export async function attachScreenshot(
   }
   await target.refuseUnlessOpen(true);
   await target.save({ disputeFile: file });
-  return 'File Data updated successfully';
+  return fileAttached;
 }

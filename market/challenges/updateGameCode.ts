@@ -13,6 +13,7 @@ import {
 } from './challenge';
 import { opponentOf, refuseUnlessPlayer, notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
+import { callables } from '../callables';
 
 export const gameCodeLength = 8;
 
@@ -48,7 +49,7 @@ export async function updateGameCodeRun(
     title: 'Game code set',
     body: `The room code for challenge ${challenge.id} is ready. Open Ludo King and join.`,
   });
-  return 'Game Code Updated Successfully';
+  return callables.updateGameCode.successText;
 }
 
 export const updateGameCode = callable(updateGameCodeSchema, updateGameCodeRun);

@@ -7,6 +7,7 @@ import type { MarketSettings } from '../settings';
 import type { FunctionsReader, FunctionsTx, Withdrawal, WithdrawalStatus } from '../FunctionsStore';
 import { balanceOf, ledgerLimits, movePool, moveMoney, pools } from '../ledger';
 import { walletPath } from '../paths';
+import { callables } from '../callables';
 
 export type { Withdrawal, WithdrawalStatus } from '../FunctionsStore';
 export const withdrawalStatuses: readonly WithdrawalStatus[] = ['pending', 'paid', 'rejected'];
@@ -14,7 +15,7 @@ export const withdrawalStatuses: readonly WithdrawalStatus[] = ['pending', 'paid
 /** Requests of one player that may wait for an operator at once. */
 export const maxPendingWithdrawals = 5;
 
-export const withdrawalAccepted = 'Withdrawal request accepted successfully!';
+export const withdrawalAccepted = callables.moneyWithdrawRequest.successText;
 
 export async function upiOf(reader: FunctionsReader, uid: string): Promise<string> {
   const upi = (await reader.getDoc(walletPath(uid)))?.upi;

@@ -15,13 +15,13 @@ import type { Data } from '../values';
 import type { FunctionsTx } from '../FunctionsStore';
 import { moveMoney, movePool, pools } from '../ledger';
 import {
-  GameStage,
+  TournamentGameStatus,
   deadlineJob,
   deadlineRef,
   findGame,
   findTournament,
   shownId,
-  skip,
+  NO_WINNER,
   type PrizeRow,
   type Round,
   type Tournament,
@@ -46,11 +46,11 @@ function shuffled<T>(items: readonly T[]): T[] {
 function stageSeconds(tx: FunctionsTx, stage: number): number {
   const s = tx.settings;
   switch (stage) {
-    case GameStage.needsCode:
+    case TournamentGameStatus.needsCode:
       return s.tournamentCodeSeconds;
-    case GameStage.codeSet:
+    case TournamentGameStatus.codeSet:
       return s.tournamentResultSeconds;
-    case GameStage.winnerClaimed:
+    case TournamentGameStatus.winnerDeclared:
       return s.tournamentDisputeWindowSeconds;
     default:
       return s.tournamentReviewSeconds;
@@ -59,9 +59,9 @@ function stageSeconds(tx: FunctionsTx, stage: number): number {
 
 /** Only these stages end by themselves when their deadline passes. */
 const decidedByDeadline = new Set<number>([
-  GameStage.needsCode,
-  GameStage.codeSet,
-  GameStage.winnerClaimed,
+  TournamentGameStatus.needsCode,
+  TournamentGameStatus.codeSet,
+  TournamentGameStatus.winnerDeclared,
 ]);
 
 /** A tournament ID such as "2026_12_19_7": the day it started (UTC) and its number that day. */
@@ -130,7 +130,7 @@ function startRound(
       p2: order[i + 1],
       round: roundName(number),
       roundNumber: number,
-      status: GameStage.needsCode,
+      status: TournamentGameStatus.needsCode,
       game_status: 'pending',
       tid: tournament.id,
       deadline,
@@ -143,7 +143,7 @@ function startRound(
       settled: false,
       timestamp: tx.now(),
     });
-    tx.jobs.schedule(deadlineJob, deadlineRef(id, GameStage.needsCode), deadline);
+    tx.jobs.schedule(deadlineJob, deadlineRef(id, TournamentGameStatus.needsCode), deadline);
     tx.openChat(id, [order[i], order[i + 1]]);
     games.push(id);
   }
@@ -222,22 +222,29 @@ export async function decideOverdueGame(tx: FunctionsTx, ref: string): Promise<v
   const game = await findGame(tx, ref.slice(0, at));
   // The game moved on meanwhile (its stage's job would have been cancelled): nothing to do.
   if (game === null || game.settled || String(game.status) !== ref.slice(at + 1)) return;
-  if (game.status === GameStage.winnerClaimed && game.winner !== '' && game.winner !== skip) {
+  if (
+    game.status === TournamentGameStatus.winnerDeclared &&
+    game.winner !== '' &&
+    game.winner !== NO_WINNER
+  ) {
     // Nobody disputed the claim in time: the claimant advances; the card stays at the claim.
-    await finishGame(tx, game, game.winner, GameStage.winnerClaimed, 'deadline');
+    await finishGame(tx, game, game.winner, TournamentGameStatus.winnerDeclared, 'deadline');
     notifyPlayer(tx, game.winner, tournamentScreen, {
       title: 'You advance',
       body: `Your win in ${game.round} of tournament ${shownId(game.tid)} was not disputed.`,
     });
     return;
   }
-  if (game.status === GameStage.needsCode || game.status === GameStage.codeSet) {
+  if (
+    game.status === TournamentGameStatus.needsCode ||
+    game.status === TournamentGameStatus.codeSet
+  ) {
     // No code, or no claim, in time: nobody advances from this game.
-    await finishGame(tx, game, skip, GameStage.resolved, 'deadline');
+    await finishGame(tx, game, NO_WINNER, TournamentGameStatus.disputeResolved, 'deadline');
     for (const uid of [game.p1, game.p2]) {
       notifyPlayer(tx, uid, tournamentScreen, {
         title: 'Game ended without a winner',
-        body: `The deadline of your ${game.round} game in tournament ${shownId(game.tid)} passed before ${game.status === GameStage.needsCode ? 'a room code was set' : 'a winner was declared'}.`,
+        body: `The deadline of your ${game.round} game in tournament ${shownId(game.tid)} passed before ${game.status === TournamentGameStatus.needsCode ? 'a room code was set' : 'a winner was declared'}.`,
       });
     }
   }
@@ -254,7 +261,7 @@ async function advanceIfRoundDone(tx: FunctionsTx, tid: string): Promise<void> {
   if (games.some((game) => game === null || !game.settled)) return;
 
   const advanced = [
-    ...games.map((game) => game!.winner).filter((uid) => uid !== skip && uid !== ''),
+    ...games.map((game) => game!.winner).filter((uid) => uid !== NO_WINNER && uid !== ''),
     ...round.byes,
   ];
   for (const game of games) {

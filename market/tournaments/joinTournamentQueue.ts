@@ -11,6 +11,7 @@ import { HttpsError } from '../HttpsError';
 import { balanceOf, moveMoney } from '../ledger';
 import { startTournament } from './engine';
 import { findQueue } from './tournament';
+import { callables } from '../callables';
 
 export const joinTournamentQueueSchema = z.object({
   id: z.number().int(),
@@ -59,7 +60,7 @@ export async function joinTournamentQueueRun(
   const joined = { ...queue, queue: [...queue.queue, caller.uid] };
   tx.mergeDoc(tournamentQueuePath(queue.docId), { queue: joined.queue });
   if (joined.queue.length === joined.maxParticipants) await startTournament(tx, joined);
-  return 'Tournament Joined Successfully';
+  return callables.joinTournamentQueue.successText;
 }
 
 export const joinTournamentQueue = callable(joinTournamentQueueSchema, joinTournamentQueueRun);

@@ -12,22 +12,13 @@ import { integerOf, textOf, textsOf, type Data } from '../values';
 import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { type Seats, type PushTarget } from '../players';
+import { NO_WINNER, TournamentGameStatus } from '../stages';
 
-/** The stage of a tournament game, which picks the card both players see. */
-export const GameStage = {
-  needsCode: 2,
-  codeSet: 3,
-  winnerClaimed: 4,
-  disputed: 5,
-  resolved: 6,
-} as const;
+export { NO_WINNER, TournamentGameStatus };
 
 export const stageNames: Record<number, string> = Object.fromEntries(
-  Object.entries(GameStage).map(([name, value]) => [value, name]),
+  Object.entries(TournamentGameStatus).map(([name, value]) => [value, name]),
 );
-
-/** The winner of a game that ended without one: nobody advances from it. */
-export const skip = 'SKIP';
 
 /** The job kind that decides a game whose step's deadline has passed. */
 export const deadlineJob = 'tournament deadline';

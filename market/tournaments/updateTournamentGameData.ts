@@ -10,7 +10,7 @@ import { HttpsError } from '../HttpsError';
 import { setStage } from './engine';
 import { gameId } from './schemas';
 import {
-  GameStage,
+  TournamentGameStatus,
   gameOrRefuse,
   refuseUnlessStepOpen,
   shownId,
@@ -19,6 +19,7 @@ import {
   tournamentScreen,
 } from './tournament';
 import { opponentOf, refuseUnlessPlayer, notifyPlayer } from '../players';
+import { callables } from '../callables';
 
 export const gameCodeLength = 8;
 
@@ -31,7 +32,7 @@ export const updateTournamentGameDataSchema = z.object({
 
 type Args = z.infer<typeof updateTournamentGameDataSchema>;
 
-const success = 'Tournament Game Data Updated Successfully';
+const success = callables.updateTournamentGameData.successText;
 
 function refuseUnlessStage(game: TournamentGame, stage: number, early: string, late: string) {
   if (game.settled) {
@@ -56,12 +57,12 @@ async function setCode(
   }
   refuseUnlessStage(
     game,
-    GameStage.needsCode,
+    TournamentGameStatus.needsCode,
     'The game code cannot be set yet.',
     'The game code of this game has already been set.',
   );
   await refuseUnlessStepOpen(tx, game);
-  await setStage(tx, game, GameStage.codeSet, { code, LastUpdatedBy: caller.uid });
+  await setStage(tx, game, TournamentGameStatus.codeSet, { code, LastUpdatedBy: caller.uid });
   notifyPlayer(tx, opponentOf(gameSeats(game), caller.uid), tournamentScreen, {
     title: 'Game code set',
     body: `The room code of your ${game.round} game in tournament ${shownId(game.tid)} is ready. Open Ludo King and join.`,
@@ -71,7 +72,7 @@ async function setCode(
 async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
   refuseUnlessStage(
     game,
-    GameStage.codeSet,
+    TournamentGameStatus.codeSet,
     'A winner can be declared only after the game code is set.',
     'A winner has already been declared for this game.',
   );
@@ -82,7 +83,7 @@ async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
       'Upload the screenshot of your win before declaring yourself the winner.',
     );
   }
-  await setStage(tx, game, GameStage.winnerClaimed, {
+  await setStage(tx, game, TournamentGameStatus.winnerDeclared, {
     winner: caller.uid,
     LastUpdatedBy: caller.uid,
   });
@@ -96,7 +97,7 @@ async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
 async function dispute(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
   refuseUnlessStage(
     game,
-    GameStage.winnerClaimed,
+    TournamentGameStatus.winnerDeclared,
     'There is no declared winner to dispute yet.',
     'This game has already been disputed.',
   );
@@ -113,7 +114,7 @@ async function dispute(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
       'Upload a screenshot that shows your win before disputing.',
     );
   }
-  await setStage(tx, game, GameStage.disputed, { LastUpdatedBy: caller.uid });
+  await setStage(tx, game, TournamentGameStatus.disputed, { LastUpdatedBy: caller.uid });
   notifyPlayer(tx, game.winner, tournamentScreen, {
     title: 'Result disputed',
     body: `Your opponent disputes your ${game.round} game in tournament ${shownId(game.tid)}. Our team will review it shortly.`,

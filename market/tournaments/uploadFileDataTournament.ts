@@ -10,7 +10,7 @@ import { attachScreenshot } from '../challenges/screenshots';
 import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { downloadUrl, gameId } from './schemas';
-import { GameStage, gameOrRefuse, refuseUnlessStepOpen, gameSeats } from './tournament';
+import { TournamentGameStatus, gameOrRefuse, refuseUnlessStepOpen, gameSeats } from './tournament';
 import { refuseUnlessPlayer } from '../players';
 
 export const uploadFileDataTournamentSchema = z.object({
@@ -27,8 +27,8 @@ export async function uploadFileDataTournamentRun(
   const game = await gameOrRefuse(tx, id);
   refuseUnlessPlayer(gameSeats(game), caller.uid);
   return attachScreenshot(tx, caller, file, dispute, {
-    awaitingResult: game.status === GameStage.codeSet,
-    winnerDeclared: game.status === GameStage.winnerClaimed,
+    awaitingResult: game.status === TournamentGameStatus.codeSet,
+    winnerDeclared: game.status === TournamentGameStatus.winnerDeclared,
     winner: game.winner,
     noun: 'game',
     refuseUnlessLive() {

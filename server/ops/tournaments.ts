@@ -6,12 +6,12 @@
 import { runLocal } from '../market/localStore';
 import { finishGame } from '../../market/tournaments/engine';
 import {
-  GameStage,
+  TournamentGameStatus,
   findGame,
   gameFromData,
   queueFromData,
   shownId,
-  skip,
+  NO_WINNER,
   stageNames,
   tournamentFromData,
   type PrizeRow,
@@ -36,7 +36,7 @@ interface TournamentCommand {
 const listLimit = 500;
 
 function emailOf(reader: Reader, uid: string): string {
-  if (uid === '' || uid === skip) return uid;
+  if (uid === '' || uid === NO_WINNER) return uid;
   const row = reader.sql('SELECT email FROM accounts WHERE uid = ?').get(uid) as
     { email: string } | undefined;
   return row?.email ?? uid;
@@ -86,7 +86,7 @@ export const tournamentCommands: Record<string, TournamentCommand> = {
       const disputed = reader
         .listCollection(tournamentGamesCollection)
         .map(({ id, data }) => gameFromData(id, data))
-        .filter((game) => game.status === GameStage.disputed && !game.settled)
+        .filter((game) => game.status === TournamentGameStatus.disputed && !game.settled)
         .slice(0, listLimit);
       const lines = [
         'Queues:',
@@ -152,24 +152,24 @@ export const tournamentCommands: Record<string, TournamentCommand> = {
       const decided = await runLocal(store, async (tx) => {
         const game = await findGame(tx, id);
         if (game === null) throw new OpsError(`No tournament game with the ID ${id}.`);
-        if (game.status !== GameStage.disputed || game.settled) {
+        if (game.status !== TournamentGameStatus.disputed || game.settled) {
           throw new OpsError(
             `Only a disputed game can be resolved; ${id} is ${game.settled ? 'over' : (stageNames[game.status] ?? `at stage ${game.status}`)}.`,
           );
         }
-        const winner = side === 'skip' ? skip : game[side];
+        const winner = side === 'skip' ? NO_WINNER : game[side];
         for (const uid of [game.p1, game.p2]) {
           notifyPlayer(tx, uid, tournamentScreen, {
             title: 'Dispute resolved',
             body:
-              winner === skip
+              winner === NO_WINNER
                 ? `Your ${game.round} game in tournament ${shownId(game.tid)} has no winner; nobody advances from it.`
                 : uid === winner
                   ? `You won your ${game.round} game in tournament ${shownId(game.tid)} and advance.`
                   : `Your ${game.round} game in tournament ${shownId(game.tid)} was decided for your opponent.`,
           });
         }
-        await finishGame(tx, game, winner, GameStage.resolved, 'operator');
+        await finishGame(tx, game, winner, TournamentGameStatus.disputeResolved, 'operator');
         tx.local
           .sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)')
           .run(tx.nowMillis, 'resolve-game', JSON.stringify({ id, winner }));
@@ -177,10 +177,10 @@ export const tournamentCommands: Record<string, TournamentCommand> = {
       });
       return {
         text:
-          decided.winner === skip
+          decided.winner === NO_WINNER
             ? `Game ${id} resolved with no winner.`
             : `Game ${id} resolved for ${emailOf(store.reader, decided.winner)}.`,
-        data: { id, winner: decided.winner, status: GameStage.resolved },
+        data: { id, winner: decided.winner, status: TournamentGameStatus.disputeResolved },
       };
     },
   },

@@ -7,6 +7,7 @@ import { tournamentGamesCollection, tournamentQueuesCollection } from '../../mar
 import type { Store } from '../store/Store';
 import type { Data } from '../../market/values';
 import { ChallengeTable, type TablePlayer } from './challengeTable';
+import { callables } from '../../market/callables';
 
 export class TournamentTable extends ChallengeTable {
   /** A runner of due jobs beside the server's own, to decide a game at once. */
@@ -35,7 +36,7 @@ export class TournamentTable extends ChallengeTable {
     const fee = this.queue(id)?.entryFee as number;
     for (const player of players) {
       const answer = await this.join(player, id, fee);
-      if (answer.result !== 'Tournament Joined Successfully') {
+      if (answer.result !== callables.joinTournamentQueue.successText) {
         throw new Error(`join refused: ${JSON.stringify(answer)}`);
       }
     }

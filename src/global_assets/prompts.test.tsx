@@ -11,6 +11,7 @@ import { DialogHost, dialogs, registry, snackbars } from '@/framework';
 
 import { AVATAR_EMAIL_LABEL } from './ProfilePicUrlUpdateDialog';
 import { openLudoKingIdPrompt, openProfilePicturePrompt } from './prompts';
+import { callables } from '../../market/callables';
 
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
@@ -24,8 +25,8 @@ const shown: { title?: string; message: string }[] = [];
 beforeEach(async () => {
   fake = installFreshFakeBackend();
   fake.auth.setUser({ uid: 'asha', email: 'asha@example.com' });
-  fake.functions.returns('ludoKingIdUpdate', 'Ludo King ID updated successfully');
-  fake.functions.returns('profilePicUrlUpdate', 'Profile Picture updated successfully');
+  fake.functions.returns('ludoKingIdUpdate', callables.ludoKingIdUpdate.successText);
+  fake.functions.returns('profilePicUrlUpdate', callables.profilePicUrlUpdate.successText);
   shown.length = 0;
   jest.spyOn(snackbars, 'show').mockImplementation(({ title, message }) => {
     shown.push({ title, message });

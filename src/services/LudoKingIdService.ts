@@ -1,5 +1,7 @@
 import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
 
+import { callables } from '../../market/callables';
+
 import { ProfileService } from './ProfileService';
 
 /** Changes the signed-in player's Ludo King ID, then reads the profile again. */
@@ -8,8 +10,7 @@ export class LudoKingIdService extends ProfileService {
     await runGuardedCallableAction({
       function: 'ludoKingIdUpdate',
       args: { ludoKingId },
-      successText: 'Ludo King ID updated successfully',
-      successMessage: 'Ludo King ID updated successfully',
+      successMessage: callables.ludoKingIdUpdate.successText,
       onSuccess: () => this.refreshProfile(),
       failureMessage: 'Failed to update…',
       logMismatch: false,

@@ -3,6 +3,8 @@ import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAc
 import { showSnackbar } from '@/framework';
 import { sha256Hex } from '@/platform/sha256';
 
+import { callables } from '../../market/callables';
+
 import { ProfileService } from './ProfileService';
 
 const OTHER_ERROR_MESSAGE = 'An error occurred…';
@@ -28,8 +30,7 @@ export class ProfilePicUpdateService extends ProfileService {
     await runGuardedCallableAction({
       function: 'profilePicUrlUpdate',
       args: { profilePicUrl },
-      successText: 'Profile Picture updated successfully',
-      successMessage: 'Profile Picture updated successfully',
+      successMessage: callables.profilePicUrlUpdate.successText,
       onSuccess: () => this.refreshProfile(),
       failureMessage: 'Failed to update…',
       logMismatch: false,

@@ -17,7 +17,12 @@ import { LocalFunctionsTx, runLocal } from '../localStore';
 import { finishGame } from '../../../market/tournaments/engine';
 import { joinTournamentQueueRun } from '../../../market/tournaments/joinTournamentQueue';
 import { openQueue } from '../../ops/queues';
-import { GameStage, findGame, findTournament, skip } from '../../../market/tournaments/tournament';
+import {
+  TournamentGameStatus,
+  findGame,
+  findTournament,
+  NO_WINNER,
+} from '../../../market/tournaments/tournament';
 
 let dataDir: string;
 let store: Store;
@@ -95,9 +100,9 @@ test.each([
       for (const gameId of tournament.rounds[tournament.currentRound - 1].games) {
         await recorded(async (tx) => {
           const game = (await findGame(tx, gameId))!;
-          const winner = toSkip > 0 ? skip : game.p1;
+          const winner = toSkip > 0 ? NO_WINNER : game.p1;
           toSkip -= 1;
-          await finishGame(tx, game, winner, GameStage.resolved, 'operator');
+          await finishGame(tx, game, winner, TournamentGameStatus.disputeResolved, 'operator');
         });
       }
     }
@@ -132,7 +137,7 @@ test('a round paired from the winners opens its chat to those winners', async ()
     await recorded(async (tx) => {
       const game = (await findGame(tx, gameId))!;
       winners.push(game.p2);
-      await finishGame(tx, game, game.p2, GameStage.resolved, 'operator');
+      await finishGame(tx, game, game.p2, TournamentGameStatus.disputeResolved, 'operator');
     });
   }
   const final = opened.filter((o) => !firstRound.includes(o.gameId));

@@ -10,9 +10,11 @@ import { exitApp } from '@/platform/exitApp';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getAppVersion } from '@/platform/packageInfo';
 
+import { appControlsPath } from '../../../market/paths';
+
 import { AppControlDialog, type AppControlDialogAction } from './AppControlDialog';
 
-export const APP_CONTROLS_PATH = 'AppControls/appControls';
+export const APP_CONTROLS_PATH = appControlsPath;
 
 /** A "major.minor.patch" version's first three parts, or null when it has fewer than three. */
 function versionParts(version: string): [number, number, number] | null {

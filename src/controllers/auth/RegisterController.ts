@@ -3,6 +3,9 @@ import {
   runGuardedCallableAction,
 } from '@/controllers/global/guardedCallableAction';
 import { Controller, navigator, showSnackbar } from '@/framework';
+import { RouteNames } from '@/routeNames';
+
+import { callables } from '../../../market/callables';
 
 export interface RegistrationForm {
   confirmation: string;
@@ -40,7 +43,7 @@ export function validateRegistration(form: RegistrationForm): string[] {
   return rules.filter(([failed]) => failed).map(([, message]) => message);
 }
 
-const CREATED = 'User Created Successfully!!';
+const CREATED = callables.createUser.successText;
 
 /** Creates accounts through the backend's `createUser`; it does not sign the player in. */
 export class RegisterController extends Controller {
@@ -69,9 +72,8 @@ export class RegisterController extends Controller {
         password: form.password,
         phoneNumber: form.phoneNumber,
       },
-      successText: CREATED,
       successMessage: CREATED,
-      onSuccess: () => navigator.off('/'),
+      onSuccess: () => navigator.off(RouteNames.authCheck),
       failureMessage: 'Failed to create User. Please try again.',
       errorSuffix: ', Failed to create user. Please try again.',
       otherErrorLogSuffix: ' here',

@@ -4,6 +4,8 @@ import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { Controller, ObservableValue, registry } from '@/framework';
 import { ChatMessage } from '@/models/chat/ChatMessage';
 
+import { chatNodePath } from '../../../market/paths';
+
 /** How many of a thread's newest messages are shown. */
 export const CHAT_MESSAGE_LIMIT = 30;
 
@@ -17,8 +19,6 @@ const GAME_ID_PATTERN = /^[^/.#$[\]\p{Cc}]{1,128}$/u;
 export function isChatGameId(itemId: string): boolean {
   return GAME_ID_PATTERN.test(itemId);
 }
-
-export const chatNodePath = (itemId: string) => `chats/${itemId}`;
 
 /**
  * The thread between the two players of one tournament game: its newest messages, oldest

@@ -1,9 +1,10 @@
-import { AppRoutes } from '@/app_routes';
 import { FunctionsError } from '@/backend/types';
 import { FakeBackend, installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { navigator, registry, snackbars } from '@/framework';
+import { routeNames } from '@/routeNames';
 
 import { FCMController, FOREGROUND_NOTIFICATION_MS } from './FCMController';
+import { callables } from '../../../market/callables';
 
 let fake: FakeBackend;
 let controller: FCMController;
@@ -20,7 +21,7 @@ beforeEach(() => {
   opened = jest.spyOn(navigator, 'to').mockImplementation(() => undefined);
   fake.messaging.authorizationStatus = 'authorized';
   fake.messaging.token = 'device-token-1';
-  fake.functions.returns('setDeviceToken', 'FCM token updated successfully');
+  fake.functions.returns('setDeviceToken', callables.setDeviceToken.successText);
   fake.auth.setUser({ uid: 'uid-1', email: 'asha@example.com' });
 });
 
@@ -72,6 +73,31 @@ describe('FCMController.requestPermissionsAndgetToken', () => {
     expect(fake.messaging.openedListeners.size).toBe(1);
   });
 
+  it('subscribes the message streams even when the first token read fails', async () => {
+    jest
+      .spyOn(fake.messaging, 'getToken')
+      .mockRejectedValueOnce(new Error('Failed to register a ServiceWorker'));
+    fake.messaging.initialMessage = { data: { screen: '/ludo_single' } };
+
+    await controller.requestPermissionsAndgetToken();
+
+    expect(console.log).toHaveBeenCalledWith('Error: Error: Failed to register a ServiceWorker');
+    expect(fake.functions.callsOf('setDeviceToken')).toEqual([]);
+    expect(opened).toHaveBeenCalledWith('/ludo_single', { screen: '/ludo_single' });
+    fake.messaging.receive({ data: {}, notification: { title: 'Round 2', body: 'Your turn' } });
+    expect(shown).toEqual([
+      { title: 'Round 2', message: 'Your turn', durationMs: FOREGROUND_NOTIFICATION_MS },
+    ]);
+    fake.messaging.open({ data: { screen: '/ludo_tournament' } });
+    expect(opened).toHaveBeenLastCalledWith('/ludo_tournament', { screen: '/ludo_tournament' });
+
+    // The next sign-in reads the token again and subscribes nothing twice.
+    await controller.requestPermissionsAndgetToken();
+    expect(fake.functions.callsOf('setDeviceToken')).toEqual([{ token: 'device-token-1' }]);
+    expect(fake.messaging.messageListeners.size).toBe(1);
+    expect(fake.messaging.openedListeners.size).toBe(1);
+  });
+
   it('opens the route that a launching or tapped notification names, with its data', async () => {
     fake.messaging.initialMessage = {
       data: { screen: '/chatScreen/:itemId', itemId: 'game-7' },
@@ -119,7 +145,7 @@ describe('a permission granted after sign-in', () => {
 });
 
 describe('FCMController._handleMessageData', () => {
-  const routeCases = AppRoutes.routes.map(({ name }) => ({
+  const routeCases = routeNames.map((name) => ({
     data: { screen: name, itemId: 'game-7' },
     opens: name,
   }));

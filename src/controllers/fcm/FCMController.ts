@@ -1,4 +1,3 @@
-import { AppRoutes } from '@/app_routes';
 import { backend } from '@/backend';
 import type { RemoteMessage } from '@/backend/types';
 import {
@@ -7,6 +6,7 @@ import {
   runGuardedCallableAction,
 } from '@/controllers/global/guardedCallableAction';
 import { Controller, navigator, ObservableValue, snackbars } from '@/framework';
+import { routeNames } from '@/routeNames';
 
 import { routeOfMessage } from './routeOfMessage';
 
@@ -34,13 +34,7 @@ export class FCMController extends Controller {
         // the permission later, in the system's settings.
         this.own(messaging.onTokenRefresh((fresh) => this.tokenRefreshed(fresh)));
       }
-      if (status === 'authorized' || status === 'provisional') {
-        const token = await messaging.getToken();
-        if (token !== null) {
-          this.fcmToken.value = token;
-          await this.sendToBackend(token);
-        }
-      }
+      if (status === 'authorized' || status === 'provisional') await this.sendCurrentToken();
       if (!firstRun) return;
       this.own(messaging.onMessage((message) => this.handleForegroundMessage(message)));
       this.own(messaging.onMessageOpenedApp((message) => this._handleMessageData(message.data)));
@@ -49,6 +43,24 @@ export class FCMController extends Controller {
     } catch (error) {
       console.log(`Error: ${String(error)}`);
     }
+  }
+
+  /**
+   * Reads the device's token and sends it. A failed read (a service worker that did not
+   * register, a network error) is logged and costs nothing else: the message streams are
+   * subscribed all the same.
+   */
+  private async sendCurrentToken(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await backend().messaging.getToken();
+    } catch (error) {
+      console.log(`Error: ${String(error)}`);
+      return;
+    }
+    if (token === null) return;
+    this.fcmToken.value = token;
+    await this.sendToBackend(token);
   }
 
   handleForegroundMessage(message: RemoteMessage): void {
@@ -64,10 +76,7 @@ export class FCMController extends Controller {
 
   _handleMessageData(data: Record<string, string>): void {
     console.log(`Notification data: ${describe(data)}`);
-    const route = routeOfMessage(
-      data,
-      AppRoutes.routes.map((entry) => entry.name),
-    );
+    const route = routeOfMessage(data, routeNames);
     if (route !== null) navigator.to(route.name, route.args);
   }
 
@@ -84,7 +93,6 @@ export class FCMController extends Controller {
       loading: noLoading,
       function: 'setDeviceToken',
       args: { token },
-      successText: 'FCM token updated successfully',
       successMessage: null,
       failureMessage: null,
       otherErrorMessage: 'An error occurred in saving device token.',

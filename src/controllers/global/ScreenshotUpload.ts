@@ -5,6 +5,8 @@ import { FunctionsError } from '@/backend/types';
 import { ObservableValue, showSnackbar } from '@/framework';
 import { pickImageFromGallery } from '@/platform/imagePicker';
 
+import { fileAttached } from '../../../market/callables';
+
 import { DEFAULT_OTHER_ERROR_MESSAGE, describe } from './guardedCallableAction';
 
 /** The upload fields as one record's dialog of one kind (result or dispute) sees them. */
@@ -35,9 +37,6 @@ export interface ScreenshotDestination {
   /** Attaches the stored file's address to the record; resolves to the backend's answer. */
   attach(key: string, file: string, dispute: boolean): Promise<unknown>;
 }
-
-/** The answer of an attach that took the file. */
-const ATTACHED = 'File Data updated successfully';
 
 /** An error as the upload failure snackbar shows it: a backend error with its code. */
 function errorText(error: unknown): string {
@@ -142,7 +141,7 @@ export class ScreenshotUpload {
     try {
       const data = await this.destination.attach(key, file, dispute);
       this.isUpdatingFileData.value = false;
-      if (data === ATTACHED) {
+      if (data === fileAttached) {
         showSnackbar('Success', 'ScreenShot uploaded successfully!');
         this.isFileUploaded.value = true;
       } else {

@@ -3,6 +3,8 @@ import { FunctionsError, type CallableArgs } from '@/backend/types';
 import { dialogs, showSnackbar } from '@/framework';
 import { openLoadingDialog } from '@/global_assets/LoadingDialog';
 
+import { callables, type ArgsOf, type CallableName } from '../../../market/callables';
+
 import { LoadingScreenController } from './LoadingScreenController';
 
 /** How a remote call shows that it is under way. */
@@ -34,21 +36,29 @@ export const noLoading: LoadingMechanism = {
   start: () => () => undefined,
 };
 
-export interface GuardedCallableAction {
+export interface GuardedCallableAction<N extends CallableName = CallableName> {
   /** Close the top dialog first, if one is open. */
   closeDialogFirst?: boolean;
-  function: string;
-  args: CallableArgs;
-  /** The exact result data that means success (case-sensitive). */
-  successText: string;
+  function: N;
+  args: ArgsOf<N>;
+  /**
+   * The exact result data that means success (case-sensitive): the callables' table's text
+   * unless said otherwise.
+   */
+  successText?: string;
   /** The "Success" snackbar's message; null shows none. */
   successMessage: string | null;
   onSuccess?: () => void | Promise<void>;
+  /** Runs once the call has answered, whatever the answer, after the busy state ended. */
+  onAnswered?: () => void;
   /** The "Error" snackbar's message for any other result; null shows none. */
   failureMessage: string | null;
   /** Print unexpected result data. */
   logMismatch?: boolean;
-  /** Appended to a functions error's message in the snackbar. */
+  /**
+   * Appended to a functions error's message in the snackbar: ", " and the failure message
+   * unless said otherwise (nothing when there is no failure message).
+   */
   errorSuffix?: string;
   otherErrorMessage?: string;
   /** Appended to the debug line of a failure that is not a functions error. */
@@ -64,11 +74,14 @@ export const DEFAULT_OTHER_ERROR_MESSAGE = 'An error occurred. Please try again.
  * "Success" or "Error" snackbar. The busy state ends on every path before any snackbar shows.
  * Never throws; resolves to whether the call succeeded.
  */
-export async function runGuardedCallableAction(action: GuardedCallableAction): Promise<boolean> {
+export async function runGuardedCallableAction<N extends CallableName>(
+  action: GuardedCallableAction<N>,
+): Promise<boolean> {
   const {
     closeDialogFirst = false,
+    successText = callables[action.function].successText,
     logMismatch = true,
-    errorSuffix = '',
+    errorSuffix = action.failureMessage === null ? '' : `, ${action.failureMessage}`,
     otherErrorMessage = DEFAULT_OTHER_ERROR_MESSAGE,
     otherErrorLogSuffix = '',
     loading = overlayLoading,
@@ -83,9 +96,10 @@ export async function runGuardedCallableAction(action: GuardedCallableAction): P
   try {
     if (closeDialogFirst && dialogs.isOpen) dialogs.closeTop();
     stop = loading.start();
-    const result = await backend().functions.call(action.function, action.args);
+    const result = await backend().functions.call(action.function, action.args as CallableArgs);
     endLoading();
-    if (result === action.successText) {
+    action.onAnswered?.();
+    if (result === successText) {
       if (action.successMessage !== null) showSnackbar('Success', action.successMessage);
       await action.onSuccess?.();
       return true;

@@ -2,6 +2,8 @@ import { where } from '@/backend/types';
 import { Controller, ObservableValue } from '@/framework';
 import { ActiveTournamentModel } from '@/models/ludo_tournament/ActiveTournamentModel';
 
+import { tournamentsCollection } from '../../../market/paths';
+
 import { listenToRecords } from './liveRecords';
 
 /** Every tournament under way, whether or not the player takes part. */
@@ -15,7 +17,7 @@ export class ActiveTournamentController extends Controller {
   _getTournaments(): void {
     this.own(
       listenToRecords(
-        { collection: 'Tournaments', where: where.equal('status', 'pending') },
+        { collection: tournamentsCollection, where: where.equal('status', 'pending') },
         (document) => ActiveTournamentModel.fromFirestore(document),
         this.tournamentList,
         (error) => console.log(`Error fetching tournaments: ${String(error)}`),

@@ -4,7 +4,6 @@ import { LoadingScreenController } from '@/controllers/global/LoadingScreenContr
 import { dialogs, registry } from '@/framework';
 import { controllerTestBed, signInAsha } from '@/testing/controllerTestBed';
 
-import { ActiveTournamentController } from './ActiveTournamentController';
 import { JoinTournamentController } from './JoinTournamentController';
 
 const bed = controllerTestBed();
@@ -27,7 +26,7 @@ async function start(ludoKingId = 'LK-asha'): Promise<JoinTournamentController> 
   return controller;
 }
 
-const ids = (controller: { tournamentList: { value: { id: number | string }[] } }) =>
+const ids = (controller: { tournamentList: { value: { id: number }[] } }) =>
   controller.tournamentList.value.map((record) => record.id);
 
 describe('JoinTournamentController list', () => {
@@ -136,22 +135,5 @@ describe('JoinTournamentController.accept', () => {
     expect(bed.shown).toEqual([snackbar]);
     expect(LoadingScreenController.to.isLoading.value).toBe(false);
     if (logged !== undefined) expect(console.log).toHaveBeenCalledWith(logged);
-  });
-});
-
-describe('ActiveTournamentController', () => {
-  it('lists pending tournaments, the player’s or not, and drops those that end', async () => {
-    const tournament = (name: string, status: string) =>
-      bed.fake.firestore.setDoc(`Tournaments/${name}`, { id: name, status, participants: ['x'] });
-    tournament('t1', 'pending');
-    tournament('t2', 'completed');
-    tournament('t3', 'pending');
-    signInAsha(bed.fake);
-    const controller = registry.put(new ActiveTournamentController());
-    await flush();
-    expect(ids(controller)).toEqual(['t1', 't3']);
-
-    tournament('t1', 'completed');
-    expect(ids(controller)).toEqual(['t3']);
   });
 });

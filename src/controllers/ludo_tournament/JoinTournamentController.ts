@@ -8,6 +8,10 @@ import { Controller, dialogs, ObservableValue, registry } from '@/framework';
 import { hasJoined, JoinTournamentModel } from '@/models/ludo_tournament/JoinTournamentModel';
 import { LudoKingIdService } from '@/services/LudoKingIdService';
 
+import { callables } from '../../../market/callables';
+
+import { tournamentQueuesCollection } from '../../../market/paths';
+
 import { listenToRecords } from './liveRecords';
 
 type Comparator = (a: JoinTournamentModel, b: JoinTournamentModel) => number;
@@ -47,7 +51,7 @@ export class JoinTournamentController extends Controller {
   _getTournaments(): void {
     this.own(
       listenToRecords(
-        { collection: 'TournamentQueues' },
+        { collection: tournamentQueuesCollection },
         (document) => JoinTournamentModel.fromFirestore(document),
         this.tournamentList,
         (error) => console.log(`Error fetching tournaments: ${String(error)}`),
@@ -87,10 +91,8 @@ export class JoinTournamentController extends Controller {
     await runGuardedCallableAction({
       function: 'joinTournamentQueue',
       args: { id: record.id, amount: record.entryFee },
-      successText: 'Tournament Joined Successfully',
-      successMessage: 'Tournament Joined Successfully',
+      successMessage: callables.joinTournamentQueue.successText,
       failureMessage,
-      errorSuffix: `, ${failureMessage}`,
     });
   }
 }

@@ -2,9 +2,11 @@ import { backend } from '@/backend';
 import { where } from '@/backend/types';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { ScreenshotUpload } from '@/controllers/global/ScreenshotUpload';
-import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
+import { GameSteps } from '@/controllers/global/GameSteps';
 import { Controller, ObservableValue, registry, type Disposer } from '@/framework';
 import { TournamentGamesModel } from '@/models/ludo_tournament/TournamentGamesModel';
+
+import { tournamentGamesCollection } from '../../../market/paths';
 
 import { listenToRecords } from './liveRecords';
 
@@ -12,8 +14,6 @@ import { listenToRecords } from './liveRecords';
 export function tournamentScreenshotPath(uid: string, millis: number): string {
   return `tournamentImages/${uid}/${millis}.jpg`;
 }
-
-const GAME_DATA_UPDATED = 'Tournament Game Data Updated Successfully';
 
 /**
  * The signed-in player's pending tournament games, soonest deadline first, with every step of
@@ -31,6 +31,18 @@ export class TournamentGamesController extends Controller {
     attach: (id, file, dispute) =>
       backend().functions.call('uploadFileDataTournament', { id, file, dispute }),
   });
+  private readonly steps = new GameSteps<TournamentGamesModel>({
+    code: (game, code) => ({
+      function: 'updateTournamentGameData',
+      args: { id: game.id, type: 'code', data: code },
+    }),
+    winner: (id) => ({ function: 'updateTournamentGameData', args: { id, type: 'winner' } }),
+    dispute: (id) => ({ function: 'updateTournamentGameData', args: { id, type: 'dispute' } }),
+  });
+  /** The code, the claim and the dispute, as every game takes them (`GameSteps`). */
+  readonly updateGameCode = this.steps.updateGameCode;
+  readonly declareWinner = this.steps.declareWinner;
+  readonly disputeWinner = this.steps.disputeWinner;
 
   private readonly auth = registry.find(AuthCheckController);
   private readonly tickers = new Set<ReturnType<typeof setInterval>>();
@@ -57,7 +69,7 @@ export class TournamentGamesController extends Controller {
     this.own(
       listenToRecords(
         {
-          collection: 'TournamentGames',
+          collection: tournamentGamesCollection,
           where: where.and(
             where.equal('game_status', 'pending'),
             where.or(where.equal('p1', uid), where.equal('p2', uid)),
@@ -84,47 +96,5 @@ export class TournamentGamesController extends Controller {
   /** How many countdowns are ticking. */
   get runningTickers(): number {
     return this.tickers.size;
-  }
-
-  /** Sends the room code of 8 characters that the code card checked. */
-  async updateGameCode(game: TournamentGamesModel, code: string): Promise<void> {
-    const failureMessage = 'Failed to update gamecode. Please try again.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'updateTournamentGameData',
-      args: { id: game.id, type: 'code', data: code },
-      successText: GAME_DATA_UPDATED,
-      successMessage: 'Game Code Updated Successfully',
-      failureMessage,
-      errorSuffix: `, ${failureMessage}`,
-    });
-  }
-
-  /** Claims the win of the game for the signed-in player. */
-  async declareWinner(gameId: string): Promise<void> {
-    const failureMessage = 'Failed to update winner. Please try again.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'updateTournamentGameData',
-      args: { id: gameId, type: 'winner' },
-      successText: GAME_DATA_UPDATED,
-      successMessage: 'Winner Updated Successfully',
-      failureMessage,
-      errorSuffix: `, ${failureMessage}`,
-    });
-  }
-
-  /** Disputes the winner declared for the game. */
-  async disputeWinner(gameId: string): Promise<void> {
-    const failureMessage = 'Failed to dispute winner. Please try again.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'updateTournamentGameData',
-      args: { id: gameId, type: 'dispute' },
-      successText: GAME_DATA_UPDATED,
-      successMessage: 'Dispute registered successfully. Our team will review it shortly.',
-      failureMessage,
-      errorSuffix: `, ${failureMessage}`,
-    });
   }
 }

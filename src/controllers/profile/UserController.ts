@@ -7,9 +7,7 @@ import { Controller, ObservableValue, registry } from '@/framework';
 import { readInt, readString } from '@/models/fields';
 import { UserModel } from '@/models/profile/UserModel';
 
-const profilePath = (uid: string) => `Users/${uid}/basic/profile`;
-const balancePath = (uid: string) => `Users/${uid}/basic/balance`;
-const walletPath = (uid: string) => `Users/${uid}/basic/wallet`;
+import { balancePath, profilePath, walletPath } from '../../../market/paths';
 
 /**
  * The signed-in player's profile, balance and UPI ID, and a cache of other players' profiles

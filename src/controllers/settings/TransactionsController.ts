@@ -4,6 +4,8 @@ import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { Controller, ObservableValue, registry } from '@/framework';
 import { TransactionModel } from '@/models/settings/TransactionModel';
 
+import { transactionsCollection } from '../../../market/paths';
+
 /** The signed-in player's transactions, newest first, kept live while the screen is open. */
 export class TransactionsController extends Controller {
   readonly transactions = new ObservableValue<TransactionModel[]>([], 'transactions');
@@ -23,7 +25,7 @@ export class TransactionsController extends Controller {
     this.own(
       backend().firestore.onQuerySnapshot(
         {
-          collection: 'Transactions',
+          collection: transactionsCollection,
           where: where.equal('user', uid),
           orderBy: { field: 'timestamp', direction: 'desc' },
         },

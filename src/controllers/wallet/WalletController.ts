@@ -18,10 +18,13 @@ import { ConfirmationDialog } from '@/global_assets/ConfirmationDialog';
 import { checkWithdrawal } from '@/models/wallet/withdrawalAmount';
 import { paymentEnvironment, paymentGateway } from '@/payments';
 import { PaymentGatewayError, type CheckoutFailure } from '@/payments/types';
+import { RouteNames } from '@/routeNames';
+
+import { callables } from '../../../market/callables';
 
 import { openWalletErrorDialog } from './WalletDialogs';
 
-const WITHDRAWAL_ACCEPTED = 'Withdrawal request accepted successfully!';
+const WITHDRAWAL_ACCEPTED = callables.moneyWithdrawRequest.successText;
 
 /** A payment order as "getToken" answers it: a map whose two keys, when present, are texts. */
 export function readPaymentOrder(result: unknown): { orderId: string; paymentSessionId: string } {
@@ -158,7 +161,7 @@ export class WalletController extends Controller {
   }
 
   navigateToWithdrawMoney(): void {
-    navigator.to('/withdraw_money');
+    navigator.to(RouteNames.withdrawMoney);
   }
 
   /**

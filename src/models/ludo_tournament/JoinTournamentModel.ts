@@ -1,78 +1,32 @@
-import { makeObservable, observable } from 'mobx';
+import type { DocumentData } from '@/backend/types';
+import { field, observableRecord, readFields, type FieldsOf } from '@/models/record';
 
-import type { DocumentData, FieldValue } from '@/backend/types';
-import { readInt, readString } from '@/models/fields';
+import { textForm, type FieldMap } from './listFields';
 
-import { readList, readMapList, textForm, type FieldMap } from './listFields';
-
-export interface JoinTournamentFields {
-  id: number;
-  entryFee: number;
-  maxParticipants: number;
+/** The two lists are written as their text forms. */
+const joinTournamentFields = {
+  /** The queue's number, a field of the document (not its identifier). */
+  id: field.int(),
+  entryFee: field.int(),
+  maxParticipants: field.int(),
   /** The user IDs of the players who have joined. */
-  queue: FieldValue[];
-  winAmount: number;
-  type: string;
+  queue: field.list({ write: (queue) => textForm([...queue]) }),
+  /** The prize pool. */
+  winAmount: field.int(),
+  type: field.text({ fallback: 'singleWinner' }),
   /** One map per prize row, with "rank" and "amount". */
-  winnerStructure: FieldMap[];
-}
+  winnerStructure: field.mapList({
+    write: (rows) => textForm(rows.map((row) => ({ ...row }))),
+  }),
+};
+
+export type JoinTournamentFields = FieldsOf<typeof joinTournamentFields>;
 
 /** A tournament that is filling up, a document of "TournamentQueues" written by the backend. */
-export class JoinTournamentModel implements JoinTournamentFields {
-  /** The queue's number, a field of the document (not its identifier). */
-  id: number;
-  entryFee: number;
-  maxParticipants: number;
-  queue: FieldValue[];
-  /** The prize pool. */
-  winAmount: number;
-  type: string;
-  winnerStructure: FieldMap[];
-
-  constructor(fields: JoinTournamentFields) {
-    this.id = fields.id;
-    this.entryFee = fields.entryFee;
-    this.maxParticipants = fields.maxParticipants;
-    this.queue = fields.queue;
-    this.winAmount = fields.winAmount;
-    this.type = fields.type;
-    this.winnerStructure = fields.winnerStructure;
-    makeObservable(this, {
-      id: observable,
-      entryFee: observable,
-      maxParticipants: observable,
-      queue: observable,
-      winAmount: observable,
-      type: observable,
-      winnerStructure: observable,
-    });
-  }
-
+export class JoinTournamentModel extends observableRecord(joinTournamentFields) {
   /** Throws `MalformedDocumentError` when a present key holds the wrong type. */
   static fromFirestore(snapshot: { data: DocumentData }): JoinTournamentModel {
-    const data = snapshot.data;
-    return new JoinTournamentModel({
-      id: readInt(data, 'id'),
-      entryFee: readInt(data, 'entryFee'),
-      maxParticipants: readInt(data, 'maxParticipants'),
-      queue: readList(data, 'queue'),
-      winAmount: readInt(data, 'winAmount'),
-      type: readString(data, 'type', 'singleWinner'),
-      winnerStructure: readMapList(data, 'winnerStructure'),
-    });
-  }
-
-  /** The two lists are written as their text forms. */
-  toJson(): Record<string, string | number> {
-    return {
-      id: this.id,
-      entryFee: this.entryFee,
-      maxParticipants: this.maxParticipants,
-      queue: textForm([...this.queue]),
-      winAmount: this.winAmount,
-      type: this.type,
-      winnerStructure: textForm(this.winnerStructure.map((row) => ({ ...row }))),
-    };
+    return new JoinTournamentModel(readFields(joinTournamentFields, snapshot));
   }
 }
 

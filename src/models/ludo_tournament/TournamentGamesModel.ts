@@ -1,16 +1,9 @@
-import { makeObservable, observable } from 'mobx';
-
 import type { DocumentData } from '@/backend/types';
-import { readInt, readString } from '@/models/fields';
+import { field, observableRecord, readFields, type FieldsOf, type JsonOf } from '@/models/record';
 
-/** The stages of a tournament game. The backend alone moves a game from one to the next. */
-export const TournamentGameStatus = {
-  needsCode: 2,
-  codeSet: 3,
-  winnerDeclared: 4,
-  disputed: 5,
-  disputeResolved: 6,
-} as const;
+import { NO_WINNER, TournamentGameStatus } from '../../../market/stages';
+
+export { NO_WINNER, TournamentGameStatus };
 
 export type TournamentGameStage = keyof typeof TournamentGameStatus;
 
@@ -20,135 +13,36 @@ export function tournamentStageFor(status: number): TournamentGameStage | null {
   return names.find((name) => TournamentGameStatus[name] === status) ?? null;
 }
 
-/** The winner of a game that ended without one. */
-export const NO_WINNER = 'SKIP';
-
-export interface TournamentGamesFields {
-  id: string;
+const tournamentGameFields = {
+  /** The document's identifier: names the game in every call and keys its chat. */
+  id: field.documentId(),
   /** End of the current step, in milliseconds since the epoch. */
-  deadline: number;
-  p1: string;
-  p2: string;
-  round: string;
-  status: number;
-  gameStatus: string;
-  tournamentId: string;
-  winAmount: number;
-  winner: string;
-  lastUpdatedBy: string;
-  code: string;
-  file: string;
-  disputeFile: string;
-}
+  deadline: field.int(),
+  p1: field.text(),
+  p2: field.text(),
+  round: field.text(),
+  status: field.int(),
+  gameStatus: field.text(),
+  tournamentId: field.text({ key: 'tid' }),
+  winAmount: field.int(),
+  /** The declared winner's user ID, or "SKIP". */
+  winner: field.text({ json: 'winners' }),
+  lastUpdatedBy: field.text({ key: 'LastUpdatedBy', json: 'LastUpdatedBy' }),
+  code: field.text(),
+  file: field.text(),
+  disputeFile: field.text(),
+};
 
-export interface TournamentGamesJson {
-  id: string;
-  deadline: number;
-  p1: string;
-  p2: string;
-  round: string;
-  status: number;
-  gameStatus: string;
-  tournamentId: string;
-  winAmount: number;
-  winners: string;
-  LastUpdatedBy: string;
-  code: string;
-  file: string;
-  disputeFile: string;
-}
+export type TournamentGamesFields = FieldsOf<typeof tournamentGameFields>;
+
+/** "tid" comes back as "tournamentId" and "winner" as "winners". */
+export type TournamentGamesJson = JsonOf<typeof tournamentGameFields>;
 
 /** One game of a tournament between two players, a document of "TournamentGames". */
-export class TournamentGamesModel implements TournamentGamesFields {
-  /** The document's identifier: names the game in every call and keys its chat. */
-  id: string;
-  deadline: number;
-  p1: string;
-  p2: string;
-  round: string;
-  status: number;
-  gameStatus: string;
-  tournamentId: string;
-  winAmount: number;
-  /** The declared winner's user ID, or "SKIP". */
-  winner: string;
-  lastUpdatedBy: string;
-  code: string;
-  file: string;
-  disputeFile: string;
-
-  constructor(fields: TournamentGamesFields) {
-    this.id = fields.id;
-    this.deadline = fields.deadline;
-    this.p1 = fields.p1;
-    this.p2 = fields.p2;
-    this.round = fields.round;
-    this.status = fields.status;
-    this.gameStatus = fields.gameStatus;
-    this.tournamentId = fields.tournamentId;
-    this.winAmount = fields.winAmount;
-    this.winner = fields.winner;
-    this.lastUpdatedBy = fields.lastUpdatedBy;
-    this.code = fields.code;
-    this.file = fields.file;
-    this.disputeFile = fields.disputeFile;
-    makeObservable(this, {
-      id: observable,
-      deadline: observable,
-      p1: observable,
-      p2: observable,
-      round: observable,
-      status: observable,
-      gameStatus: observable,
-      tournamentId: observable,
-      winAmount: observable,
-      winner: observable,
-      lastUpdatedBy: observable,
-      code: observable,
-      file: observable,
-      disputeFile: observable,
-    });
-  }
-
+export class TournamentGamesModel extends observableRecord(tournamentGameFields) {
   /** Throws `MalformedDocumentError` when a present key holds the wrong type. */
   static fromFirestore(snapshot: { id: string; data: DocumentData }): TournamentGamesModel {
-    const data = snapshot.data;
-    return new TournamentGamesModel({
-      id: snapshot.id,
-      deadline: readInt(data, 'deadline'),
-      p1: readString(data, 'p1'),
-      p2: readString(data, 'p2'),
-      round: readString(data, 'round'),
-      status: readInt(data, 'status'),
-      gameStatus: readString(data, 'gameStatus'),
-      tournamentId: readString(data, 'tid'),
-      winAmount: readInt(data, 'winAmount'),
-      winner: readString(data, 'winner'),
-      lastUpdatedBy: readString(data, 'LastUpdatedBy'),
-      code: readString(data, 'code'),
-      file: readString(data, 'file'),
-      disputeFile: readString(data, 'disputeFile'),
-    });
-  }
-
-  /** "tid" comes back as "tournamentId" and "winner" as "winners". */
-  toJson(): TournamentGamesJson {
-    return {
-      id: this.id,
-      deadline: this.deadline,
-      p1: this.p1,
-      p2: this.p2,
-      round: this.round,
-      status: this.status,
-      gameStatus: this.gameStatus,
-      tournamentId: this.tournamentId,
-      winAmount: this.winAmount,
-      winners: this.winner,
-      LastUpdatedBy: this.lastUpdatedBy,
-      code: this.code,
-      file: this.file,
-      disputeFile: this.disputeFile,
-    };
+    return new TournamentGamesModel(readFields(tournamentGameFields, snapshot));
   }
 }
 

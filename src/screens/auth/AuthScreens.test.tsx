@@ -11,6 +11,7 @@ import { registerStartupControllers } from '@/startup';
 
 import { AuthCheckScreen } from './AuthCheckScreen';
 import { RegisterScreen } from './RegisterScreen';
+import { callables } from '../../../market/callables';
 
 // The landing tabs are another screen's business; the gate only has to pick them.
 jest.mock('@/navigations/LandingPageNavigation', () => ({
@@ -130,7 +131,7 @@ describe('registration', () => {
   });
 
   it('creates the account and returns to an empty login screen', async () => {
-    fake.functions.returns('createUser', 'User Created Successfully!!');
+    fake.functions.returns('createUser', callables.createUser.successText);
     await openRegistration();
     const typed = ['Asha Rao', 'asha', 'new@example.com', 'secret12', 'secret12', '9876543210'];
     labels.forEach((label, index) => fireEvent.changeText(field(label), typed[index]));

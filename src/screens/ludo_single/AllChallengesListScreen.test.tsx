@@ -12,6 +12,7 @@ import { renderScreen as renderWithDialogs } from '@/testing/renderScreen';
 
 import { AllChallengesListScreen } from './AllChallengesListScreen';
 import { CreateChallengeScreen } from './CreateChallengeScreen';
+import { callables } from '../../../market/callables';
 
 const bed = controllerTestBed({ rendered: true });
 
@@ -65,7 +66,7 @@ describe('AllChallengesListScreen', () => {
   });
 
   it('accepts after the confirmation and switches to the own list', async () => {
-    bed.fake.functions.returns('acceptChallange', 'Challenge Accepted Successfully');
+    bed.fake.functions.returns('acceptChallange', callables.acceptChallange.successText);
     challenge('c', { amt: 250 });
     await renderScreen(<AllChallengesListScreen />);
 

@@ -11,6 +11,7 @@ import { controllerTestBed } from '@/testing/controllerTestBed';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { MyChallangesListScreen } from './MyChallangesListScreen';
+import { callables } from '../../../market/callables';
 
 jest.mock('@/platform/imagePicker', () => ({ pickImageFromGallery: jest.fn() }));
 jest.mock('@/platform/clipboard', () => ({ copyToClipboard: jest.fn() }));
@@ -114,7 +115,7 @@ describe('MyChallangesListScreen cards', () => {
 
 describe('the game code dialog', () => {
   beforeEach(async () => {
-    bed.fake.functions.returns('updateGameCode', 'Game Code Updated Successfully');
+    bed.fake.functions.returns('updateGameCode', callables.updateGameCode.successText);
     challenge('c', { status: 4 });
     await renderAs('asha');
     fireEvent.press(screen.getByTestId('update-code-c'));
@@ -163,8 +164,11 @@ describe('the screenshot dialogs', () => {
 
   it('declares the win only from the dialog of the challenge that got the screenshot', async () => {
     jest.mocked(pickImageFromGallery).mockResolvedValue({ uri: 'file:///win.jpg' });
-    bed.fake.functions.returns('updateFileDataLudoSingle', 'File Data updated successfully');
-    bed.fake.functions.returns('challangeWinner', 'Winner Updated Successfully');
+    bed.fake.functions.returns(
+      'updateFileDataLudoSingle',
+      callables.updateFileDataLudoSingle.successText,
+    );
+    bed.fake.functions.returns('challangeWinner', callables.challangeWinner.successText);
     challenge('a', { status: 5 });
     challenge('b', { status: 5, timestamp: Timestamp.fromMillis(5) });
     await renderAs('asha');

@@ -1,7 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { lightTheme } from '@/app_theme';
 import { flush } from '@/backend/testing/FakeBackend';
 import type { DocumentData } from '@/backend/types';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
@@ -12,7 +10,7 @@ import { controllerTestBed } from '@/testing/controllerTestBed';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { JoinTournamentScreen } from './JoinTournamentScreen';
-import { TournamentDetailsScreen } from './TournamentDetailsScreen';
+import { callables } from '../../../market/callables';
 
 const bed = controllerTestBed({ rendered: true });
 
@@ -65,7 +63,7 @@ describe('JoinTournamentScreen', () => {
   });
 
   it('joins with the fee button and opens the details with a tap elsewhere', async () => {
-    bed.fake.functions.returns('joinTournamentQueue', 'Tournament Joined Successfully');
+    bed.fake.functions.returns('joinTournamentQueue', callables.joinTournamentQueue.successText);
     queue('a', { id: 4, entryFee: 20 });
     await renderTab();
     const to = jest.spyOn(navigator, 'to').mockImplementation(() => undefined);
@@ -100,69 +98,5 @@ describe('JoinTournamentScreen', () => {
     act(() => LoadingScreenController.to.setLoading(true));
     expect(screen.getByTestId('loading-screen')).toBeOnTheScreen();
     expect(screen.queryByText('No Tournaments found.')).toBeNull();
-  });
-});
-
-describe('TournamentDetailsScreen', () => {
-  function renderDetails(args: unknown) {
-    jest.spyOn(navigator, 'arguments', 'get').mockReturnValue(args);
-    render(
-      <PaperProvider theme={lightTheme}>
-        <TournamentDetailsScreen />
-      </PaperProvider>,
-    );
-  }
-  const record = (data: DocumentData) => JoinTournamentModel.fromFirestore({ data });
-  const rows = () =>
-    screen.queryAllByTestId(/^prize-row-\d+$/).map((row) =>
-      within(row)
-        .getAllByText(/.+/)
-        .map((node) => node.props.children),
-    );
-
-  it('shows the prize pool, the places and a prize row per rank', () => {
-    renderDetails(
-      record({
-        winAmount: 700,
-        maxParticipants: 8,
-        queue: ['a', 'b'],
-        winnerStructure: [
-          { rank: 1, amount: 400 },
-          { rank: 2, amount: 200 },
-          { rank: 3, amount: 100 },
-        ],
-      }),
-    );
-    for (const text of ['Contest Details', 'Guaranteed Prize Pool', '₹700', 'Winnings']) {
-      expect(screen.getByText(text)).toBeOnTheScreen();
-    }
-    expect(screen.getByText('Spots Open: 6')).toBeOnTheScreen();
-    expect(screen.getByText('RANK')).toBeOnTheScreen();
-    expect(rows()).toEqual([
-      ['1🏆', ['₹', '400']],
-      ['2🏆', ['₹', '200']],
-      ['# 3', ['₹', '100']],
-    ]);
-    expect(screen.queryByTestId(/^join-/)).toBeNull();
-  });
-
-  it('shows no header over an empty prize table', () => {
-    renderDetails(record({ winAmount: 50 }));
-    expect(screen.getByText('Winnings')).toBeOnTheScreen();
-    expect(screen.queryByText('RANK')).toBeNull();
-    expect(rows()).toEqual([]);
-  });
-
-  test.each([
-    { case: 'a queue map', args: { winAmount: 90, maxParticipants: 2 }, prize: '₹90' },
-    { case: 'nothing', args: undefined, prize: '₹0' },
-    {
-      case: 'a map of texts',
-      args: { winAmount: '90', screen: '/tournamentDetails' },
-      prize: '₹0',
-    },
-  ])('opened with $case shows $prize', ({ args, prize }) => {
-    renderDetails(args);
-    expect(screen.getByText(prize)).toBeOnTheScreen();
   });
 });

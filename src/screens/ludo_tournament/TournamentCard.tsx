@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
 import { GlobalElevatedButton } from '@/global_assets/GlobalElevatedButton';
@@ -12,6 +12,7 @@ import {
 } from '@/models/ludo_tournament/ActiveTournamentModel';
 
 import { cardStyles, PrizeHeader } from './PrizeHeader';
+import { ProgressRow } from './ProgressRow';
 
 /** One tournament under way: its prize pool, kind, round out of the round total and ID. */
 export const TournamentCard = observer(function TournamentCard({
@@ -33,27 +34,17 @@ export const TournamentCard = observer(function TournamentCard({
           onPressed={() => undefined}
         />
       </PrizeHeader>
-      {/* A box of its own: on the web the bar's outer view takes the whole height of its
-          parent, which would push the last row out of the card. */}
-      <View style={styles.barBox}>
-        <ProgressBar
-          testID={`tournament-${record.id}-bar`}
-          progress={progressRatio(record)}
-          color={theme.colors.primary}
-          style={styles.bar}
-        />
-      </View>
-      <View style={cardStyles.ends}>
-        <Text>ID: {record.id}</Text>
-        <Text>
-          Tournament Status: {record.currentRound}/{total}
-        </Text>
-      </View>
+      <ProgressRow
+        progress={progressRatio(record)}
+        barTestID={`tournament-${record.id}-bar`}
+        start={<Text>ID: {record.id}</Text>}
+        end={
+          <Text>
+            Tournament Status: {record.currentRound}/{total}
+          </Text>
+        }
+        endsStyle={cardStyles.ends}
+      />
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  barBox: { marginVertical: 8, height: 6 },
-  bar: { height: 6, borderRadius: 3 },
 });

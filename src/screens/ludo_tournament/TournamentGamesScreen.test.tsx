@@ -12,6 +12,7 @@ import { controllerTestBed } from '@/testing/controllerTestBed';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { TournamentGamesScreen } from './TournamentGamesScreen';
+import { callables } from '../../../market/callables';
 
 jest.mock('@/platform/imagePicker', () => ({ pickImageFromGallery: jest.fn() }));
 jest.mock('@/platform/clipboard', () => ({ copyToClipboard: jest.fn() }));
@@ -195,7 +196,10 @@ describe('TournamentGamesScreen actions', () => {
 
   it('declares the win only from the dialog of the game whose screenshot was registered', async () => {
     jest.mocked(pickImageFromGallery).mockResolvedValue({ uri: 'file:///win.jpg' });
-    bed.fake.functions.returns('uploadFileDataTournament', 'File Data updated successfully');
+    bed.fake.functions.returns(
+      'uploadFileDataTournament',
+      callables.uploadFileDataTournament.successText,
+    );
     bed.fake.functions.returns(
       'updateTournamentGameData',
       'Tournament Game Data Updated Successfully',
@@ -227,7 +231,10 @@ describe('TournamentGamesScreen actions', () => {
 
   it('disputes from "Report" after the dispute screenshot', async () => {
     jest.mocked(pickImageFromGallery).mockResolvedValue({ uri: 'file:///mine.jpg' });
-    bed.fake.functions.returns('uploadFileDataTournament', 'File Data updated successfully');
+    bed.fake.functions.returns(
+      'uploadFileDataTournament',
+      callables.uploadFileDataTournament.successText,
+    );
     bed.fake.functions.returns(
       'updateTournamentGameData',
       'Tournament Game Data Updated Successfully',

@@ -9,6 +9,8 @@ import {
 } from '@/models/ludo_single/SingleGameItemModel';
 import { LudoKingIdService } from '@/services/LudoKingIdService';
 
+import { challengesCollection } from '../../../../market/paths';
+
 import { ChallengeListController } from '../ChallengeListController';
 import { LudoSingleNavigationController } from '../LudoSingleNavigationController';
 import { hasLudoKingIdOrPrompt } from '../ludoKingIdCheck';
@@ -34,7 +36,7 @@ export class AllChallengesController extends ChallengeListController {
   fetchItems(): void {
     this.listen(
       {
-        collection: 'LudoSingleMatches',
+        collection: challengesCollection,
         where: where.equal('status', ChallengeStatus.open),
         orderBy: { field: 'timestamp', direction: 'desc' },
       },
@@ -50,11 +52,9 @@ export class AllChallengesController extends ChallengeListController {
     await runGuardedCallableAction({
       function: 'acceptChallange',
       args: { key: item.key },
-      successText: 'Challenge Accepted Successfully',
       successMessage: 'Challenge accepted successfully!',
       onSuccess: () => this.navigation.setCurrentPageIndex(MY_CHALLENGES_TAB),
       failureMessage,
-      errorSuffix: `, ${failureMessage}`,
     });
   }
 
@@ -64,10 +64,8 @@ export class AllChallengesController extends ChallengeListController {
       closeDialogFirst: true,
       function: 'cancelChallange',
       args: { key: item.key },
-      successText: 'Challenge Cancelled Successfully',
       successMessage: 'Challenge cancelled successfully!',
       failureMessage: 'Failed to cancel challenge. Please try again.',
-      errorSuffix: ', Failed to cancel challenge. Please try again.',
     });
   }
 }

@@ -7,6 +7,8 @@ import { Controller, ObservableValue, registry, showSnackbar } from '@/framework
 import { LudoSingleNavigationController } from '@/controllers/ludo_single/LudoSingleNavigationController';
 import { LudoKingIdService } from '@/services/LudoKingIdService';
 
+import { callables } from '../../../../market/callables';
+
 import { hasLudoKingIdOrPrompt } from '../ludoKingIdCheck';
 
 /** The preset amounts, two rows of four, in screen order. */
@@ -18,7 +20,7 @@ export const PRESET_AMOUNTS: readonly (readonly number[])[] = [
 /** The "All Challanges" tab of the single-challenge screen. */
 const ALL_CHALLENGES_TAB = 0;
 
-const SUCCESS_MESSAGE = 'Challenge Created Successfully';
+const SUCCESS_MESSAGE = callables.createChallange.successText;
 const FAILURE_MESSAGE = 'Failed to create challenge. Please try again.';
 
 /**

@@ -79,6 +79,12 @@ describe('MyChallengesController.updateGameCode', () => {
       },
       left: 1,
     },
+    {
+      case: 'another answer',
+      outcome: () => 'Game code not updated',
+      snackbar: { title: 'Error', message: 'Failed to update gamecode. Please try again.' },
+      left: 0,
+    },
   ])('on $case closes the code dialog and reports it', async ({ outcome, snackbar, left }) => {
     challenge('a', { status: 4 });
     const controller = await start();

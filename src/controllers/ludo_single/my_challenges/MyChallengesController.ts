@@ -2,12 +2,14 @@ import { backend } from '@/backend';
 import { where } from '@/backend/types';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { ScreenshotUpload } from '@/controllers/global/ScreenshotUpload';
-import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
+import { GameSteps } from '@/controllers/global/GameSteps';
 import { dialogs, registry } from '@/framework';
 import {
   ChallengeStatus,
   type SingleGameItemModel,
 } from '@/models/ludo_single/SingleGameItemModel';
+
+import { challengesCollection } from '../../../../market/paths';
 
 import { ChallengeListController } from '../ChallengeListController';
 
@@ -40,6 +42,23 @@ export class MyChallengesController extends ChallengeListController {
     attach: (key, file, dispute) =>
       backend().functions.call('updateFileDataLudoSingle', { key, file, dispute }),
   });
+  private readonly steps = new GameSteps<SingleGameItemModel>(
+    {
+      code: (item, code) => ({ function: 'updateGameCode', args: { key: item.key, code } }),
+      winner: (key) => ({ function: 'challangeWinner', args: { key } }),
+      dispute: (key) => ({ function: 'disputeWinner', args: { key } }),
+    },
+    {
+      // The code dialog must not outlive an answered call, whatever the answer.
+      onCodeAnswered: () => {
+        if (dialogs.isOpen) dialogs.closeTop();
+      },
+    },
+  );
+  /** The code, the claim and the dispute, as every game takes them (`GameSteps`). */
+  readonly updateGameCode = this.steps.updateGameCode;
+  readonly declareWinner = this.steps.declareWinner;
+  readonly disputeWinner = this.steps.disputeWinner;
 
   private readonly auth = registry.find(AuthCheckController);
 
@@ -56,7 +75,7 @@ export class MyChallengesController extends ChallengeListController {
     }
     this.listen(
       {
-        collection: 'LudoSingleMatches',
+        collection: challengesCollection,
         where: where.and(
           where.greaterThan('status', ChallengeStatus.open),
           where.or(where.equal('u1', uid), where.equal('u2', uid)),
@@ -65,50 +84,5 @@ export class MyChallengesController extends ChallengeListController {
       },
       () => uid,
     );
-  }
-
-  /** Stores the code of exactly 8 characters that the code card checked. */
-  async updateGameCode(item: SingleGameItemModel, code: string): Promise<void> {
-    const failureMessage = 'Failed to update gamecode. Please try again.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'updateGameCode',
-      args: { key: item.key, code },
-      successText: 'Game Code Updated Successfully',
-      successMessage: 'Game Code Updated Successfully',
-      // The code dialog must not outlive a stored code.
-      onSuccess: () => {
-        if (dialogs.isOpen) dialogs.closeTop();
-      },
-      failureMessage,
-      errorSuffix: `, ${failureMessage}`,
-    });
-  }
-
-  /** Claims the win for the challenge whose result screenshot was attached. */
-  async declareWinner(key: string): Promise<void> {
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'challangeWinner',
-      args: { key },
-      successText: 'Winner Updated Successfully',
-      successMessage: 'Winner Updated Successfully',
-      failureMessage: 'Failed to update winner. Please try again.',
-      errorSuffix: ', Failed to update winner. Please try again.',
-    });
-  }
-
-  /** Disputes the other player's claim, once the dispute screenshot was attached. */
-  async disputeWinner(key: string): Promise<void> {
-    const message = 'Dispute registered successfully. Our team will review it shortly.';
-    await runGuardedCallableAction({
-      closeDialogFirst: true,
-      function: 'disputeWinner',
-      args: { key },
-      successText: message,
-      successMessage: message,
-      failureMessage: 'Failed to dispute winner. Please try again.',
-      errorSuffix: ', Failed to dispute winner. Please try again.',
-    });
   }
 }
