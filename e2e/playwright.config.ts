@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,10 +9,18 @@ import { TOURNAMENT_DISPUTE_WINDOW_SECONDS } from './support/tournament';
 
 // One fresh backend for the whole run, with a data folder of its own. The values are fixed in
 // the environment on first load, so the workers (which load this file again) agree with it.
-// A port of its own for each run, so that two runs on one machine do not collide.
-process.env.PAWNLY_E2E_PORT ??= String(20_000 + Math.floor(Math.random() * 20_000));
+// A port of its own for each run, one the system has just handed out as free, so that two runs
+// (or any other server) on one machine do not collide.
+process.env.PAWNLY_E2E_PORT ??= freePort();
 process.env.PAWNLY_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'pawnly-e2e-'));
 const port = Number(process.env.PAWNLY_E2E_PORT);
+
+function freePort(): string {
+  const script =
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => {" +
+    ' process.stdout.write(String(s.address().port)); s.close(); });';
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
 const root = resolve(__dirname, '..');
 
 const chromium = process.env.CHROMIUM_PATH;
