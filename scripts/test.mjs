@@ -6,6 +6,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['import rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']],
   ['type check', 'npx', ['tsc', '--noEmit']],
+  // As Cloud Functions runs it (Node 22): the tests of the hosted binding run on its SDK.
+  ['functions package', 'node', ['scripts/functions-package.mjs']],
   ['unit and contract tests', 'npx', ['jest', '--ci']],
   ['Android manifest', 'node', ['scripts/check-android.mjs']],
   // Its export also has its JavaScript held to the bundle budget.

@@ -8,6 +8,7 @@ import { ledgerLimits, moveMoney, pools } from '../../market/ledger';
 import type { Caller } from '../../market/caller';
 import { everyKindOfMovement } from '../../server/testing/ledgerMovements';
 import { bindingsUnderTest, type BindingUnderTest } from './testing/bindingsUnderTest';
+import { stopSharedEmulator } from './testing/hostedOnEmulator';
 
 const queue = {
   id: 7,
@@ -243,11 +244,13 @@ async function withUpi(b: BindingUnderTest, player: Caller): Promise<Caller> {
   return player;
 }
 
+afterAll(stopSharedEmulator);
+
 describe.each(bindingsUnderTest)('on %s', (_name, open) => {
   let b: BindingUnderTest;
 
-  beforeEach(() => {
-    b = open();
+  beforeEach(async () => {
+    b = await open();
   });
 
   afterEach(() => b.close());
@@ -460,6 +463,63 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
       ]);
       expect([await b.balance(amy.uid), await b.balance(bob.uid)]).toEqual([200, 200]);
       expect(await b.pool(pools.held)).toBe(200);
+      expect(await b.gap()).toBe(0);
+    });
+  });
+  describe('calls at the same time', () => {
+    test('two accepts of one challenge: one player gets it, the other is refused', async () => {
+      const creator = await b.player(1000);
+      const key = await createdChallenge(b, creator, 100);
+      const [amy, bob] = [await b.player(100), await b.player(100)];
+      const outcomes = await Promise.allSettled(
+        [amy, bob].map((player) => b.call(player, 'acceptChallange', { key })),
+      );
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+      expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({
+        reason: new HttpsError(
+          'failed-precondition',
+          'This challenge is no longer open. Choose another one from the list.',
+        ),
+      });
+      const taker = outcomes[0].status === 'fulfilled' ? amy : bob;
+      expect(await b.store.reader.getDoc(`LudoSingleMatches/${key}`)).toMatchObject({
+        u2: taker.uid,
+      });
+      expect((await b.balance(amy.uid)) + (await b.balance(bob.uid))).toBe(100);
+      expect(await b.pool(pools.held)).toBe(200);
+      expect(await b.gap()).toBe(0);
+    });
+
+    test('eight posts at once all go through, each with a short ID of its own', async () => {
+      const players = await Promise.all(Array.from({ length: 8 }, () => b.player(100)));
+      await Promise.all(players.map((p) => b.call(p, 'createChallange', { amount: 100 })));
+      const posted = await b.store.reader.query({
+        collection: 'LudoSingleMatches',
+        where: { op: '==', field: 'status', value: 3 },
+      });
+      expect(posted.map((doc) => doc.data.u1).sort()).toEqual(players.map((p) => p.uid).sort());
+      expect(new Set(posted.map((doc) => doc.data.id)).size).toBe(8);
+      expect(await b.pool(pools.held)).toBe(800);
+      expect(await b.gap()).toBe(0);
+    });
+
+    test('three joins into a two-place queue: one tournament starts, the third waits', async () => {
+      await openQueue(b);
+      const players = await Promise.all(Array.from({ length: 3 }, () => b.player(100)));
+      const answers = await Promise.all(
+        players.map((p) => b.call(p, 'joinTournamentQueue', { id: 7, amount: 100 })),
+      );
+      expect(answers).toEqual(Array(3).fill('Tournament Joined Successfully'));
+      const tournaments = await b.store.reader.query({
+        collection: 'Tournaments',
+        where: { op: '==', field: 'status', value: 'pending' },
+      });
+      expect(tournaments).toHaveLength(1);
+      const started = tournaments[0].data.participants as string[];
+      const waiting = (await b.store.reader.getDoc('TournamentQueues/7'))?.queue as string[];
+      expect(started).toHaveLength(2);
+      expect([...started, ...waiting].sort()).toEqual(players.map((p) => p.uid).sort());
+      expect(await b.pool(pools.held)).toBe(300);
       expect(await b.gap()).toBe(0);
     });
   });

@@ -1,6 +1,8 @@
 /**
- * The two bindings of the functions' store behind one face, so that one table of cases runs
- * on both: the local backend's SQLite store, and the Firestore binding over the stand-in.
+ * The bindings of the functions' store behind one face, so that one table of cases runs on
+ * each: the local backend's SQLite store, the Firestore binding over the stand-in (the only
+ * check that every query has its composite index), and the Firestore binding on the real
+ * Admin SDK against the Firestore emulator, where Java and the emulator are installed.
  * Players sign up through `createUser` and save a device through `setDeviceToken`, as the app
  * does; everything else goes through `dispatch` too.
  */
@@ -20,7 +22,13 @@ import { balancePath } from '../../../market/paths';
 import { Store } from '../../../server/store/Store';
 import { storeSnapshot } from '../../../server/testing/storeSnapshot';
 import { makeDataDir, newPlayer } from '../../../server/testing/testServer';
-import { hostedStandIns } from './hostedStandIns';
+import {
+  hostedOnEmulator,
+  realEngineMissing,
+  sharedEmulator,
+  type HostedOnEmulator,
+} from './hostedOnEmulator';
+import { hostedStandIns, type RecordingServices } from './hostedStandIns';
 
 export interface BindingUnderTest {
   readonly store: FunctionsStore;
@@ -36,7 +44,7 @@ export interface BindingUnderTest {
   balance(uid: string): Promise<number>;
   /** The pushes sent so far: to whom, with which title. */
   readonly pushes: { uid: string; title?: string }[];
-  close(): void;
+  close(): void | Promise<void>;
 }
 
 const clientAddress = '203.0.113.7';
@@ -111,9 +119,14 @@ class LocalBinding extends Common implements BindingUnderTest {
   }
 }
 
-class FirestoreBinding extends Common implements BindingUnderTest {
-  private readonly hosted = hostedStandIns();
-  readonly store = this.hosted.binding;
+/** The Firestore binding, on the stand-in or on the emulator. */
+abstract class HostedBinding extends Common implements BindingUnderTest {
+  protected abstract readonly hosted: RecordingServices & { binding: FunctionsStore };
+  protected abstract documents(): Promise<Record<string, Record<string, unknown>>>;
+
+  get store(): FunctionsStore {
+    return this.hosted.binding;
+  }
 
   get pushes(): { uid: string; title?: string }[] {
     // Each player's device token is "device-" and their user ID (see `player`).
@@ -130,30 +143,70 @@ class FirestoreBinding extends Common implements BindingUnderTest {
     return found[0];
   }
 
-  snapshot(): Promise<string> {
-    return Promise.resolve(JSON.stringify(this.hosted.firestore.documents()));
+  async snapshot(): Promise<string> {
+    return JSON.stringify(await this.documents());
   }
 
-  gap(): Promise<number> {
+  async gap(): Promise<number> {
     let sum = 0;
-    for (const [path, data] of Object.entries(this.hosted.firestore.documents())) {
+    for (const [path, data] of Object.entries(await this.documents())) {
       if (/^Users\/[^/]+\/basic\/balance$/.test(path) || path.startsWith('ledgerPools/')) {
         sum += typeof data.amount === 'number' ? data.amount : 0;
       }
     }
-    return Promise.resolve(sum);
+    return sum;
   }
 
-  pool(pool: Pool): Promise<number> {
-    const amount = this.hosted.firestore.documents()[`ledgerPools/${pool}`]?.amount;
-    return Promise.resolve(typeof amount === 'number' ? amount : 0);
+  async pool(pool: Pool): Promise<number> {
+    const amount = (await this.documents())[`ledgerPools/${pool}`]?.amount;
+    return typeof amount === 'number' ? amount : 0;
+  }
+
+  abstract close(): void | Promise<void>;
+}
+
+class FirestoreBinding extends HostedBinding {
+  protected readonly hosted = hostedStandIns();
+
+  protected documents() {
+    return Promise.resolve(this.hosted.firestore.documents());
   }
 
   close(): void {}
 }
 
-/** Each binding by name, for `describe.each`. */
-export const bindingsUnderTest: [string, () => BindingUnderTest][] = [
-  ['the local store', () => new LocalBinding()],
-  ['Firestore', () => new FirestoreBinding()],
+class EmulatorBinding extends HostedBinding {
+  constructor(protected readonly hosted: HostedOnEmulator) {
+    super();
+  }
+
+  protected documents() {
+    return this.hosted.documents();
+  }
+
+  close(): Promise<void> {
+    return this.hosted.close();
+  }
+}
+
+const missingEngine = realEngineMissing();
+if (missingEngine !== null) {
+  process.stdout.write(`Firestore emulator binding not run: ${missingEngine}.\n`);
+}
+
+/**
+ * Each binding by name, for `describe.each`. A file that runs them stops the emulator with
+ * `afterAll(stopSharedEmulator)`.
+ */
+export const bindingsUnderTest: [string, () => Promise<BindingUnderTest>][] = [
+  ['the local store', () => Promise.resolve(new LocalBinding())],
+  ['Firestore', () => Promise.resolve(new FirestoreBinding())],
+  ...(missingEngine === null
+    ? [
+        [
+          'the Firestore emulator',
+          async () => new EmulatorBinding(hostedOnEmulator(await sharedEmulator())),
+        ] as [string, () => Promise<BindingUnderTest>],
+      ]
+    : []),
 ];

@@ -8,6 +8,7 @@ import type { PushContent } from '../../../market/FunctionsStore';
 import { randomId } from '../../../market/ids';
 import {
   firestoreFunctionsStore,
+  type FirestoreBindingOptions,
   type FirestoreFunctionsStore,
   type SignInAccounts,
 } from '../firestoreStore';
@@ -49,9 +50,8 @@ export interface SentPush {
   content: PushContent;
 }
 
-export interface HostedStandIns {
-  firestore: FirestoreStandIn;
-  binding: FirestoreFunctionsStore;
+/** The hosted services besides Firestore, recording what the binding asks of them. */
+export interface RecordingServices {
   accounts: AccountsStandIn;
   pushes: SentPush[];
   /** Tokens the messaging service answers as no longer registered. */
@@ -59,6 +59,40 @@ export interface HostedStandIns {
   chats: { gameId: string; uids: string[] }[];
   /** Download URLs of the storage, with who uploaded each. */
   uploads: Map<string, string>;
+}
+
+export function recordingServices(): RecordingServices & {
+  options: Pick<FirestoreBindingOptions, 'accounts' | 'sendPush' | 'openChat' | 'uploaderOf'>;
+} {
+  const accounts = new AccountsStandIn();
+  const pushes: SentPush[] = [];
+  const staleTokens = new Set<string>();
+  const chats: { gameId: string; uids: string[] }[] = [];
+  const uploads = new Map<string, string>();
+  return {
+    accounts,
+    pushes,
+    staleTokens,
+    chats,
+    uploads,
+    options: {
+      accounts,
+      sendPush: (tokens, content) => {
+        pushes.push({ tokens, content });
+        return Promise.resolve({ stale: tokens.filter((token) => staleTokens.has(token)) });
+      },
+      openChat: (gameId, uids) => {
+        chats.push({ gameId, uids });
+        return Promise.resolve();
+      },
+      uploaderOf: (url) => Promise.resolve(uploads.get(url) ?? null),
+    },
+  };
+}
+
+export interface HostedStandIns extends RecordingServices {
+  firestore: FirestoreStandIn;
+  binding: FirestoreFunctionsStore;
 }
 
 export function hostedStandIns(
@@ -69,27 +103,14 @@ export function hostedStandIns(
   } = {},
 ): HostedStandIns {
   const firestore = new FirestoreStandIn({ indexes: deployedIndexDefinitions });
-  const accounts = new AccountsStandIn();
-  const pushes: SentPush[] = [];
-  const staleTokens = new Set<string>();
-  const chats: { gameId: string; uids: string[] }[] = [];
-  const uploads = new Map<string, string>();
+  const { options: services, ...recorded } = recordingServices();
   const binding = firestoreFunctionsStore({
     firestore,
     kit: standInKit,
     settings: defaultMarketSettings(options.settings ?? {}),
-    accounts,
-    sendPush: (tokens, content) => {
-      pushes.push({ tokens, content });
-      return Promise.resolve({ stale: tokens.filter((token) => staleTokens.has(token)) });
-    },
-    openChat: (gameId, uids) => {
-      chats.push({ gameId, uids });
-      return Promise.resolve();
-    },
-    uploaderOf: (url) => Promise.resolve(uploads.get(url) ?? null),
+    ...services,
     clock: options.clock,
     maxAttempts: options.maxAttempts,
   });
-  return { firestore, binding, accounts, pushes, staleTokens, chats, uploads };
+  return { firestore, binding, ...recorded };
 }
