@@ -14,7 +14,13 @@ import {
   type CashfreeStandIn,
 } from '../../server/testing/cashfreeStandIn';
 import { hostedFunctions } from './hostedFunctions';
-import { hostedStandIns, type HostedStandIns } from './testing/hostedStandIns';
+import { hostedEngines } from './testing/hostedEngines';
+import { stopSharedEmulator } from './testing/hostedOnEmulator';
+import {
+  hostedStandIns,
+  type HostedStandIns,
+  type HostedUnderTest,
+} from './testing/hostedStandIns';
 
 let hosted: HostedStandIns;
 let cloud: ReturnType<typeof hostedFunctions>;
@@ -26,6 +32,8 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+afterAll(stopSharedEmulator);
 
 function request(data: unknown, uid?: string): CallableRequest<unknown> {
   return {
@@ -192,14 +200,15 @@ describe('a new chat message', () => {
   });
 });
 
-describe("Cashfree's webhook", () => {
+describe.each(hostedEngines)("Cashfree's webhook on %s", (_engine, open) => {
   const appId = 'test-app-id';
   const secret = 'test-webhook-secret';
   let gateway: CashfreeStandIn;
+  let engine: HostedUnderTest;
 
   beforeEach(async () => {
     gateway = await startCashfreeStandIn(appId, secret);
-    hosted = hostedStandIns({
+    engine = await open({
       settings: {
         payments: 'cashfree',
         cashfreeAppId: appId,
@@ -207,14 +216,17 @@ describe("Cashfree's webhook", () => {
         cashfreeApiUrl: gateway.apiUrl,
       },
     });
-    cloud = hostedFunctions({ store: async () => hosted.binding, secrets: [] });
+    cloud = hostedFunctions({ store: async () => engine.binding, secrets: [] });
     // The gateway takes an order only with the customer's phone number.
-    await hosted.binding.transact(async (tx) =>
+    await engine.binding.transact(async (tx) =>
       tx.setDoc(contactPath('amy'), { phoneNumber: '9876543210' }),
     );
   });
 
-  afterEach(() => gateway.close());
+  afterEach(async () => {
+    await gateway.close();
+    await engine.close();
+  });
 
   /** Sends a request to the function as the platform does; answers its status and JSON body. */
   async function deliver(
@@ -248,7 +260,7 @@ describe("Cashfree's webhook", () => {
     return answer;
   }
 
-  const balance = (uid: string) => hosted.firestore.documents()[`Users/${uid}/basic/balance`];
+  const balance = async (uid: string) => (await engine.documents())[`Users/${uid}/basic/balance`];
 
   async function paidOrder(uid: string, amount: number) {
     const created = (await callable('getToken').run(request({ amount }, uid))) as {
@@ -262,9 +274,16 @@ describe("Cashfree's webhook", () => {
     const order = await paidOrder('amy', 500);
     const webhook = signedWebhook(secret, order);
     expect(await deliver('POST', webhook)).toEqual({ status: 200, body: { status: 'PAID' } });
-    expect(balance('amy')).toEqual({ amount: 500 });
+    expect(await balance('amy')).toEqual({ amount: 500 });
     expect(await deliver('POST', webhook)).toEqual({ status: 200, body: { status: 'PAID' } });
-    expect(balance('amy')).toEqual({ amount: 500 });
+    expect(await balance('amy')).toEqual({ amount: 500 });
+  });
+
+  test('the same webhook delivered twice at once credits the order once', async () => {
+    const webhook = signedWebhook(secret, await paidOrder('amy', 500));
+    const answers = await Promise.all([deliver('POST', webhook), deliver('POST', webhook)]);
+    expect(answers).toEqual(Array(2).fill({ status: 200, body: { status: 'PAID' } }));
+    expect(await balance('amy')).toEqual({ amount: 500 });
   });
 
   test.each([
@@ -299,7 +318,7 @@ describe("Cashfree's webhook", () => {
     const order = await paidOrder('amy', 500);
     const answer = await deliver(method, change(signedWebhook(secret, order)));
     expect(answer).toEqual({ status, body: { error: { code, message: expect.any(String) } } });
-    expect(balance('amy')?.amount ?? 0).toBe(0);
+    expect((await balance('amy'))?.amount ?? 0).toBe(0);
   });
 
   test('an order the gateway has not been paid for stays open', async () => {
@@ -308,6 +327,6 @@ describe("Cashfree's webhook", () => {
     };
     const webhook = signedWebhook(secret, { order_id: created.order_id, order_amount: 300 });
     expect(await deliver('POST', webhook)).toEqual({ status: 200, body: { status: 'ACTIVE' } });
-    expect(balance('amy')?.amount ?? 0).toBe(0);
+    expect((await balance('amy'))?.amount ?? 0).toBe(0);
   });
 });

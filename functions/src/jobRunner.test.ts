@@ -2,117 +2,127 @@
 import type { JobHandler } from '../../market/FunctionsStore';
 import { retryDelayMs } from '../../market/jobs';
 import { runDueJobs } from './jobRunner';
-import { hostedStandIns, type HostedStandIns } from './testing/hostedStandIns';
+import { hostedEngines } from './testing/hostedEngines';
+import { stopSharedEmulator } from './testing/hostedOnEmulator';
+import type { HostedUnderTest } from './testing/hostedStandIns';
 
-let hosted: HostedStandIns;
 const now = Date.UTC(2026, 11, 19, 12);
 let ran: string[];
 
-beforeEach(() => {
-  hosted = hostedStandIns({ clock: () => now });
-  ran = [];
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
+afterAll(stopSharedEmulator);
 
-afterEach(() => jest.restoreAllMocks());
+describe.each(hostedEngines)('on %s', (_name, open) => {
+  let hosted: HostedUnderTest;
 
-const handlers: Record<string, JobHandler> = {
-  mark: async (tx, ref) => {
-    // After the commit: the work of a transaction may run more than once.
-    tx.afterCommit(() => void ran.push(ref));
-    tx.setDoc(`Marks/${ref}`, { at: tx.nowMillis });
-  },
-  fail: async (tx, ref) => {
-    tx.setDoc(`Marks/${ref}`, { at: tx.nowMillis });
-    throw new Error(`cannot do ${ref}`);
-  },
-};
-
-async function schedule(...jobs: [kind: string, ref: string, dueAt: number][]) {
-  await hosted.binding.transact(async (tx) => {
-    for (const [kind, ref, dueAt] of jobs) tx.jobs.schedule(kind, ref, dueAt);
+  beforeEach(async () => {
+    hosted = await open({ clock: () => now });
+    ran = [];
+    jest.spyOn(console, 'error').mockImplementation(() => {});
   });
-}
 
-const jobDocs = () =>
-  Object.entries(hosted.firestore.documents())
-    .filter(([path]) => path.startsWith('scheduledJobs/'))
-    .map(([, data]) => data);
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await hosted.close();
+  });
 
-const options = (overrides = {}) => ({
-  now,
-  limit: 50,
-  stopAt: now + 60_000,
-  clock: () => now,
-  ...overrides,
-});
+  const handlers: Record<string, JobHandler> = {
+    mark: async (tx, ref) => {
+      // After the commit: the work of a transaction may run more than once.
+      tx.afterCommit(() => void ran.push(ref));
+      tx.setDoc(`Marks/${ref}`, { at: tx.nowMillis });
+    },
+    fail: async (tx, ref) => {
+      tx.setDoc(`Marks/${ref}`, { at: tx.nowMillis });
+      throw new Error(`cannot do ${ref}`);
+    },
+  };
 
-test('due jobs run once each, the earliest first; later ones wait', async () => {
-  await schedule(['mark', 'b', now], ['mark', 'a', now - 5], ['mark', 'later', now + 1]);
-  expect(await runDueJobs(hosted.binding, handlers, options())).toEqual({
-    ran: 2,
-    taken: 0,
-    failed: 0,
-  });
-  expect(await runDueJobs(hosted.binding, handlers, options())).toEqual({
-    ran: 0,
-    taken: 0,
-    failed: 0,
-  });
-  expect(ran).toEqual(['a', 'b']);
-  expect(jobDocs()).toEqual(
-    expect.arrayContaining([
-      expect.objectContaining({ ref: 'a', doneAt: now, outcome: 'done', attempts: 1 }),
-      expect.objectContaining({ ref: 'later', doneAt: null, attempts: 0 }),
-    ]),
-  );
-});
+  async function schedule(...jobs: [kind: string, ref: string, dueAt: number][]) {
+    await hosted.binding.transact(async (tx) => {
+      for (const [kind, ref, dueAt] of jobs) tx.jobs.schedule(kind, ref, dueAt);
+    });
+  }
 
-test('two runs at once run each job once', async () => {
-  await schedule(['mark', 'a', now], ['mark', 'b', now], ['mark', 'c', now]);
-  const runs = await Promise.all([
-    runDueJobs(hosted.binding, handlers, options()),
-    runDueJobs(hosted.binding, handlers, options()),
-  ]);
-  expect(ran.sort()).toEqual(['a', 'b', 'c']);
-  expect(runs.reduce((sum, run) => sum + run.ran, 0)).toBe(3);
-  expect(runs.reduce((sum, run) => sum + run.taken, 0)).toBe(3);
-});
+  const jobDocs = async () =>
+    Object.entries(await hosted.documents())
+      .filter(([path]) => path.startsWith('scheduledJobs/'))
+      .map(([, data]) => data);
 
-test.each([
-  ['a handler that throws', 'fail', 'Error: cannot do x'],
-  ['a kind without a handler', 'unknown', 'Error: no handler for jobs of kind "unknown"'],
-])('%s: nothing it wrote stays, and the job is put off', async (_what, kind, outcome) => {
-  await schedule([kind, 'x', now]);
-  expect(await runDueJobs(hosted.binding, handlers, options())).toEqual({
-    ran: 0,
-    taken: 0,
-    failed: 1,
+  const options = (overrides = {}) => ({
+    now,
+    limit: 50,
+    stopAt: now + 60_000,
+    clock: () => now,
+    ...overrides,
   });
-  expect(hosted.firestore.documents()['Marks/x']).toBeUndefined();
-  expect(jobDocs()).toEqual([
-    { kind, ref: 'x', dueAt: now + retryDelayMs, doneAt: null, outcome, attempts: 1 },
-  ]);
-  expect(await runDueJobs(hosted.binding, handlers, options())).toEqual({
-    ran: 0,
-    taken: 0,
-    failed: 0,
-  });
-});
 
-test('a run takes on no job once its time is up, and at most its limit', async () => {
-  await schedule(['mark', 'a', now - 2], ['mark', 'b', now - 1], ['mark', 'c', now]);
-  let clock = now;
-  const timed = options({ stopAt: now + 10, clock: () => (clock += 6) });
-  expect(await runDueJobs(hosted.binding, handlers, timed)).toEqual({
-    ran: 1,
-    taken: 0,
-    failed: 0,
+  test('due jobs run once each, the earliest first; later ones wait', async () => {
+    await schedule(['mark', 'b', now], ['mark', 'a', now - 5], ['mark', 'later', now + 1]);
+    expect(await runDueJobs(hosted.binding, handlers, options())).toEqual({
+      ran: 2,
+      taken: 0,
+      failed: 0,
+    });
+    expect(await runDueJobs(hosted.binding, handlers, options())).toEqual({
+      ran: 0,
+      taken: 0,
+      failed: 0,
+    });
+    expect(ran).toEqual(['a', 'b']);
+    expect(await jobDocs()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ ref: 'a', doneAt: now, outcome: 'done', attempts: 1 }),
+        expect.objectContaining({ ref: 'later', doneAt: null, attempts: 0 }),
+      ]),
+    );
   });
-  expect(await runDueJobs(hosted.binding, handlers, options({ limit: 1 }))).toEqual({
-    ran: 1,
-    taken: 0,
-    failed: 0,
+
+  test('two runs at once run each job once', async () => {
+    await schedule(['mark', 'a', now], ['mark', 'b', now], ['mark', 'c', now]);
+    const runs = await Promise.all([
+      runDueJobs(hosted.binding, handlers, options()),
+      runDueJobs(hosted.binding, handlers, options()),
+    ]);
+    expect(ran.sort()).toEqual(['a', 'b', 'c']);
+    expect(runs.reduce((sum, run) => sum + run.ran, 0)).toBe(3);
+    expect(runs.reduce((sum, run) => sum + run.taken, 0)).toBe(3);
   });
-  expect(ran).toEqual(['a', 'b']);
+
+  test.each([
+    ['a handler that throws', 'fail', 'Error: cannot do x'],
+    ['a kind without a handler', 'unknown', 'Error: no handler for jobs of kind "unknown"'],
+  ])('%s: nothing it wrote stays, and the job is put off', async (_what, kind, outcome) => {
+    await schedule([kind, 'x', now]);
+    expect(await runDueJobs(hosted.binding, handlers, options())).toEqual({
+      ran: 0,
+      taken: 0,
+      failed: 1,
+    });
+    expect((await hosted.documents())['Marks/x']).toBeUndefined();
+    expect(await jobDocs()).toEqual([
+      { kind, ref: 'x', dueAt: now + retryDelayMs, doneAt: null, outcome, attempts: 1 },
+    ]);
+    expect(await runDueJobs(hosted.binding, handlers, options())).toEqual({
+      ran: 0,
+      taken: 0,
+      failed: 0,
+    });
+  });
+
+  test('a run takes on no job once its time is up, and at most its limit', async () => {
+    await schedule(['mark', 'a', now - 2], ['mark', 'b', now - 1], ['mark', 'c', now]);
+    let clock = now;
+    const timed = options({ stopAt: now + 10, clock: () => (clock += 6) });
+    expect(await runDueJobs(hosted.binding, handlers, timed)).toEqual({
+      ran: 1,
+      taken: 0,
+      failed: 0,
+    });
+    expect(await runDueJobs(hosted.binding, handlers, options({ limit: 1 }))).toEqual({
+      ran: 1,
+      taken: 0,
+      failed: 0,
+    });
+    expect(ran).toEqual(['a', 'b']);
+  });
 });

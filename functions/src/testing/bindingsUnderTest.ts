@@ -22,13 +22,8 @@ import { balancePath } from '../../../market/paths';
 import { Store } from '../../../server/store/Store';
 import { storeSnapshot } from '../../../server/testing/storeSnapshot';
 import { makeDataDir, newPlayer } from '../../../server/testing/testServer';
-import {
-  hostedOnEmulator,
-  realEngineMissing,
-  sharedEmulator,
-  type HostedOnEmulator,
-} from './hostedOnEmulator';
-import { hostedStandIns, type RecordingServices } from './hostedStandIns';
+import { hostedEngines } from './hostedEngines';
+import type { HostedUnderTest } from './hostedStandIns';
 
 export interface BindingUnderTest {
   readonly store: FunctionsStore;
@@ -119,10 +114,11 @@ class LocalBinding extends Common implements BindingUnderTest {
   }
 }
 
-/** The Firestore binding, on the stand-in or on the emulator. */
-abstract class HostedBinding extends Common implements BindingUnderTest {
-  protected abstract readonly hosted: RecordingServices & { binding: FunctionsStore };
-  protected abstract documents(): Promise<Record<string, Record<string, unknown>>>;
+/** The Firestore binding, on one of its engines. */
+class HostedBinding extends Common implements BindingUnderTest {
+  constructor(private readonly hosted: HostedUnderTest) {
+    super();
+  }
 
   get store(): FunctionsStore {
     return this.hosted.binding;
@@ -144,12 +140,12 @@ abstract class HostedBinding extends Common implements BindingUnderTest {
   }
 
   async snapshot(): Promise<string> {
-    return JSON.stringify(await this.documents());
+    return JSON.stringify(await this.hosted.documents());
   }
 
   async gap(): Promise<number> {
     let sum = 0;
-    for (const [path, data] of Object.entries(await this.documents())) {
+    for (const [path, data] of Object.entries(await this.hosted.documents())) {
       if (/^Users\/[^/]+\/basic\/balance$/.test(path) || path.startsWith('ledgerPools/')) {
         sum += typeof data.amount === 'number' ? data.amount : 0;
       }
@@ -158,30 +154,8 @@ abstract class HostedBinding extends Common implements BindingUnderTest {
   }
 
   async pool(pool: Pool): Promise<number> {
-    const amount = (await this.documents())[`ledgerPools/${pool}`]?.amount;
+    const amount = (await this.hosted.documents())[`ledgerPools/${pool}`]?.amount;
     return typeof amount === 'number' ? amount : 0;
-  }
-
-  abstract close(): void | Promise<void>;
-}
-
-class FirestoreBinding extends HostedBinding {
-  protected readonly hosted = hostedStandIns();
-
-  protected documents() {
-    return Promise.resolve(this.hosted.firestore.documents());
-  }
-
-  close(): void {}
-}
-
-class EmulatorBinding extends HostedBinding {
-  constructor(protected readonly hosted: HostedOnEmulator) {
-    super();
-  }
-
-  protected documents() {
-    return this.hosted.documents();
   }
 
   close(): Promise<void> {
@@ -189,24 +163,14 @@ class EmulatorBinding extends HostedBinding {
   }
 }
 
-const missingEngine = realEngineMissing();
-if (missingEngine !== null) {
-  process.stdout.write(`Firestore emulator binding not run: ${missingEngine}.\n`);
-}
-
 /**
- * Each binding by name, for `describe.each`. A file that runs them stops the emulator with
- * `afterAll(stopSharedEmulator)`.
+ * Each binding by name, for `describe.each`: the local store, then the Firestore binding on
+ * each engine. A file that runs them stops the emulator with `afterAll(stopSharedEmulator)`.
  */
 export const bindingsUnderTest: [string, () => Promise<BindingUnderTest>][] = [
   ['the local store', () => Promise.resolve(new LocalBinding())],
-  ['Firestore', () => Promise.resolve(new FirestoreBinding())],
-  ...(missingEngine === null
-    ? [
-        [
-          'the Firestore emulator',
-          async () => new EmulatorBinding(hostedOnEmulator(await sharedEmulator())),
-        ] as [string, () => Promise<BindingUnderTest>],
-      ]
-    : []),
+  ...hostedEngines.map(([name, open]): [string, () => Promise<BindingUnderTest>] => [
+    name === 'the stand-in' ? 'Firestore' : name,
+    async () => new HostedBinding(await open()),
+  ]),
 ];

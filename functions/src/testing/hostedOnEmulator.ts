@@ -14,11 +14,11 @@ import {
   startFirestoreEmulator,
   type RunningEmulator,
 } from '../../../jest/firestoreEmulator';
-import { defaultMarketSettings, type MarketSettings } from '../../../market/settings';
+import { defaultMarketSettings } from '../../../market/settings';
 import { randomId } from '../../../market/ids';
 import type { AdminFirestore, AdminTransaction, FirestoreKit } from '../adminApi';
-import { firestoreFunctionsStore, type FirestoreFunctionsStore } from '../firestoreStore';
-import { recordingServices, type RecordingServices } from './hostedStandIns';
+import { firestoreFunctionsStore } from '../firestoreStore';
+import { recordingServices, type HostedOptions, type HostedUnderTest } from './hostedStandIns';
 
 type AdminApp = typeof import('firebase-admin/app');
 type AdminFirestoreModule = typeof import('firebase-admin/firestore');
@@ -64,17 +64,6 @@ export async function stopSharedEmulator(): Promise<void> {
   await (await emulator)?.stop();
 }
 
-export interface HostedOnEmulator extends RecordingServices {
-  binding: FirestoreFunctionsStore;
-  firestore: AdminFirestore;
-  projectId: string;
-  /** Transaction attempts so far: the first run of each, and every retry. */
-  readonly attempts: number;
-  /** Every stored document by path, in path order. */
-  documents(): Promise<Record<string, Record<string, unknown>>>;
-  close(): Promise<void>;
-}
-
 /** Lists every document, however deep, below the collections given. */
 async function walk(
   collections: { listDocuments(): Promise<DocumentLike[]> }[],
@@ -97,8 +86,8 @@ interface DocumentLike {
 
 export function hostedOnEmulator(
   emulator: RunningEmulator,
-  options: { settings?: Partial<MarketSettings>; clock?: () => number; maxAttempts?: number } = {},
-): HostedOnEmulator {
+  options: HostedOptions = {},
+): HostedUnderTest {
   process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
   // No metadata server to ask for credentials: the emulator takes none.
   process.env.METADATA_SERVER_DETECTION = 'none';
@@ -134,8 +123,6 @@ export function hostedOnEmulator(
   return {
     ...recorded,
     binding,
-    firestore,
-    projectId,
     get attempts() {
       return attempts;
     },

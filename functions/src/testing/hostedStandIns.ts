@@ -90,18 +90,28 @@ export function recordingServices(): RecordingServices & {
   };
 }
 
+/** What the tests of the hosted binding may set, whichever engine it runs on. */
+export interface HostedOptions {
+  settings?: Partial<MarketSettings>;
+  clock?: () => number;
+  maxAttempts?: number;
+}
+
+export interface HostedUnderTest extends RecordingServices {
+  binding: FirestoreFunctionsStore;
+  /** Transaction attempts so far: the first run of each, and every retry. */
+  readonly attempts: number;
+  /** Every stored document by path, in path order. */
+  documents(): Promise<Record<string, Record<string, unknown>>>;
+  close(): Promise<void>;
+}
+
 export interface HostedStandIns extends RecordingServices {
   firestore: FirestoreStandIn;
   binding: FirestoreFunctionsStore;
 }
 
-export function hostedStandIns(
-  options: {
-    settings?: Partial<MarketSettings>;
-    clock?: () => number;
-    maxAttempts?: number;
-  } = {},
-): HostedStandIns {
+export function hostedStandIns(options: HostedOptions = {}): HostedStandIns {
   const firestore = new FirestoreStandIn({ indexes: deployedIndexDefinitions });
   const { options: services, ...recorded } = recordingServices();
   const binding = firestoreFunctionsStore({
