@@ -16,6 +16,8 @@ export const transactionPath = (id: string) => `${transactionsCollection}/${id}`
 
 export const challengesCollection = 'LudoSingleMatches';
 export const challengePath = (key: string) => `${challengesCollection}/${key}`;
+/** The short ID a challenge is quoted by, kept once so that no other challenge takes it. */
+export const challengeIdPath = (id: string) => `ChallengeIds/${id}`;
 
 export const tournamentQueuesCollection = 'TournamentQueues';
 export const tournamentQueuePath = (id: string) => `${tournamentQueuesCollection}/${id}`;

@@ -9,7 +9,7 @@
 import { randomInt } from 'node:crypto';
 import type { MarketSettings } from '../settings';
 import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
-import { challengePath, challengesCollection } from '../paths';
+import { challengeIdPath, challengePath } from '../paths';
 import { integerOf, textOf, type Data } from '../values';
 import { HttpsError } from '../HttpsError';
 import { balanceOf, moveMoney, movePool, pools } from '../ledger';
@@ -132,16 +132,20 @@ export function updateChallenge(tx: FunctionsTx, key: string, fields: Data): voi
 // Readable IDs for players to quote: no 0/O or 1/I/L to mix up.
 const idAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
-/** A short ID that no challenge has yet. */
-export async function newChallengeId(reader: FunctionsReader): Promise<string> {
+/**
+ * A short ID that no challenge has yet, taken for the challenge `key` in this transaction.
+ * Each ID has a document of its own, so that the check is a read of one document: a query
+ * inside the transaction would lock the range it read, and every post at the same time would
+ * wait for the others.
+ */
+export async function newChallengeId(tx: FunctionsTx, key: string): Promise<string> {
   for (;;) {
     let id = '';
     for (let i = 0; i < 8; i++) id += idAlphabet[randomInt(idAlphabet.length)];
-    const taken = await reader.query({
-      collection: challengesCollection,
-      where: { field: 'id', op: '==', value: id },
-    });
-    if (taken.length === 0) return id;
+    if ((await tx.getDoc(challengeIdPath(id))) === null) {
+      tx.setDoc(challengeIdPath(id), { key });
+      return id;
+    }
   }
 }
 

@@ -26,7 +26,7 @@ export async function createChallangeRun(
   const key = tx.newDocumentId();
   tx.setDoc(challengePath(key), {
     key,
-    id: await newChallengeId(tx),
+    id: await newChallengeId(tx, key),
     u1: caller.uid,
     u2: '',
     amt: amount,

@@ -11,7 +11,7 @@ function onStandIn(options: HostedOptions): HostedUnderTest {
   const hosted = hostedStandIns(options);
   return {
     ...hosted,
-    get attempts() {
+    attempts() {
       return hosted.firestore.attempts;
     },
     documents: () => Promise.resolve(hosted.firestore.documents()),

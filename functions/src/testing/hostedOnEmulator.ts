@@ -123,7 +123,7 @@ export function hostedOnEmulator(
   return {
     ...recorded,
     binding,
-    get attempts() {
+    attempts() {
       return attempts;
     },
     async documents() {

@@ -100,7 +100,7 @@ export interface HostedOptions {
 export interface HostedUnderTest extends RecordingServices {
   binding: FirestoreFunctionsStore;
   /** Transaction attempts so far: the first run of each, and every retry. */
-  readonly attempts: number;
+  attempts(): number;
   /** Every stored document by path, in path order. */
   documents(): Promise<Record<string, Record<string, unknown>>>;
   close(): Promise<void>;

@@ -1,0 +1,47 @@
+/**
+ * What many players doing the same at once costs the hosted binding in transaction attempts:
+ * on the emulator, whose locking is production's, a read that every transaction of a kind
+ * makes (a query, a shared document) shows up as retries.
+ */
+import { dispatch } from '../../market/dispatcher';
+import { functions } from '../../market/functions';
+import { moveMoney } from '../../market/ledger';
+import type { Caller } from '../../market/caller';
+import { hostedEngines } from './testing/hostedEngines';
+import { stopSharedEmulator } from './testing/hostedOnEmulator';
+import type { HostedUnderTest } from './testing/hostedStandIns';
+
+afterAll(stopSharedEmulator);
+
+describe.each(hostedEngines)('on %s', (_name, open) => {
+  let hosted: HostedUnderTest;
+
+  beforeEach(async () => {
+    hosted = await open();
+  });
+
+  afterEach(() => hosted.close());
+
+  const call = (caller: Caller, name: string, args: unknown) =>
+    dispatch(hosted.binding, functions, name, caller, args, { clientAddress: '203.0.113.7' });
+
+  async function players(count: number, deposit: number): Promise<Caller[]> {
+    const callers = Array.from({ length: count }, (_, i) => ({
+      uid: `player-${i}`,
+      email: `player-${i}@example.com`,
+    }));
+    for (const { uid } of callers) {
+      await hosted.binding.transact((tx) =>
+        moveMoney(tx, { uid, amount: deposit, case: 'deposit' }),
+      );
+    }
+    return callers;
+  }
+
+  test('eight players posting at once take hardly more than one attempt each', async () => {
+    const posters = await players(8, 100);
+    const before = hosted.attempts();
+    await Promise.all(posters.map((p) => call(p, 'createChallange', { amount: 100 })));
+    expect(hosted.attempts() - before).toBeLessThanOrEqual(10);
+  });
+});
