@@ -646,12 +646,31 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
     return job;
   }
 
-  /** Puts a failed job off until `dueAt`, keeping the failure. */
-  async postponeJob(id: string, dueAt: number, outcome: string): Promise<void> {
-    if (!singleSegment(id)) return;
+  /**
+   * Puts a failed job off until `dueAt`, keeping the failure; once it has failed
+   * `maxFailures` times, parks it instead (done, `parked: true`). True when it parked it.
+   */
+  async postponeJob(
+    id: string,
+    dueAt: number,
+    outcome: string,
+    maxFailures = Infinity,
+  ): Promise<boolean> {
+    if (!singleSegment(id)) return false;
     const data = await this.getDoc(jobPath(id));
-    if (data === null || data.doneAt !== null) return;
-    this.mergeDoc(jobPath(id), { dueAt, outcome, attempts: attemptsOf(data) + 1 });
+    if (data === null || data.doneAt !== null) return false;
+    const attempts = attemptsOf(data) + 1;
+    if (attempts >= maxFailures) {
+      this.mergeDoc(jobPath(id), {
+        doneAt: this.nowMillis,
+        outcome: `parked after ${attempts} failures: ${outcome}`,
+        attempts,
+        parked: true,
+      });
+      return true;
+    }
+    this.mergeDoc(jobPath(id), { dueAt, outcome, attempts });
+    return false;
   }
 
   /** Hands the queued writes to Firestore; the work is over, so no read follows. */

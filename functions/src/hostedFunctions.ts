@@ -34,7 +34,7 @@ export interface HostedOptions {
   secrets: SecretParam[];
 }
 
-/** Jobs one scheduled run takes on, and the time it allows itself within its timeout. */
+/** Jobs one scheduled run reads at a time, and the time it allows itself within its timeout. */
 const jobBatch = 200;
 const scheduleTimeoutSeconds = 120;
 const jobTimeBudgetMs = 90_000;
@@ -80,7 +80,7 @@ export function hostedFunctions(options: HostedOptions) {
       const now = Date.now();
       const run = await runDueJobs(await store(), jobHandlers, {
         now,
-        limit: jobBatch,
+        batch: jobBatch,
         stopAt: now + jobTimeBudgetMs,
       });
       if (run.ran + run.taken + run.failed > 0) console.info('scheduled jobs:', run);

@@ -50,7 +50,7 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
 
   const options = (overrides = {}) => ({
     now,
-    limit: 50,
+    batch: 50,
     stopAt: now + 60_000,
     clock: () => now,
     ...overrides,
@@ -62,11 +62,13 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
       ran: 2,
       taken: 0,
       failed: 0,
+      parked: 0,
     });
     expect(await runDueJobs(hosted.binding, handlers, options())).toEqual({
       ran: 0,
       taken: 0,
       failed: 0,
+      parked: 0,
     });
     expect(ran).toEqual(['a', 'b']);
     expect(await jobDocs()).toEqual(
@@ -97,6 +99,7 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
       ran: 0,
       taken: 0,
       failed: 1,
+      parked: 0,
     });
     expect((await hosted.documents())['Marks/x']).toBeUndefined();
     expect(await jobDocs()).toEqual([
@@ -106,10 +109,11 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
       ran: 0,
       taken: 0,
       failed: 0,
+      parked: 0,
     });
   });
 
-  test('a run takes on no job once its time is up, and at most its limit', async () => {
+  test('a run takes on no job once its time is up', async () => {
     await schedule(['mark', 'a', now - 2], ['mark', 'b', now - 1], ['mark', 'c', now]);
     let clock = now;
     const timed = options({ stopAt: now + 10, clock: () => (clock += 6) });
@@ -117,12 +121,47 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
       ran: 1,
       taken: 0,
       failed: 0,
+      parked: 0,
     });
-    expect(await runDueJobs(hosted.binding, handlers, options({ limit: 1 }))).toEqual({
-      ran: 1,
+    expect(ran).toEqual(['a']);
+  });
+
+  test('a run drains everything that is due, batch after batch', async () => {
+    await schedule(
+      ['mark', 'a', now - 3],
+      ['fail', 'x', now - 2],
+      ['mark', 'b', now - 1],
+      ['mark', 'c', now],
+      ['mark', 'later', now + 1],
+    );
+    expect(await runDueJobs(hosted.binding, handlers, options({ batch: 2 }))).toEqual({
+      ran: 3,
       taken: 0,
-      failed: 0,
+      failed: 1,
+      parked: 0,
     });
-    expect(ran).toEqual(['a', 'b']);
+    expect(ran).toEqual(['a', 'b', 'c']);
+  });
+
+  test('a job that keeps failing is parked after the last failure allowed, and left alone', async () => {
+    await schedule(['fail', 'x', now]);
+    const failing = (at: number) =>
+      runDueJobs(
+        hosted.binding,
+        handlers,
+        options({ now: at, stopAt: at + 60_000, clock: () => at, maxFailures: 2 }),
+      );
+    expect(await failing(now)).toMatchObject({ failed: 1, parked: 0 });
+    expect(await failing(now + retryDelayMs)).toMatchObject({ failed: 1, parked: 1 });
+    expect(await jobDocs()).toEqual([
+      expect.objectContaining({
+        ref: 'x',
+        doneAt: now,
+        parked: true,
+        attempts: 2,
+        outcome: 'parked after 2 failures: Error: cannot do x',
+      }),
+    ]);
+    expect(await failing(now + 10 * retryDelayMs)).toMatchObject({ ran: 0, failed: 0 });
   });
 });
