@@ -1,6 +1,7 @@
 /**
  * The deployable bundle builds, takes in nothing but the repository's own code, and lists
- * every callable when loaded, as the Firebase CLI loads it to find the functions.
+ * every callable, with the region it deploys to, when loaded, as the Firebase CLI loads it to
+ * find the functions.
  */
 import { execFileSync } from 'node:child_process';
 import { builtinModules } from 'node:module';
@@ -38,15 +39,23 @@ test('the bundle builds and exports every function by the name the app calls', a
   const load =
     "const m = { exports: {} }; new Function('require', 'module', 'exports', " +
     "require('node:fs').readFileSync(0, 'utf8'))(require, m, m.exports); " +
-    'process.stdout.write(JSON.stringify(Object.keys(m.exports)));';
+    'process.stdout.write(JSON.stringify(Object.entries(m.exports).map(' +
+    '([name, f]) => [name, f.__endpoint.region])));';
   const exported = JSON.parse(
     execFileSync(process.execPath, ['-e', load], {
       cwd: path.join(__dirname, '..'),
       input: bundle.text,
       encoding: 'utf8',
     }),
-  ) as string[];
-  expect(exported.sort()).toEqual(
+  ) as [string, string][];
+  expect(exported.map(([name]) => name).sort()).toEqual(
     [...Object.keys(functions), 'runScheduledJobs', 'chatMessagePush', 'cashfreeWebhook'].sort(),
   );
+  // Each is deployed to the region the deployment names; the chat's trigger to the database's.
+  for (const [name, region] of exported) {
+    expect([name, region]).toEqual([
+      name,
+      name === 'chatMessagePush' ? 'params.PAWNLY_DATABASE_REGION' : 'params.PAWNLY_REGION',
+    ]);
+  }
 });

@@ -4,7 +4,7 @@
  * chat message and Cashfree's webhook. `index.ts` builds them over Firestore; tests over the
  * stand-in.
  */
-import type { SecretParam } from 'firebase-functions/params';
+import type { Expression, SecretParam } from 'firebase-functions/params';
 import { onValueCreated } from 'firebase-functions/v2/database';
 import {
   HttpsError as CloudHttpsError,
@@ -32,6 +32,10 @@ export interface HostedOptions {
   /** The store, made on first use (the settings and the secret are there only at run time). */
   store: () => Promise<FirestoreFunctionsStore>;
   secrets: SecretParam[];
+  /** Where the callables, the scheduled run and the webhook run. */
+  region?: string | Expression<string>;
+  /** Where the chat's trigger runs: the Realtime Database's own location, as it must be. */
+  databaseRegion?: string | Expression<string>;
 }
 
 /** Jobs one scheduled run reads at a time, and the time it allows itself within its timeout. */
@@ -65,17 +69,17 @@ export async function runCallable(
 }
 
 export function hostedFunctions(options: HostedOptions) {
-  const { store, secrets } = options;
+  const { store, secrets, region, databaseRegion } = options;
 
   const callables: Record<string, CallableFunction<unknown, Promise<unknown>>> = {};
   for (const name of Object.keys(functions)) {
-    callables[name] = onCall({ secrets }, async (request: CallableRequest<unknown>) =>
+    callables[name] = onCall({ secrets, region }, async (request: CallableRequest<unknown>) =>
       runCallable(await store(), name, request),
     );
   }
 
   const runScheduledJobs = onSchedule(
-    { schedule: 'every 1 minutes', secrets, timeoutSeconds: scheduleTimeoutSeconds },
+    { schedule: 'every 1 minutes', secrets, region, timeoutSeconds: scheduleTimeoutSeconds },
     async () => {
       const now = Date.now();
       const run = await runDueJobs(await store(), jobHandlers, {
@@ -90,7 +94,7 @@ export function hostedFunctions(options: HostedOptions) {
   // The database's rules have checked the message (a player of the game, their own user ID as
   // sender, its text); this adds the push to the other player.
   const chatMessagePush = onValueCreated(
-    { ref: '/chats/{gameId}/{messageId}', secrets },
+    { ref: '/chats/{gameId}/{messageId}', secrets, region: databaseRegion },
     async (event) => {
       const message: unknown = event.data.val();
       if (!isMap(message) || typeof message.sender !== 'string') return;
@@ -106,7 +110,7 @@ export function hostedFunctions(options: HostedOptions) {
   );
 
   // Cashfree's notifications of paid orders: the gateway's dashboard points its webhook here.
-  const cashfreeWebhook = onRequest({ secrets }, async (request, response) => {
+  const cashfreeWebhook = onRequest({ secrets, region }, async (request, response) => {
     const answer = (status: number, code: string, message: string) =>
       response.status(status).json({ error: { code, message } });
     if (request.method !== 'POST') {
