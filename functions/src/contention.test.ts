@@ -44,4 +44,27 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
     await Promise.all(posters.map((p) => call(p, 'createChallange', { amount: 100 })));
     expect(hosted.attempts() - before).toBeLessThanOrEqual(10);
   });
+
+  test("many players' money movements spread each pool over its shards, which add up", async () => {
+    const sharded = await open({ poolShards: 4 });
+    try {
+      await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          sharded.binding.transact((tx) =>
+            moveMoney(tx, { uid: `player-${i}`, amount: 10, case: 'deposit' }),
+          ),
+        ),
+      );
+      const shards = Object.entries(await sharded.documents()).filter(([path]) =>
+        path.startsWith('ledgerPools/deposits/shards/'),
+      );
+      // 24 picks of 4 shards all landing on one: a chance of 4 in 4^24.
+      expect(shards.length).toBeGreaterThan(1);
+      expect(shards.length).toBeLessThanOrEqual(4);
+      expect(shards.reduce((sum, [, data]) => sum + (data.amount as number), 0)).toBe(-240);
+      expect(await sharded.binding.poolAmount('deposits')).toBe(-240);
+    } finally {
+      await sharded.close();
+    }
+  });
 });

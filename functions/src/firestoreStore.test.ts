@@ -176,17 +176,33 @@ describe('pools', () => {
       tx.addToPool('deposits', 10);
       tx.addToPool('deposits', -10);
     });
-    expect(stored()['ledgerPools/held']).toEqual({ amount: 70 });
-    expect(stored()['ledgerPools/commission']).toEqual({ amount: 5 });
-    // A change that sums to nothing writes nothing.
-    expect(stored()['ledgerPools/deposits']).toBeUndefined();
+    expect(await hosted.binding.poolAmount('held')).toBe(70);
+    expect(await hosted.binding.poolAmount('commission')).toBe(5);
+    // One shard each; a change that sums to nothing writes nothing.
+    const poolDocs = Object.keys(stored()).filter((path) => path.startsWith('ledgerPools/'));
+    expect(poolDocs.map((path) => path.replace(/\d+$/, 'n'))).toEqual([
+      'ledgerPools/commission/shards/n',
+      'ledgerPools/held/shards/n',
+    ]);
   });
 
   test('concurrent transactions on one pool all count and none has to run again', async () => {
     const before = hosted.firestore.attempts;
     await Promise.all([1, 2, 3, 4, 5].map((n) => transact(async (tx) => tx.addToPool('held', n))));
-    expect(stored()['ledgerPools/held']).toEqual({ amount: 15 });
+    expect(await hosted.binding.poolAmount('held')).toBe(15);
     expect(hosted.firestore.attempts - before).toBe(5);
+  });
+
+  test('a pool written before it was sharded still counts, with its shards', async () => {
+    await hosted.firestore.doc('ledgerPools/held').set({ amount: 50 });
+    await transact(async (tx) => tx.addToPool('held', 20));
+    expect(await hosted.binding.poolAmount('held')).toBe(70);
+  });
+
+  test.each([0, 1.5, 101])('spreading the pools over %p documents is refused', (poolShards) => {
+    expect(() => hostedStandIns({ poolShards })).toThrow(
+      `pools are spread over 1 to 100 documents, not ${poolShards}`,
+    );
   });
 
   test.each(['a/b', '', '..'])('the pool name "%s" is refused', async (pool) => {

@@ -13,7 +13,11 @@
  * commit.
  *
  * Where the data lives: documents at their own paths; the ledger's pools in
- * `ledgerPools/{pool}`, changed by increments (no read, so a pool is no hot spot); scheduled
+ * `ledgerPools/{pool}/shards/{n}`, changed by increments (no read, so no contention), each
+ * transaction's change to one shard picked at random, so that the writes of many players at
+ * once spread over `poolShards` documents instead of all hitting one (a document takes only so
+ * many writes a second); a pool is the sum of its shards and of `ledgerPools/{pool}` itself,
+ * where data written before the pools were sharded sits. Scheduled
  * jobs in `scheduledJobs`, payment orders in `paymentOrders`, withdrawals in `withdrawals`,
  * push devices in `pushDevices` (keyed by the token's digest). The rules file lets no client
  * read any of these.
@@ -37,6 +41,7 @@ import type {
   PushContent,
 } from '../../market/FunctionsStore';
 import { HttpsError } from '../../market/HttpsError';
+import { randomInt } from 'node:crypto';
 import { digest, randomId } from '../../market/ids';
 import { evaluateQuery, type StoredDocument } from '../../market/query';
 import { splitDocumentPath } from '../../market/paths';
@@ -93,6 +98,8 @@ export interface FirestoreBindingOptions {
   uploaderOf: UploaderLookup;
   /** Attempts of one transaction before Firestore gives up (the SDK's default is 5). */
   maxAttempts?: number;
+  /** The documents each pool is spread over (`defaultPoolShards` unless set). */
+  poolShards?: number;
   clock?: () => number;
 }
 
@@ -101,7 +108,13 @@ export interface FirestoreFunctionsStore extends FunctionsStore {
   transact<T>(work: (tx: FirestoreFunctionsTx) => Promise<T>): Promise<T>;
   /** Up to `limit` jobs not yet run and due by `now`, the earliest first. */
   dueJobs(now: number, limit: number): Promise<Job[]>;
+  /** The amount of one of the ledger's pools: the sum of its shards. */
+  poolAmount(pool: string): Promise<number>;
 }
+
+/** The documents each of the ledger's pools is spread over, unless the deployment says. */
+export const defaultPoolShards = 10;
+export const maxPoolShards = 100;
 
 /** The most devices one player's push goes to, the latest first. */
 export const devicesPerPush = 20;
@@ -120,6 +133,7 @@ interface Context {
   kit: FirestoreKit;
   settings: MarketSettings;
   uploaderOf: UploaderLookup;
+  poolShards: number;
 }
 
 type SelectOp = '==' | '>' | '<=';
@@ -697,8 +711,9 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
     }
     for (const [pool, amount] of this.poolChanges) {
       if (amount === 0) continue;
+      const shard = randomInt(this.context.poolShards);
       transaction.set(
-        firestore.doc(`${hostedCollections.pools}/${pool}`),
+        firestore.doc(`${hostedCollections.pools}/${pool}/shards/${shard}`),
         { amount: kit.FieldValue.increment(amount) },
         { merge: true },
       );
@@ -752,7 +767,11 @@ async function runEffect(effect: Effect): Promise<void> {
 export function firestoreFunctionsStore(options: FirestoreBindingOptions): FirestoreFunctionsStore {
   const { firestore, kit, settings, sendPush, openChat, uploaderOf } = options;
   const clock = options.clock ?? Date.now;
-  const context: Context = { firestore, kit, settings, uploaderOf };
+  const poolShards = options.poolShards ?? defaultPoolShards;
+  if (!Number.isInteger(poolShards) || poolShards < 1 || poolShards > maxPoolShards) {
+    throw new Error(`pools are spread over 1 to ${maxPoolShards} documents, not ${poolShards}`);
+  }
+  const context: Context = { firestore, kit, settings, uploaderOf, poolShards };
   const reader = new FirestoreReader(context, {
     getDoc: (path) => firestore.doc(path).get(),
     getQuery: async (query) => (await query.get()).docs,
@@ -806,6 +825,20 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
         limit,
       });
       return docs.map(jobOf);
+    },
+    poolAmount: async (pool) => {
+      if (!singleSegment(pool)) throw new Error(`invalid pool name "${pool}"`);
+      const path = `${hostedCollections.pools}/${pool}`;
+      const [unsharded, shards] = await Promise.all([
+        firestore.doc(path).get(),
+        firestore.collection(`${path}/shards`).get(),
+      ]);
+      let sum = 0;
+      for (const snapshot of [unsharded, ...shards.docs]) {
+        const amount = snapshot.data()?.amount;
+        if (typeof amount === 'number') sum += amount;
+      }
+      return sum;
     },
   };
 }

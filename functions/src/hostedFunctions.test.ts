@@ -146,10 +146,10 @@ test('the scheduled run pays a declared winner whose dispute window has closed',
   const docs = hosted.firestore.documents();
   expect(docs['Users/amy/basic/balance']).toEqual({ amount: 590 });
   expect(docs['LudoSingleMatches/k1']).toMatchObject({ status: 6, settled: true });
-  expect([docs[`ledgerPools/${pools.held}`], docs[`ledgerPools/${pools.commission}`]]).toEqual([
-    { amount: 0 },
-    { amount: 10 },
-  ]);
+  expect([
+    await hosted.binding.poolAmount(pools.held),
+    await hosted.binding.poolAmount(pools.commission),
+  ]).toEqual([0, 10]);
   expect(hosted.pushes.map((push) => [push.tokens, push.content.title])).toEqual([
     [['amy-phone'], 'Winnings paid'],
   ]);

@@ -10,10 +10,22 @@ import { FieldPath, FieldValue, Filter, Timestamp, getFirestore } from 'firebase
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { marketSettingsFromEnvironment } from '../../market/settings';
-import { firestoreFunctionsStore, type FirestoreFunctionsStore } from './firestoreStore';
+import {
+  defaultPoolShards,
+  firestoreFunctionsStore,
+  type FirestoreFunctionsStore,
+} from './firestoreStore';
 import { chatMembersOpener, fcmSender, storageUploaders } from './hostedServices';
 
 let store: FirestoreFunctionsStore | undefined;
+
+/** `PAWNLY_POOL_SHARDS`: the documents each ledger pool is spread over. */
+function poolShardsFromEnvironment(): number {
+  const text = process.env.PAWNLY_POOL_SHARDS;
+  if (text === undefined || text === '') return defaultPoolShards;
+  if (!/^\d{1,3}$/.test(text)) throw new Error(`PAWNLY_POOL_SHARDS is no number: "${text}"`);
+  return Number(text);
+}
 
 export function hostedStore(): FirestoreFunctionsStore {
   if (store === undefined) {
@@ -26,6 +38,7 @@ export function hostedStore(): FirestoreFunctionsStore {
       sendPush: fcmSender(getMessaging(app)),
       openChat: chatMembersOpener(getDatabase(app)),
       uploaderOf: storageUploaders(getStorage(app).bucket()),
+      poolShards: poolShardsFromEnvironment(),
     });
   }
   return store;

@@ -143,6 +143,7 @@ class HostedBinding extends Common implements BindingUnderTest {
     return JSON.stringify(await this.hosted.documents());
   }
 
+  /** Every balance and every pool's shards, read directly. */
   async gap(): Promise<number> {
     let sum = 0;
     for (const [path, data] of Object.entries(await this.hosted.documents())) {
@@ -153,9 +154,8 @@ class HostedBinding extends Common implements BindingUnderTest {
     return sum;
   }
 
-  async pool(pool: Pool): Promise<number> {
-    const amount = (await this.hosted.documents())[`ledgerPools/${pool}`]?.amount;
-    return typeof amount === 'number' ? amount : 0;
+  pool(pool: Pool): Promise<number> {
+    return this.hosted.binding.poolAmount(pool);
   }
 
   close(): Promise<void> {

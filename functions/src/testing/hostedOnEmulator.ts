@@ -119,6 +119,7 @@ export function hostedOnEmulator(
     ...services,
     clock: options.clock,
     maxAttempts: options.maxAttempts,
+    poolShards: options.poolShards,
   });
   return {
     ...recorded,

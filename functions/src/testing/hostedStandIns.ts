@@ -95,6 +95,7 @@ export interface HostedOptions {
   settings?: Partial<MarketSettings>;
   clock?: () => number;
   maxAttempts?: number;
+  poolShards?: number;
 }
 
 export interface HostedUnderTest extends RecordingServices {
@@ -121,6 +122,7 @@ export function hostedStandIns(options: HostedOptions = {}): HostedStandIns {
     ...services,
     clock: options.clock,
     maxAttempts: options.maxAttempts,
+    poolShards: options.poolShards,
   });
   return { firestore, binding, ...recorded };
 }
