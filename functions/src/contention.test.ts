@@ -67,4 +67,55 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
       await sharded.close();
     }
   });
+
+  test('screenshots are checked with the storage before the transaction, not inside it', async () => {
+    // Who is asked of the storage while a transaction of the binding is open.
+    let open = 0;
+    const askedInside: string[] = [];
+    const transact = hosted.binding.transact.bind(hosted.binding);
+    jest.spyOn(hosted.binding, 'transact').mockImplementation((work) =>
+      transact(async (tx) => {
+        open++;
+        try {
+          return await work(tx);
+        } finally {
+          open--;
+        }
+      }),
+    );
+    const lookUp = hosted.uploads.get.bind(hosted.uploads);
+    jest.spyOn(hosted.uploads, 'get').mockImplementation((url) => {
+      if (open > 0) askedInside.push(url);
+      return lookUp(url);
+    });
+    const [amy, bob] = await players(2, 100);
+    hosted.uploads.set('https://files/amy-won', amy.uid);
+    hosted.uploads.set('https://files/bob-won', bob.uid);
+    await call(amy, 'createChallange', { amount: 100 });
+    const [{ id: key }] = await hosted.binding.reader.query({
+      collection: 'LudoSingleMatches',
+      where: { op: '==', field: 'u1', value: amy.uid },
+    });
+    await call(bob, 'acceptChallange', { key });
+    await call(amy, 'updateGameCode', { key, code: '01234567' });
+    for (const [player, args] of [
+      [amy, { key, file: 'https://files/amy-won', dispute: false }],
+      [amy, { key }],
+      [bob, { key, file: 'https://files/bob-won', dispute: true }],
+      [bob, { key }],
+    ] as const) {
+      const name =
+        'file' in args
+          ? 'updateFileDataLudoSingle'
+          : player === amy
+            ? 'challangeWinner'
+            : 'disputeWinner';
+      await call(player, name, args);
+    }
+    expect(await hosted.binding.reader.getDoc(`LudoSingleMatches/${key}`)).toMatchObject({
+      status: 7,
+    });
+    expect(askedInside).toEqual([]);
+    jest.restoreAllMocks();
+  });
 });

@@ -10,6 +10,7 @@ import { HttpsError } from '../HttpsError';
 import {
   ChallengeStatus,
   challengeOrRefuse,
+  findChallenge,
   openDisputeWindow,
   updateChallenge,
   challengeSeats,
@@ -17,6 +18,7 @@ import {
 } from './challenge';
 import { opponentOf, refuseUnlessPlayer, notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
+import { lookUpUploaders, uploaderIn, type Uploaders } from './screenshots';
 import { callables } from '../callables';
 
 export const challangeWinnerSchema = z.object({ key: challengeKey });
@@ -25,6 +27,7 @@ export async function challangeWinnerRun(
   tx: FunctionsTx,
   caller: Caller,
   { key }: z.infer<typeof challangeWinnerSchema>,
+  uploaders: Uploaders = new Map(),
 ) {
   const challenge = await challengeOrRefuse(tx, key);
   refuseUnlessPlayer(challengeSeats(challenge), caller.uid);
@@ -36,7 +39,7 @@ export async function challangeWinnerRun(
         : 'A winner can be declared only after the game code is set.',
     );
   }
-  if ((await tx.uploaderOf(challenge.file)) !== caller.uid) {
+  if ((await uploaderIn(tx, uploaders, challenge.file)) !== caller.uid) {
     throw new HttpsError(
       'failed-precondition',
       'Upload the screenshot of your win before declaring yourself the winner.',
@@ -52,4 +55,8 @@ export async function challangeWinnerRun(
   return callables.challangeWinner.successText;
 }
 
-export const challangeWinner = callable(challangeWinnerSchema, challangeWinnerRun);
+export const challangeWinner = callable(challangeWinnerSchema, {
+  prepare: async (_caller, { key }, { reader }) =>
+    lookUpUploaders(reader, [(await findChallenge(reader, key))?.file ?? '']),
+  run: challangeWinnerRun,
+});

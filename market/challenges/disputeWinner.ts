@@ -8,6 +8,7 @@ import {
   ChallengeStatus,
   challengeOrRefuse,
   closeDisputeWindow,
+  findChallenge,
   disputeWindowOpen,
   updateChallenge,
   challengeSeats,
@@ -15,6 +16,7 @@ import {
 } from './challenge';
 import { refuseUnlessPlayer, notifyPlayer } from '../players';
 import { challengeKey } from './schemas';
+import { lookUpUploaders, uploaderIn, type Uploaders } from './screenshots';
 import { callables } from '../callables';
 
 export const disputeWinnerSchema = z.object({ key: challengeKey });
@@ -23,6 +25,7 @@ export async function disputeWinnerRun(
   tx: FunctionsTx,
   caller: Caller,
   { key }: z.infer<typeof disputeWinnerSchema>,
+  uploaders: Uploaders = new Map(),
 ) {
   const challenge = await challengeOrRefuse(tx, key);
   refuseUnlessPlayer(challengeSeats(challenge), caller.uid);
@@ -40,7 +43,7 @@ export async function disputeWinnerRun(
       'You are the declared winner of this challenge, so there is nothing for you to dispute.',
     );
   }
-  if ((await tx.uploaderOf(challenge.disputeFile)) !== caller.uid) {
+  if ((await uploaderIn(tx, uploaders, challenge.disputeFile)) !== caller.uid) {
     throw new HttpsError(
       'failed-precondition',
       'Upload a screenshot that shows your win before disputing.',
@@ -58,4 +61,8 @@ export async function disputeWinnerRun(
   return callables.disputeWinner.successText;
 }
 
-export const disputeWinner = callable(disputeWinnerSchema, disputeWinnerRun);
+export const disputeWinner = callable(disputeWinnerSchema, {
+  prepare: async (_caller, { key }, { reader }) =>
+    lookUpUploaders(reader, [(await findChallenge(reader, key))?.disputeFile ?? '']),
+  run: disputeWinnerRun,
+});

@@ -1,6 +1,6 @@
 /** Screenshots attached to challenges must be uploads of the player who attaches them. */
 import type { Caller } from '../caller';
-import type { FunctionsTx } from '../FunctionsStore';
+import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { fileAttached } from '../callables';
 
@@ -21,6 +21,26 @@ export interface ScreenshotTarget {
 }
 
 /**
+ * Who uploaded which files, looked up in a callable's `prepare`: asking the storage takes a
+ * call to another service, which a transaction must not wait for while it holds its locks.
+ */
+export type Uploaders = ReadonlyMap<string, string | null>;
+
+export async function lookUpUploaders(reader: FunctionsReader, urls: string[]): Promise<Uploaders> {
+  const found = new Map<string, string | null>();
+  for (const url of new Set(urls)) {
+    if (url !== '') found.set(url, await reader.uploaderOf(url));
+  }
+  return found;
+}
+
+/** The uploader of `url`: as looked up before, or now, for a file attached since then. */
+export function uploaderIn(tx: FunctionsTx, uploaders: Uploaders, url: string) {
+  const known = uploaders.get(url);
+  return known === undefined ? tx.uploaderOf(url) : Promise.resolve(known);
+}
+
+/**
  * Attaches the caller's own upload as the result screenshot, or as the dispute screenshot of
  * the player who did not declare themselves the winner.
  */
@@ -30,8 +50,9 @@ export async function attachScreenshot(
   file: string,
   dispute: boolean,
   target: ScreenshotTarget,
+  uploaders: Uploaders = new Map(),
 ): Promise<string> {
-  const uploader = await tx.uploaderOf(file);
+  const uploader = await uploaderIn(tx, uploaders, file);
   if (uploader === null) {
     throw new HttpsError(
       'invalid-argument',

@@ -16,7 +16,7 @@ import {
 } from './challenge';
 import { refuseUnlessPlayer } from '../players';
 import { challengeKey, downloadUrl } from './schemas';
-import { attachScreenshot } from './screenshots';
+import { attachScreenshot, lookUpUploaders, type Uploaders } from './screenshots';
 
 export const updateFileDataLudoSingleSchema = z.object({
   key: challengeKey,
@@ -28,24 +28,35 @@ export async function updateFileDataLudoSingleRun(
   tx: FunctionsTx,
   caller: Caller,
   { key, file, dispute }: z.infer<typeof updateFileDataLudoSingleSchema>,
+  uploaders: Uploaders = new Map(),
 ) {
   const challenge = await challengeOrRefuse(tx, key);
   refuseUnlessPlayer(challengeSeats(challenge), caller.uid);
-  return attachScreenshot(tx, caller, file, dispute, {
-    awaitingResult: challenge.status === ChallengeStatus.codeSet,
-    winnerDeclared: challenge.status === ChallengeStatus.winnerDeclared,
-    winner: challenge.winner,
-    noun: 'challenge',
-    async refuseUnlessOpen(disputing) {
-      if (disputing && !(await disputeWindowOpen(tx, challenge, tx.nowMillis))) {
-        throw new HttpsError('failed-precondition', 'The time to dispute this result has passed.');
-      }
+  return attachScreenshot(
+    tx,
+    caller,
+    file,
+    dispute,
+    {
+      awaitingResult: challenge.status === ChallengeStatus.codeSet,
+      winnerDeclared: challenge.status === ChallengeStatus.winnerDeclared,
+      winner: challenge.winner,
+      noun: 'challenge',
+      async refuseUnlessOpen(disputing) {
+        if (disputing && !(await disputeWindowOpen(tx, challenge, tx.nowMillis))) {
+          throw new HttpsError(
+            'failed-precondition',
+            'The time to dispute this result has passed.',
+          );
+        }
+      },
+      save: (fields) => updateChallenge(tx, key, fields),
     },
-    save: (fields) => updateChallenge(tx, key, fields),
-  });
+    uploaders,
+  );
 }
 
-export const updateFileDataLudoSingle = callable(
-  updateFileDataLudoSingleSchema,
-  updateFileDataLudoSingleRun,
-);
+export const updateFileDataLudoSingle = callable(updateFileDataLudoSingleSchema, {
+  prepare: (_caller, { file }, { reader }) => lookUpUploaders(reader, [file]),
+  run: updateFileDataLudoSingleRun,
+});

@@ -8,9 +8,11 @@ import { callable } from '../callable';
 import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { setStage } from './engine';
+import { lookUpUploaders, uploaderIn, type Uploaders } from '../challenges/screenshots';
 import { gameId } from './schemas';
 import {
   TournamentGameStatus,
+  findGame,
   gameOrRefuse,
   refuseUnlessStepOpen,
   shownId,
@@ -69,7 +71,12 @@ async function setCode(
   });
 }
 
-async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
+async function claimWin(
+  tx: FunctionsTx,
+  caller: Caller,
+  game: TournamentGame,
+  uploaders: Uploaders,
+) {
   refuseUnlessStage(
     game,
     TournamentGameStatus.codeSet,
@@ -77,7 +84,7 @@ async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
     'A winner has already been declared for this game.',
   );
   await refuseUnlessStepOpen(tx, game);
-  if ((await tx.uploaderOf(game.file)) !== caller.uid) {
+  if ((await uploaderIn(tx, uploaders, game.file)) !== caller.uid) {
     throw new HttpsError(
       'failed-precondition',
       'Upload the screenshot of your win before declaring yourself the winner.',
@@ -94,7 +101,12 @@ async function claimWin(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
   });
 }
 
-async function dispute(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
+async function dispute(
+  tx: FunctionsTx,
+  caller: Caller,
+  game: TournamentGame,
+  uploaders: Uploaders,
+) {
   refuseUnlessStage(
     game,
     TournamentGameStatus.winnerDeclared,
@@ -108,7 +120,7 @@ async function dispute(tx: FunctionsTx, caller: Caller, game: TournamentGame) {
     );
   }
   await refuseUnlessStepOpen(tx, game);
-  if ((await tx.uploaderOf(game.disputeFile)) !== caller.uid) {
+  if ((await uploaderIn(tx, uploaders, game.disputeFile)) !== caller.uid) {
     throw new HttpsError(
       'failed-precondition',
       'Upload a screenshot that shows your win before disputing.',
@@ -125,16 +137,20 @@ export async function updateTournamentGameDataRun(
   tx: FunctionsTx,
   caller: Caller,
   { id, type, data }: Args,
+  uploaders: Uploaders = new Map(),
 ) {
   const game = await gameOrRefuse(tx, id);
   refuseUnlessPlayer(gameSeats(game), caller.uid);
   if (type === 'code') await setCode(tx, caller, game, data);
-  else if (type === 'winner') await claimWin(tx, caller, game);
-  else await dispute(tx, caller, game);
+  else if (type === 'winner') await claimWin(tx, caller, game, uploaders);
+  else await dispute(tx, caller, game, uploaders);
   return success;
 }
 
-export const updateTournamentGameData = callable(
-  updateTournamentGameDataSchema,
-  updateTournamentGameDataRun,
-);
+export const updateTournamentGameData = callable(updateTournamentGameDataSchema, {
+  async prepare(_caller, { id, type }, { reader }) {
+    const game = type === 'code' ? null : await findGame(reader, id);
+    return lookUpUploaders(reader, [(type === 'winner' ? game?.file : game?.disputeFile) ?? '']);
+  },
+  run: updateTournamentGameDataRun,
+});

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { Caller } from '../caller';
 import { tournamentGamePath } from '../paths';
 import { callable } from '../callable';
-import { attachScreenshot } from '../challenges/screenshots';
+import { attachScreenshot, lookUpUploaders, type Uploaders } from '../challenges/screenshots';
 import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { downloadUrl, gameId } from './schemas';
@@ -23,25 +23,34 @@ export async function uploadFileDataTournamentRun(
   tx: FunctionsTx,
   caller: Caller,
   { id, file, dispute }: z.infer<typeof uploadFileDataTournamentSchema>,
+  uploaders: Uploaders = new Map(),
 ) {
   const game = await gameOrRefuse(tx, id);
   refuseUnlessPlayer(gameSeats(game), caller.uid);
-  return attachScreenshot(tx, caller, file, dispute, {
-    awaitingResult: game.status === TournamentGameStatus.codeSet,
-    winnerDeclared: game.status === TournamentGameStatus.winnerDeclared,
-    winner: game.winner,
-    noun: 'game',
-    refuseUnlessLive() {
-      if (game.settled) {
-        throw new HttpsError('failed-precondition', 'This tournament game is over.');
-      }
+  return attachScreenshot(
+    tx,
+    caller,
+    file,
+    dispute,
+    {
+      awaitingResult: game.status === TournamentGameStatus.codeSet,
+      winnerDeclared: game.status === TournamentGameStatus.winnerDeclared,
+      winner: game.winner,
+      noun: 'game',
+      refuseUnlessLive() {
+        if (game.settled) {
+          throw new HttpsError('failed-precondition', 'This tournament game is over.');
+        }
+      },
+      refuseUnlessOpen: () => refuseUnlessStepOpen(tx, game),
+      save: (fields) =>
+        tx.mergeDoc(tournamentGamePath(id), { ...fields, LastUpdatedBy: caller.uid }),
     },
-    refuseUnlessOpen: () => refuseUnlessStepOpen(tx, game),
-    save: (fields) => tx.mergeDoc(tournamentGamePath(id), { ...fields, LastUpdatedBy: caller.uid }),
-  });
+    uploaders,
+  );
 }
 
-export const uploadFileDataTournament = callable(
-  uploadFileDataTournamentSchema,
-  uploadFileDataTournamentRun,
-);
+export const uploadFileDataTournament = callable(uploadFileDataTournamentSchema, {
+  prepare: (_caller, { file }, { reader }) => lookUpUploaders(reader, [file]),
+  run: uploadFileDataTournamentRun,
+});
