@@ -30,6 +30,7 @@ import type {
   FunctionsStore,
   FunctionsTx,
   Job,
+  JobHandler,
   JobReads,
   JobWrites,
   Order,
@@ -44,7 +45,7 @@ import { HttpsError } from '../../market/HttpsError';
 import { randomInt } from 'node:crypto';
 import { digest, randomId } from '../../market/ids';
 import { evaluateQuery, type StoredDocument } from '../../market/query';
-import { splitDocumentPath } from '../../market/paths';
+import { splitDocumentPath, tournamentGamePath } from '../../market/paths';
 import {
   compareValues,
   sameValueType,
@@ -108,6 +109,8 @@ export interface FirestoreFunctionsStore extends FunctionsStore {
   transact<T>(work: (tx: FirestoreFunctionsTx) => Promise<T>): Promise<T>;
   /** Up to `limit` jobs not yet run and due by `now`, the earliest first. */
   dueJobs(now: number, limit: number): Promise<Job[]>;
+  /** The handlers of the jobs this binding writes for itself, besides the market's. */
+  readonly ownJobHandlers: Record<string, JobHandler>;
   /** The amount of one of the ledger's pools: the sum of its shards. */
   poolAmount(pool: string): Promise<number>;
 }
@@ -115,6 +118,12 @@ export interface FirestoreFunctionsStore extends FunctionsStore {
 /** The documents each of the ledger's pools is spread over, unless the deployment says. */
 export const defaultPoolShards = 10;
 export const maxPoolShards = 100;
+
+/**
+ * The job that lets a tournament game's players into its chat, for when doing it right after
+ * the commit failed. Its reference is the game's ID.
+ */
+export const chatMembersJob = 'chat members';
 
 /** The most devices one player's push goes to, the latest first. */
 export const devicesPerPush = 20;
@@ -436,7 +445,8 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
     private readonly transaction: AdminTransaction,
     nowMillis: number,
     private readonly pushTo: (uid: string, content: PushContent) => Promise<void>,
-    private readonly chatOpener: ChatOpener,
+    /** Opens a chat now, and marks the job that would otherwise open it done. */
+    private readonly chatOpener: (jobId: string, gameId: string, uids: string[]) => Promise<void>,
   ) {
     super(context, {
       getDoc: (path) => transaction.get(context.firestore.doc(path)),
@@ -639,7 +649,18 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
   }
 
   openChat(gameId: string, uids: string[]): void {
-    this.effects.push(() => this.chatOpener(gameId, uids));
+    // The players cannot chat without it, so a job written with the game makes sure of it:
+    // done at once after the commit, or by the scheduled run when that fails.
+    const jobId = this.newDocumentId();
+    this.setDoc(jobPath(jobId), {
+      kind: chatMembersJob,
+      ref: gameId,
+      dueAt: this.nowMillis,
+      doneAt: null,
+      outcome: null,
+      attempts: 0,
+    });
+    this.effects.push(() => this.chatOpener(jobId, gameId, uids));
   }
 
   afterCommit(effect: Effect): void {
@@ -795,7 +816,23 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
     );
   }
 
-  return {
+  async function openChatNow(jobId: string, gameId: string, uids: string[]): Promise<void> {
+    await openChat(gameId, uids);
+    await store.transact((tx) => tx.claimJob(jobId));
+  }
+
+  /** The players of a game, as its document names them, into its chat. */
+  const openChatOfGame: JobHandler = async (tx, gameId) => {
+    const game = await tx.getDoc(tournamentGamePath(gameId));
+    if (game === null) return;
+    const uids = [game.p1, game.p2].filter(
+      (uid): uid is string => typeof uid === 'string' && uid !== '',
+    );
+    await openChat(gameId, uids);
+  };
+
+  const store: FirestoreFunctionsStore = {
+    ownJobHandlers: { [chatMembersJob]: openChatOfGame },
     settings,
     reader,
     accounts: hostedAccounts(options.accounts),
@@ -803,7 +840,7 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
       let attempt: FirestoreFunctionsTx | undefined;
       const result = await firestore.runTransaction(
         async (transaction) => {
-          attempt = new FirestoreFunctionsTx(context, transaction, clock(), pushTo, openChat);
+          attempt = new FirestoreFunctionsTx(context, transaction, clock(), pushTo, openChatNow);
           const value = await work(attempt);
           attempt.applyTo(transaction);
           return value;
@@ -841,4 +878,5 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
       return sum;
     },
   };
+  return store;
 }

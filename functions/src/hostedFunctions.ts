@@ -82,7 +82,9 @@ export function hostedFunctions(options: HostedOptions) {
     { schedule: 'every 1 minutes', secrets, region, timeoutSeconds: scheduleTimeoutSeconds },
     async () => {
       const now = Date.now();
-      const run = await runDueJobs(await store(), jobHandlers, {
+      const hostedStore = await store();
+      const handlers = { ...jobHandlers, ...hostedStore.ownJobHandlers };
+      const run = await runDueJobs(hostedStore, handlers, {
         now,
         batch: jobBatch,
         stopAt: now + jobTimeBudgetMs,

@@ -164,4 +164,38 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
     ]);
     expect(await failing(now + 10 * retryDelayMs)).toMatchObject({ ran: 0, failed: 0 });
   });
+
+  describe("a tournament game's chat", () => {
+    async function startGame() {
+      await hosted.binding.transact(async (tx) => {
+        tx.setDoc('TournamentGames/g1', { p1: 'amy', p2: 'bob' });
+        tx.openChat('g1', ['amy', 'bob']);
+      });
+    }
+    const allHandlers = () => ({ ...handlers, ...hosted.binding.ownJobHandlers });
+
+    test('opens right after the commit, and its job is done with it', async () => {
+      await startGame();
+      expect(hosted.chats).toEqual([{ gameId: 'g1', uids: ['amy', 'bob'] }]);
+      expect(await jobDocs()).toEqual([
+        expect.objectContaining({ kind: 'chat members', ref: 'g1', doneAt: now }),
+      ]);
+      expect(await runDueJobs(hosted.binding, allHandlers(), options())).toMatchObject({ ran: 0 });
+    });
+
+    test('that could not be opened then is opened by the next scheduled run', async () => {
+      hosted.failingChats.add('g1');
+      await startGame();
+      expect(hosted.chats).toEqual([]);
+      expect(await runDueJobs(hosted.binding, allHandlers(), options())).toMatchObject({
+        ran: 0,
+        failed: 1,
+      });
+      hosted.failingChats.delete('g1');
+      const later = now + retryDelayMs;
+      const run = options({ now: later, stopAt: later + 60_000, clock: () => later });
+      expect(await runDueJobs(hosted.binding, allHandlers(), run)).toMatchObject({ ran: 1 });
+      expect(hosted.chats).toEqual([{ gameId: 'g1', uids: ['amy', 'bob'] }]);
+    });
+  });
 });

@@ -57,6 +57,8 @@ export interface RecordingServices {
   /** Tokens the messaging service answers as no longer registered. */
   staleTokens: Set<string>;
   chats: { gameId: string; uids: string[] }[];
+  /** Games whose chat the Realtime Database fails to open, as when it cannot be reached. */
+  failingChats: Set<string>;
   /** Download URLs of the storage, with who uploaded each. */
   uploads: Map<string, string>;
 }
@@ -68,12 +70,14 @@ export function recordingServices(): RecordingServices & {
   const pushes: SentPush[] = [];
   const staleTokens = new Set<string>();
   const chats: { gameId: string; uids: string[] }[] = [];
+  const failingChats = new Set<string>();
   const uploads = new Map<string, string>();
   return {
     accounts,
     pushes,
     staleTokens,
     chats,
+    failingChats,
     uploads,
     options: {
       accounts,
@@ -82,6 +86,7 @@ export function recordingServices(): RecordingServices & {
         return Promise.resolve({ stale: tokens.filter((token) => staleTokens.has(token)) });
       },
       openChat: (gameId, uids) => {
+        if (failingChats.has(gameId)) return Promise.reject(new Error('database unreachable'));
         chats.push({ gameId, uids });
         return Promise.resolve();
       },
