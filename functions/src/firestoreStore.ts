@@ -45,7 +45,7 @@ import { HttpsError } from '../../market/HttpsError';
 import { randomInt } from 'node:crypto';
 import { digest, randomId } from '../../market/ids';
 import { evaluateQuery, type StoredDocument } from '../../market/query';
-import { splitDocumentPath, tournamentGamePath } from '../../market/paths';
+import { profilePath, splitDocumentPath, tournamentGamePath } from '../../market/paths';
 import {
   compareValues,
   sameValueType,
@@ -78,6 +78,8 @@ export const hostedCollections = {
 export interface SignInAccounts {
   createUser(properties: { email: string; password: string }): Promise<{ uid: string }>;
   deleteUser(uid: string): Promise<void>;
+  /** `creationTime` is a date as `Date.parse` reads it. */
+  getUserByEmail(email: string): Promise<{ uid: string; metadata: { creationTime: string } }>;
 }
 
 /** Sends a push to device tokens; answers the tokens that no longer belong to a device. */
@@ -754,22 +756,55 @@ function authCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function hostedAccounts(accounts: SignInAccounts): AccountCreation {
+/**
+ * How old a sign-in account without a profile must be to count as left over (its sign-up
+ * crashed between making the account and committing the documents, or it was made by a
+ * client directly): older than any transaction may run (Firestore's limit is 270 s), so that
+ * no sign-up still under way loses its account.
+ */
+export const leftOverAccountAgeMs = 10 * 60_000;
+
+function hostedAccounts(
+  accounts: SignInAccounts,
+  reader: FunctionsReader,
+  clock: () => number,
+): AccountCreation {
+  const inUse = () =>
+    new HttpsError('already-exists', 'The email address is already in use by another account');
+
+  /** Removes the address's account when it is left over; true when the address is free now. */
+  async function removeLeftOver(email: string): Promise<boolean> {
+    let user: { uid: string; metadata: { creationTime: string } };
+    try {
+      user = await accounts.getUserByEmail(email);
+    } catch (error) {
+      // Gone meanwhile: the address is free.
+      if (authCode(error) === 'auth/user-not-found') return true;
+      throw error;
+    }
+    const age = clock() - Date.parse(user.metadata.creationTime);
+    if (!(age >= leftOverAccountAgeMs)) return false;
+    if ((await reader.getDoc(profilePath(user.uid))) !== null) return false;
+    console.warn(`removing the sign-in account ${user.uid}, left without a profile`);
+    await accounts.deleteUser(user.uid);
+    return true;
+  }
+
+  async function createAccount(email: string, password: string, retry: boolean) {
+    try {
+      return (await accounts.createUser({ email, password })).uid;
+    } catch (error) {
+      if (authCode(error) !== 'auth/email-already-exists') throw error;
+      if (retry && (await removeLeftOver(email))) return createAccount(email, password, false);
+      throw inUse();
+    }
+  }
+
   return {
-    async prepare(email, password) {
-      try {
-        const { uid } = await accounts.createUser({ email, password });
-        return { email, secret: uid };
-      } catch (error) {
-        if (authCode(error) === 'auth/email-already-exists') {
-          throw new HttpsError(
-            'already-exists',
-            'The email address is already in use by another account',
-          );
-        }
-        throw error;
-      }
-    },
+    prepare: async (email, password) => ({
+      email,
+      secret: await createAccount(email, password, true),
+    }),
     create: (_tx, account) => Promise.resolve(account.secret as string),
     abandon: (account) => accounts.deleteUser(account.secret as string),
   };
@@ -835,7 +870,7 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
     ownJobHandlers: { [chatMembersJob]: openChatOfGame },
     settings,
     reader,
-    accounts: hostedAccounts(options.accounts),
+    accounts: hostedAccounts(options.accounts, reader, clock),
     async transact<T>(work: (tx: FirestoreFunctionsTx) => Promise<T>): Promise<T> {
       let attempt: FirestoreFunctionsTx | undefined;
       const result = await firestore.runTransaction(

@@ -20,6 +20,8 @@ export const deployedIndexDefinitions = deployedIndexes.indexes as IndexDefiniti
 /** Firebase Auth's account creation, in memory, refusing a used address as Auth does. */
 export class AccountsStandIn implements SignInAccounts {
   readonly byUid = new Map<string, string>();
+  /** When each account was made, in milliseconds. */
+  readonly createdAt = new Map<string, number>();
 
   createUser({ email }: { email: string; password: string }): Promise<{ uid: string }> {
     const address = email.toLowerCase();
@@ -32,7 +34,19 @@ export class AccountsStandIn implements SignInAccounts {
     }
     const uid = randomId(28);
     this.byUid.set(uid, address);
+    this.createdAt.set(uid, Date.now());
     return Promise.resolve({ uid });
+  }
+
+  getUserByEmail(email: string): Promise<{ uid: string; metadata: { creationTime: string } }> {
+    const found = [...this.byUid].find(([, address]) => address === email.toLowerCase());
+    if (found === undefined) {
+      return Promise.reject(
+        Object.assign(new Error('no such user'), { code: 'auth/user-not-found' }),
+      );
+    }
+    const creationTime = new Date(this.createdAt.get(found[0]) ?? 0).toUTCString();
+    return Promise.resolve({ uid: found[0], metadata: { creationTime } });
   }
 
   deleteUser(uid: string): Promise<void> {
