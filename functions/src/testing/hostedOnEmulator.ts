@@ -8,7 +8,7 @@
  * so its data starts empty.
  */
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import {
   firestoreEmulatorMissing,
   startFirestoreEmulator,
@@ -23,7 +23,8 @@ import { recordingServices, type HostedOptions, type HostedUnderTest } from './h
 type AdminApp = typeof import('firebase-admin/app');
 type AdminFirestoreModule = typeof import('firebase-admin/firestore');
 
-const functionsDir = join(__dirname, '..', '..');
+// (`__filename`: tsx, which runs the hosted benchmark, leaves `__dirname` relative here.)
+const functionsDir = join(dirname(__filename), '..', '..');
 
 /** Loads the functions package's own modules, as Node would for the deployed functions. */
 const functionsRequire = createRequire(join(functionsDir, 'package.json'));
