@@ -5,9 +5,10 @@ import { run } from './run.mjs';
 const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['import rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']],
-  ['type check', 'npx', ['tsc', '--noEmit']],
-  // As Cloud Functions runs it (Node 22): the tests of the hosted binding run on its SDK.
+  // As Cloud Functions runs it (Node 22): the hosted binding is type-checked and tested on its
+  // SDK, which npm on Node 20 leaves out.
   ['functions package', 'node', ['scripts/functions-package.mjs']],
+  ['type check', 'npx', ['tsc', '--noEmit']],
   ['unit and contract tests', 'npx', ['jest', '--ci']],
   ['Android manifest', 'node', ['scripts/check-android.mjs']],
   // Its export also has its JavaScript held to the bundle budget.
