@@ -28,6 +28,33 @@ function matchBlocks(text: string, indent: string): Map<string, string[]> {
 
 const isCallerField = (field: string) => `resource.data.${field} == request.auth.uid`;
 
+/** Splits `anyOf(a;b(c,d))` into its top-level parts. */
+function parts(list: string): string[] {
+  const found: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < list.length; i++) {
+    if (list[i] === '(') depth++;
+    else if (list[i] === ')') depth--;
+    else if (list[i] === ';' && depth === 0) {
+      found.push(list.slice(start, i));
+      start = i + 1;
+    }
+  }
+  return [...found, list.slice(start)];
+}
+
+/** A condition on the document's own data, as the alternatives of one Firestore expression. */
+function dataAlternatives(name: string): string[] {
+  const callerFields = /^fieldIsCaller\(([\w,]+)\)$/.exec(name);
+  if (callerFields !== null) return callerFields[1].split(',').map(isCallerField);
+  const equals = /^fieldEquals\((\w+),(.+)\)$/.exec(name);
+  if (equals !== null) return [`resource.data.${equals[1]} == ${equals[2]}`];
+  const any = /^anyOf\((.*)\)$/.exec(name);
+  if (any !== null) return parts(any[1]).flatMap(dataAlternatives);
+  throw new Error(`No Firestore rendering for the condition ${name}`);
+}
+
 /** The Firestore rendering of each kind of condition in the local table. */
 function firestoreAllows(rule: (typeof accessTable.documents)[number]): string[] {
   const name = rule.read.name;
@@ -43,11 +70,8 @@ function firestoreAllows(rule: (typeof accessTable.documents)[number]): string[]
   } else if (/^pathOwner\((\w+)\)$/.test(name)) {
     // The local rule refuses every query of these documents: get, not list.
     allow = `allow get: if isCaller(${/^pathOwner\((\w+)\)$/.exec(name)![1]});`;
-  } else if (/^fieldIsCaller\(([\w,]+)\)$/.test(name)) {
-    const fields = /^fieldIsCaller\(([\w,]+)\)$/.exec(name)![1].split(',');
-    allow = `allow read: if signedIn() && (${fields.map(isCallerField).join(' || ')});`;
   } else {
-    throw new Error(`No Firestore rendering for the condition ${name}`);
+    allow = `allow read: if signedIn() && (${dataAlternatives(name).join(' || ')});`;
   }
   return [allow, 'allow write: if false;'];
 }

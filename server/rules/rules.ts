@@ -22,6 +22,7 @@ import {
   walletPath,
 } from '../../market/paths';
 import type { Caller } from '../../market/caller';
+import { ChallengeStatus } from '../../market/challenges/challenge';
 import type { Reader } from '../store/Store';
 import type { Data, Value } from '../../market/values';
 
@@ -82,6 +83,26 @@ function fieldIsCaller(...fields: string[]): ReadCondition {
         (either !== null && either.every(isCallerField))
       );
     },
+  };
+}
+
+/** The document's `field` holds `value`; a query qualifies when it filters on that equality. */
+function fieldEquals(field: string, value: string | number): ReadCondition {
+  return {
+    name: `fieldEquals(${field},${JSON.stringify(value)})`,
+    document: (caller, _params, data) => caller !== null && data !== null && data[field] === value,
+    query: (caller, query) =>
+      caller !== null &&
+      requiredEqualities(query.where).some((f) => f.field === field && f.value === value),
+  };
+}
+
+/** Any one of the conditions; a query qualifies when one of them vouches for it alone. */
+function anyOf(...conditions: ReadCondition[]): ReadCondition {
+  return {
+    name: `anyOf(${conditions.map((c) => c.name).join(';')})`,
+    document: (caller, params, data) => conditions.some((c) => c.document(caller, params, data)),
+    query: (caller, query) => conditions.some((c) => c.query(caller, query)),
   };
 }
 
@@ -187,7 +208,12 @@ const documentRules: DocumentRule[] = [
   { path: balancePath('{uid}'), read: pathOwner('uid') },
   { path: walletPath('{uid}'), read: pathOwner('uid') },
   { path: `${transactionsCollection}/{id}`, read: fieldIsCaller('user') },
-  { path: `${challengesCollection}/{id}`, read: signedIn },
+  // An open challenge holds no room code and no screenshot yet; once accepted it is its
+  // two players' business only (operators work through the backend, not these rules).
+  {
+    path: `${challengesCollection}/{id}`,
+    read: anyOf(fieldEquals('status', ChallengeStatus.open), fieldIsCaller('u1', 'u2')),
+  },
   { path: `${tournamentQueuesCollection}/{id}`, read: signedIn },
   { path: `${tournamentsCollection}/{id}`, read: signedIn },
   { path: `${tournamentGamesCollection}/{id}`, read: fieldIsCaller('p1', 'p2') },

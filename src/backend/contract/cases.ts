@@ -252,7 +252,7 @@ export function describeBackendContract(harness: ContractHarness): void {
       expect(profile.data).toMatchObject({ status: 'active', ludoKingId: '', profilePicture: '' });
       expect(profile.data.createdAt).toBeInstanceOf(Timestamp);
 
-      const missing = await backend.firestore.getDoc('LudoSingleMatches/none');
+      const missing = await backend.firestore.getDoc('Tournaments/none');
       expect(missing).toEqual({ exists: false, id: 'none', data: {} });
     });
 
@@ -272,24 +272,26 @@ export function describeBackendContract(harness: ContractHarness): void {
     test('what the app changes in delivered or written data stays out of the store', async () => {
       const { backend } = await signedIn();
       const written: DocumentData = { status: 3, players: ['amy'] };
-      await harness.write({ 'LudoSingleMatches/m1': written });
+      await harness.write({ 'Tournaments/m1': written });
       (written.players as string[]).push('mallory');
 
       const snapshots = new Recorder<DocumentData>();
-      backend.firestore.onDocSnapshot('LudoSingleMatches/m1', (s) => snapshots.push(s.data));
+      backend.firestore.onDocSnapshot('Tournaments/m1', (s) => snapshots.push(s.data));
       const delivered = await snapshots.nth(1);
       expect(delivered).toEqual({ status: 3, players: ['amy'] });
       delivered.status = 9;
 
-      expect((await backend.firestore.getDoc('LudoSingleMatches/m1')).data).toEqual({
+      expect((await backend.firestore.getDoc('Tournaments/m1')).data).toEqual({
         status: 3,
         players: ['amy'],
       });
-      await harness.write({ 'LudoSingleMatches/m1': { status: 4, players: ['amy'] } });
+      await harness.write({ 'Tournaments/m1': { status: 4, players: ['amy'] } });
       expect(await snapshots.nth(2)).toEqual({ status: 4, players: ['amy'] });
     });
 
-    // Challenges by the query shapes the app uses.
+    // Challenges by the query shapes the app uses, in a collection that every signed-in player
+    // may query whole, so that only the query semantics are under test here.
+    const semanticsCollection = 'Tournaments';
     const challenges: Record<string, DocumentData> = {
       c1: { status: 3, u1: 'amy', u2: '', timestamp: at(10) },
       c2: { status: 3, u1: 'bob', u2: '', timestamp: at(30) },
@@ -355,8 +357,8 @@ export function describeBackendContract(harness: ContractHarness): void {
         ['c1', 'c3', 'c2', 'c4', 'c5', 'c7'],
       ],
     ])('query: %s', async (_case, spec, expected) => {
-      await writeCollection('LudoSingleMatches', challenges);
-      const result = await firstResult({ ...spec, collection: 'LudoSingleMatches' });
+      await writeCollection(semanticsCollection, challenges);
+      const result = await firstResult({ ...spec, collection: semanticsCollection });
       expect(ids(result)).toEqual(expected);
     });
 
@@ -424,8 +426,8 @@ export function describeBackendContract(harness: ContractHarness): void {
       ],
       ['no filter and no order: every document, by ID', {}, Object.keys(values).sort()],
     ])('query semantics: %s', async (_case, spec, expected) => {
-      await writeCollection('LudoSingleMatches', values);
-      const result = await firstResult({ ...spec, collection: 'LudoSingleMatches' });
+      await writeCollection(semanticsCollection, values);
+      const result = await firstResult({ ...spec, collection: semanticsCollection });
       expect(ids(result)).toEqual(expected);
     });
 
