@@ -8,6 +8,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { paths } from '../wire/protocol';
+import { acquireHashPool } from './auth/passwords';
 import { authRoutes } from './auth/routes';
 import { defaultSettings, type ServerSettings } from './config';
 import type { ServerContext } from './context';
@@ -55,6 +56,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings = defaultSettings(overrides);
   const folder = openDataFolder(settings);
   const { db, store, opsToken } = folder;
+  const releaseHashPool = acquireHashPool({
+    threads: settings.hashThreads,
+    queue: settings.hashQueue,
+  });
   const hub = new LiveHub(store);
   const context: ServerContext = { store, hub, settings: store.settings, functions, opsToken };
 
@@ -100,6 +105,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (error) {
     hub.close();
     db.close();
+    await releaseHashPool();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -127,6 +133,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await app.close();
         withdraw();
         db.close();
+        await releaseHashPool();
       })();
       return closed;
     },
