@@ -21,6 +21,7 @@ import { functionRoutes } from './market/routes';
 import { allowCrossOrigin, installHttpConventions, maxJsonBody, pageOriginPolicy } from './http';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/routes';
+import { SocketAdmission, socketCap } from './live/admission';
 import { opsRoutes } from './ops/routes';
 import { paymentRoutes } from './payments/routes';
 import type { DemoPlayer } from './ops/seed';
@@ -60,7 +61,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     threads: settings.hashThreads,
     queue: settings.hashQueue,
   });
-  const hub = new LiveHub(store);
+  const hub = new LiveHub(store, {
+    signInMs: settings.liveSignInSeconds * 1000,
+    resultBytesPerSecond: settings.liveResultBytesPerSecond,
+    resultBurstBytes: settings.liveResultBurstBytes,
+  });
+  const admission = new SocketAdmission(
+    settings.liveSocketsPerAddress,
+    socketCap(settings.liveMaxSockets),
+  );
   const context: ServerContext = { store, hub, settings: store.settings, functions, opsToken };
 
   const app = Fastify({
@@ -89,7 +98,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   installHttpConventions(app);
   await app.register(rateLimit, { global: false });
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(websocket, {
+    // Each frame is handled in a turn of its own, so that a socket sending many frames at
+    // once does not hold up other requests until it has been served.
+    options: { maxPayload: 1024 * 1024, allowSynchronousEvents: false },
+  });
 
   await app.register(authRoutes, { context });
   await app.register(documentRoutes, { context });
@@ -97,7 +110,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(functionRoutes, { context });
   await app.register(opsRoutes, { context });
   await app.register(paymentRoutes, { context });
-  await app.register(liveRoutes, { hub, allowedOrigins: pageOriginPolicy(store.settings) });
+  await app.register(liveRoutes, {
+    hub,
+    admission,
+    allowedOrigins: pageOriginPolicy(store.settings),
+  });
   await app.register(webRoutes, { context });
 
   try {

@@ -79,7 +79,7 @@ export function settingsFromEnvironment(): ServerSettings {
     liveMaxSockets: countSetting('PAWNLY_LIVE_MAX_SOCKETS', 10_000),
     liveSignInSeconds: countSetting('PAWNLY_LIVE_SIGN_IN_SECONDS', 5),
     liveResultBytesPerSecond: countSetting('PAWNLY_LIVE_RESULT_KB_PER_SECOND', 1024) * 1024,
-    liveResultBurstBytes: countSetting('PAWNLY_LIVE_RESULT_BURST_MB', 8) * megabyte,
+    liveResultBurstBytes: countSetting('PAWNLY_LIVE_RESULT_BURST_MB', 4) * megabyte,
     chatMessagesPerMinute: countSetting('PAWNLY_CHAT_MESSAGES_PER_MINUTE', 20),
     chatMessagesPerGame: countSetting('PAWNLY_CHAT_MESSAGES_PER_GAME', 500),
     chatClockSkewSeconds: countSetting('PAWNLY_CHAT_CLOCK_SKEW_SECONDS', 300),

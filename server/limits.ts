@@ -30,7 +30,10 @@ export class WindowCounter {
   }
 }
 
-/** A budget that refills at `perSecond` up to `burst`, per key. */
+/**
+ * A budget per key that refills at `perSecond` up to `burst`. What is spent may take it below
+ * zero (a cost is known only once paid); the key then waits until it has refilled above zero.
+ */
 export class TokenBuckets {
   private buckets = new Map<string, { tokens: number; at: number }>();
 
@@ -39,22 +42,34 @@ export class TokenBuckets {
     private readonly burst: number,
   ) {}
 
-  /** Takes `cost` from the key's budget; false (and nothing taken) when it does not cover it. */
-  take(key: string, cost: number, now = Date.now()): boolean {
-    const bucket = this.buckets.get(key) ?? { tokens: this.burst, at: now };
-    bucket.tokens = Math.min(
-      this.burst,
-      bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond,
-    );
-    bucket.at = now;
-    this.buckets.set(key, bucket);
-    if (bucket.tokens < cost) return false;
-    bucket.tokens -= cost;
-    return true;
+  /** Whether the key has anything left to spend now. */
+  hasRoom(key: string, now = Date.now()): boolean {
+    return this.bucket(key, now).tokens > 0;
   }
 
-  /** Forgets a key whose budget is full again (or that is gone). */
-  forget(key: string): void {
-    this.buckets.delete(key);
+  spend(key: string, cost: number, now = Date.now()): void {
+    this.bucket(key, now).tokens -= cost;
+  }
+
+  private bucket(key: string, now: number): { tokens: number; at: number } {
+    let bucket = this.buckets.get(key);
+    if (bucket === undefined) {
+      if (this.buckets.size >= 10_000) this.forgetFull(now);
+      this.buckets.set(key, (bucket = { tokens: this.burst, at: now }));
+    }
+    bucket.tokens = this.refilled(bucket, now);
+    bucket.at = now;
+    return bucket;
+  }
+
+  private refilled(bucket: { tokens: number; at: number }, now: number): number {
+    return Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
+  }
+
+  // A full budget is what an unknown key gets: forgetting it changes nothing.
+  private forgetFull(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      if (this.refilled(bucket, now) >= this.burst) this.buckets.delete(key);
+    }
   }
 }
