@@ -212,7 +212,13 @@ export async function finishGame(
   decidedBy: 'deadline' | 'operator',
 ): Promise<void> {
   await tx.jobs.cancel(deadlineJob, deadlineRef(game.id, game.status), `decided by ${decidedBy}`);
-  tx.mergeDoc(tournamentGamePath(game.id), { winner, status: stage, settled: true, decidedBy });
+  tx.mergeDoc(tournamentGamePath(game.id), {
+    winner,
+    status: stage,
+    settled: true,
+    decidedBy,
+    decidedAt: tx.nowMillis,
+  });
   await advanceIfRoundDone(tx, game.tid);
 }
 

@@ -25,7 +25,7 @@ import { canonicalQuery, invalidQueryReason } from '../../market/query';
 import { isDocumentPath, isNodePath, type ChangeSet, type Store } from '../store/Store';
 import { splitDocumentPath } from '../../market/paths';
 import type { Data } from '../../market/values';
-import { evaluateNodeQuery, invalidNodeQueryReason } from '../../market/nodes';
+import { invalidNodeQueryReason } from '../../market/nodes';
 import { CachedQuery, SharedDocuments } from './QueryCache';
 import { TokenBuckets } from '../limits';
 
@@ -501,9 +501,9 @@ export class LiveHub {
     for (const path of changes.nodes) {
       const subscriptions = [...(this.nodeSubscriptions.get(path) ?? [])];
       if (subscriptions.length === 0) continue;
-      // One read of the node for all of its subscribers.
-      const children = this.store.reader.nodeChildren(path);
-      for (const subscription of subscriptions) this.deliverNode(subscription, children);
+      // One read of the node per ordering and length, for all of its subscribers.
+      const reads = new Map<string, Data>();
+      for (const subscription of subscriptions) this.deliverNode(subscription, reads);
     }
   }
 
@@ -574,16 +574,21 @@ export class LiveHub {
     });
   }
 
-  private deliverNode(subscription: Subscription, children?: { key: string; value: Data }[]): void {
+  private deliverNode(subscription: Subscription, reads = new Map<string, Data>()): void {
     const { connection, target, id } = subscription;
     if (target.kind !== 'node') return;
     const reader = this.store.reader;
-    if (!canReadNode(connection.caller, target.query.path, reader))
-      return this.refuse(subscription);
-    const value = evaluateNodeQuery(
-      target.query,
-      children ?? reader.nodeChildren(target.query.path),
-    );
+    const { path, orderByChild, limitToLast } = target.query;
+    if (!canReadNode(connection.caller, path, reader)) return this.refuse(subscription);
+    // Only the children delivered are read, however long the node has grown.
+    const shape = `${limitToLast}:${orderByChild}`;
+    let value = reads.get(shape);
+    if (value === undefined) {
+      value = {};
+      for (const child of reader.nodeLast(path, orderByChild, limitToLast))
+        value[child.key] = child.value;
+      reads.set(shape, value);
+    }
     const payload = JSON.stringify(value);
     if (payload === subscription.last) return;
     subscription.last = payload;

@@ -47,10 +47,11 @@ export type Outcome = 'allowed' | 'refused' | 'hidden';
 
 export type Attempt = [name: string, as: Player, action: Action, outcome: Outcome];
 
+// Sent now: a message's time must be near the server's clock.
 const message = (sender: string, extra: Record<string, unknown> = {}) => ({
   sender,
   message: 'hi',
-  timestamp: 1,
+  timestamp: Date.now(),
   ...extra,
 });
 
@@ -309,7 +310,23 @@ export const attempts: Attempt[] = [
   [
     'a message with a timestamp that is not an integer',
     'bob',
-    { kind: 'push', path: 'chats/g1', value: message('bob', { timestamp: 1.5 }) },
+    { kind: 'push', path: 'chats/g1', value: message('bob', { timestamp: Date.now() + 0.5 }) },
+    'refused',
+  ],
+  [
+    'a message dated an hour ago',
+    'bob',
+    {
+      kind: 'push',
+      path: 'chats/g1',
+      value: message('bob', { timestamp: Date.now() - 3_600_000 }),
+    },
+    'refused',
+  ],
+  [
+    'a message with an ID over 64 characters',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob', { id: 'i'.repeat(65) }) },
     'refused',
   ],
   [

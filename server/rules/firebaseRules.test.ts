@@ -7,7 +7,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Reader } from '../store/Store';
-import { accessTable, maxUploadBytes, nodePushRefusal, uploadRefusal } from './rules';
+import {
+  accessTable,
+  chatMessageLimits,
+  maxUploadBytes,
+  nodePushRefusal,
+  uploadRefusal,
+} from './rules';
 
 const root = join(__dirname, '..', '..');
 const read = (file: string) => readFileSync(join(root, file), 'utf8');
@@ -162,10 +168,21 @@ describe('database.rules.json', () => {
     const game = { p1: 'amy', p2: 'bob' };
     const reader = { getDoc: () => game } as unknown as Reader;
     const amy = { uid: 'amy', email: null };
+    const now = Date.now();
+    const { clockSkewMs: skew } = chatMessageLimits;
     const push = (value: Record<string, unknown>) =>
-      nodePushRefusal(amy, 'chats/g1', value as never, reader);
-    const valid = { sender: 'amy', message: 'x'.repeat(1000), timestamp: 1, id: 'm' };
+      nodePushRefusal(amy, 'chats/g1', value as never, reader, now);
+    const valid = {
+      sender: 'amy',
+      message: 'x'.repeat(chatMessageLimits.message),
+      timestamp: now - skew,
+      id: 'm'.repeat(chatMessageLimits.id),
+    };
     expect(push(valid)).toBeNull();
+    expect(push({ ...valid, timestamp: now + skew })).toBeNull();
+    expect(push({ ...valid, timestamp: now - skew - 1 })).not.toBeNull();
+    expect(push({ ...valid, timestamp: now + skew + 1 })).not.toBeNull();
+    expect(push({ ...valid, id: 'm'.repeat(chatMessageLimits.id + 1) })).not.toBeNull();
     expect(push({ ...valid, message: 'x'.repeat(1001) })).not.toBeNull();
     expect(push({ ...valid, sender: 'bob' })).not.toBeNull();
     expect(push({ ...valid, extra: 1 })).not.toBeNull();
@@ -177,9 +194,17 @@ describe('database.rules.json', () => {
         .sort(),
     ).toEqual(['$other', ...Object.keys(valid)].sort());
     expect((message.sender as RuleNode)['.validate']).toBe('newData.val() === auth.uid');
-    expect((message.message as RuleNode)['.validate']).toContain('newData.val().length <= 1000');
+    expect((message.message as RuleNode)['.validate']).toContain(
+      `newData.val().length <= ${chatMessageLimits.message}`,
+    );
     expect((message.message as RuleNode)['.validate']).toContain('newData.val().length > 0');
     expect((message.timestamp as RuleNode)['.validate']).toContain('% 1 === 0');
+    expect((message.timestamp as RuleNode)['.validate']).toContain(
+      `newData.val() >= now - ${skew} && newData.val() <= now + ${skew}`,
+    );
+    expect((message.id as RuleNode)['.validate']).toBe(
+      `newData.isString() && newData.val().length <= ${chatMessageLimits.id}`,
+    );
     expect((message.$other as RuleNode)['.validate']).toBe(false);
     expect(message['.write']).toContain('child(auth.uid).val() === true');
   });

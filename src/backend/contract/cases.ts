@@ -528,9 +528,11 @@ export function describeBackendContract(harness: ContractHarness): void {
         'TournamentGames/g1': { p1: amyUser.uid, p2: bobUser.uid, game_status: 'pending' },
       });
 
+      // Ordered by the text, so that the order is the child's and not the keys' (a message's
+      // time may be the backend's own).
       const thread = new Recorder<{ exists: boolean; messages: string[] }>();
       bob.database.onValue(
-        { path: 'chats/g1', orderByChild: 'timestamp', limitToLast: 2 },
+        { path: 'chats/g1', orderByChild: 'message', limitToLast: 2 },
         (snapshot) =>
           thread.push({
             exists: snapshot.exists,
@@ -539,21 +541,18 @@ export function describeBackendContract(harness: ContractHarness): void {
       );
       expect(await thread.nth(1)).toEqual({ exists: false, messages: [] });
 
-      const send = (backend: Backend, sender: string, message: string, timestamp: number) =>
-        backend.database.push('chats/g1', { sender, message, timestamp });
-      const first = await send(amy, amyUser.uid, 'late clock', 3000);
+      const send = (backend: Backend, sender: string, message: string) =>
+        backend.database.push('chats/g1', { sender, message, timestamp: Date.now() });
+      const first = await send(amy, amyUser.uid, 'b');
       expect(first).toMatch(/^[-0-9A-Za-z_]{20}$/);
-      expect(await thread.nth(2)).toEqual({ exists: true, messages: ['late clock'] });
-      const second = await send(bob, bobUser.uid, 'early clock', 1000);
+      expect(await thread.nth(2)).toEqual({ exists: true, messages: ['b'] });
+      const second = await send(bob, bobUser.uid, 'a');
       expect(second > first).toBe(true); // keys follow creation time
-      expect(await thread.nth(3)).toEqual({
-        exists: true,
-        messages: ['early clock', 'late clock'],
-      });
-      await send(amy, amyUser.uid, 'latest', 5000);
-      expect(await thread.nth(4)).toEqual({ exists: true, messages: ['late clock', 'latest'] });
-      // An older message that does not make the last two changes nothing for the listener.
-      await send(bob, bobUser.uid, 'older still', 500);
+      expect(await thread.nth(3)).toEqual({ exists: true, messages: ['a', 'b'] });
+      await send(amy, amyUser.uid, 'c');
+      expect(await thread.nth(4)).toEqual({ exists: true, messages: ['b', 'c'] });
+      // A message that does not make the last two changes nothing for the listener.
+      await send(bob, bobUser.uid, '0');
       await harness.settle();
       expect(thread.values).toHaveLength(4);
     });
