@@ -43,8 +43,6 @@ export interface ServerSettings extends MarketSettings {
   /** Chat messages one player may send per minute, and in all, in one game's chat. */
   chatMessagesPerMinute: number;
   chatMessagesPerGame: number;
-  /** How far a message's time may be from the server's clock. */
-  chatClockSkewSeconds: number;
   /** How long a game's chat takes messages after the game is decided. */
   chatOpenAfterDecisionSeconds: number;
 }
@@ -82,7 +80,6 @@ export function settingsFromEnvironment(): ServerSettings {
     liveResultBurstBytes: countSetting('PAWNLY_LIVE_RESULT_BURST_MB', 4) * megabyte,
     chatMessagesPerMinute: countSetting('PAWNLY_CHAT_MESSAGES_PER_MINUTE', 20),
     chatMessagesPerGame: countSetting('PAWNLY_CHAT_MESSAGES_PER_GAME', 500),
-    chatClockSkewSeconds: countSetting('PAWNLY_CHAT_CLOCK_SKEW_SECONDS', 300),
     chatOpenAfterDecisionSeconds: countSetting('PAWNLY_CHAT_OPEN_AFTER_DECISION_SECONDS', 3600),
   };
 }
