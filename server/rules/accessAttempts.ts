@@ -62,6 +62,15 @@ const queryOf = (collection: string, filter?: QuerySpec['where']): Action => ({
 const eitherPlayer = (p1: string, p2: string) =>
   where.or(where.equal('p1', p1), where.equal('p2', p2));
 const eitherCase = where.or(where.equal('case', 'deposit'), where.equal('case', 'withdrawal'));
+/** The query of a player's own list of challenges. */
+const challengesPastOpenOf = (uid: string): QuerySpec => ({
+  collection: 'LudoSingleMatches',
+  where: where.and(
+    where.greaterThan('status', 3),
+    where.or(where.equal('u1', uid), where.equal('u2', uid)),
+  ),
+  orderBy: { field: 'timestamp', direction: 'desc' },
+});
 
 export const attempts: Attempt[] = [
   ['the own balance', 'amy', { kind: 'get', path: 'Users/amy/basic/balance' }, 'allowed'],
@@ -137,17 +146,7 @@ export const attempts: Attempt[] = [
   [
     "the own challenges past open, as the player's list asks",
     'bob',
-    {
-      kind: 'query',
-      query: {
-        collection: 'LudoSingleMatches',
-        where: where.and(
-          where.greaterThan('status', 3),
-          where.or(where.equal('u1', 'bob'), where.equal('u2', 'bob')),
-        ),
-        orderBy: { field: 'timestamp', direction: 'desc' },
-      },
-    },
+    { kind: 'query', query: challengesPastOpenOf('bob') },
     'allowed',
   ],
   [
@@ -165,16 +164,7 @@ export const attempts: Attempt[] = [
   [
     "another player's challenges past open",
     'cat',
-    {
-      kind: 'query',
-      query: {
-        collection: 'LudoSingleMatches',
-        where: where.and(
-          where.greaterThan('status', 3),
-          where.or(where.equal('u1', 'bob'), where.equal('u2', 'bob')),
-        ),
-      },
-    },
+    { kind: 'query', query: challengesPastOpenOf('bob') },
     'refused',
   ],
   ['the app controls', 'bob', { kind: 'get', path: 'AppControls/appControls' }, 'allowed'],
