@@ -217,7 +217,8 @@ export async function finishGame(
     status: stage,
     settled: true,
     decidedBy,
-    decidedAt: tx.nowMillis,
+    // The first decision's time stays: the game's chat closes a while after it.
+    ...(game.settled ? {} : { decidedAt: tx.nowMillis }),
   });
   await advanceIfRoundDone(tx, game.tid);
 }
