@@ -2,9 +2,11 @@
  * Sign-in and password-reset floods: each is refused or absorbed while the server keeps
  * answering everyone else, and a spent reset link leaves nothing readable in the data folder.
  */
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { runCommand } from '../ops/commands';
 import { ChallengeTable } from '../testing/challengeTable';
@@ -47,29 +49,29 @@ describe('a flood of sign-ins from one address', () => {
     const file = await table.screenshot({ uid: real.uid, token: real.token, email: '' });
     const signIn = `${server.url}/api/auth/signIn`;
 
-    const flood = Array.from({ length: 400 }, () =>
-      postFrom(attacker, signIn, {
-        email: `${crypto.randomUUID()}@example.com`,
-        password: 'guess-guess',
-      }),
+    const flood = spawn(
+      process.execPath,
+      [path.join(__dirname, '..', 'testing', 'signInFlood.js'), signIn, attacker, '400'],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    const lines = createInterface({ input: flood.stdout });
+    const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
+    expect(await next()).toBe('busy');
+    const counts = next();
     const [own, download] = await Promise.all([
       postFrom(bystander, signIn, { email: real.player.email, password: real.player.password }),
       requestFrom(bystander, file),
     ]);
-    const answers = await Promise.all(flood);
 
     expect(own.status).toBe(200);
     expect(download.status).toBe(200);
     // 400 hashes in front of them would take seconds; a handful takes a fraction of one.
     expect(own.ms).toBeLessThan(1500);
     expect(download.ms).toBeLessThan(1500);
-    const codes = answers.map(
-      (a) => (JSON.parse(a.body) as { error: { code: string } }).error.code,
-    );
-    expect(codes.filter((code) => code === 'auth/invalid-credential')).toHaveLength(5);
-    expect(codes.filter((code) => code === 'auth/too-many-requests')).toHaveLength(395);
-    expect(answers.filter((a) => a.status === 429)).toHaveLength(395);
+    expect(JSON.parse(await counts)).toEqual({
+      '400 auth/invalid-credential': 5,
+      '429 auth/too-many-requests': 395,
+    });
   });
 });
 
