@@ -59,6 +59,8 @@ function hashPool(): Piscina {
   return pool;
 }
 
+let inFlight = 0;
+
 async function scrypt(
   password: string,
   salt: string,
@@ -66,6 +68,7 @@ async function scrypt(
 ): Promise<Buffer> {
   const running = hashPool();
   if (running.queueSize >= poolOptions.queue) throw new HashingBusy();
+  inFlight++;
   try {
     const hex = (await running.run({
       password,
@@ -77,6 +80,14 @@ async function scrypt(
   } catch (error) {
     if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new HashingBusy();
     throw error;
+  } finally {
+    inFlight--;
+    // Hashing with no server holding the pool (a test of the functions alone) leaves no
+    // threads behind.
+    if (holders === 0 && inFlight === 0 && pool === running) {
+      pool = null;
+      void running.destroy();
+    }
   }
 }
 
