@@ -68,8 +68,11 @@ export default defineConfig({
       PAWNLY_DATA_DIR: process.env.PAWNLY_E2E_DATA_DIR,
       PAWNLY_WEB_DIR: process.env.PAWNLY_WEB_DIR ?? 'dist-e2e',
       PAWNLY_SEED: '1',
-      // Every player of the suite registers from this one address.
+      // Every player of the suite registers, signs in and connects from this one address.
       PAWNLY_REGISTRATIONS_PER_MINUTE: '10000',
+      PAWNLY_SIGN_INS_PER_MINUTE: '10000',
+      PAWNLY_RESET_REQUESTS_PER_HOUR: '10000',
+      PAWNLY_LIVE_SOCKETS_PER_ADDRESS: '10000',
       // Short enough for a game to reach its payout within a test, long enough for the other
       // player to upload a screenshot and dispute in time.
       PAWNLY_CHALLENGE_DISPUTE_WINDOW_SECONDS: String(DISPUTE_WINDOW_SECONDS),

@@ -43,7 +43,13 @@ export function invalidNodeQueryReason(query: unknown): string | null {
   const q = query as WireNodeQuery;
   if (typeof q !== 'object' || q === null) return 'node query must be an object';
   if (typeof q.path !== 'string') return 'node path must be a text';
-  if (typeof q.orderByChild !== 'string' || q.orderByChild === '')
+  // A key as the realtime database allows it, which is also one the store can name in SQL.
+  if (
+    typeof q.orderByChild !== 'string' ||
+    q.orderByChild === '' ||
+    q.orderByChild.length > 768 ||
+    /[.#$[\]/"\\\p{Cc}]/u.test(q.orderByChild)
+  )
     return 'orderByChild must be a key';
   if (!Number.isInteger(q.limitToLast) || q.limitToLast < 1 || q.limitToLast > 1000) {
     return 'limitToLast must be an integer from 1 to 1000';

@@ -8,6 +8,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { paths } from '../wire/protocol';
+import { acquireHashPool } from './auth/passwords';
 import { authRoutes } from './auth/routes';
 import { defaultSettings, type ServerSettings } from './config';
 import type { ServerContext } from './context';
@@ -20,6 +21,7 @@ import { functionRoutes } from './market/routes';
 import { allowCrossOrigin, installHttpConventions, maxJsonBody, pageOriginPolicy } from './http';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/routes';
+import { SocketAdmission, socketCap } from './live/admission';
 import { opsRoutes } from './ops/routes';
 import { paymentRoutes } from './payments/routes';
 import type { DemoPlayer } from './ops/seed';
@@ -55,7 +57,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings = defaultSettings(overrides);
   const folder = openDataFolder(settings);
   const { db, store, opsToken } = folder;
-  const hub = new LiveHub(store);
+  const releaseHashPool = acquireHashPool({
+    threads: settings.hashThreads,
+    queue: settings.hashQueue,
+  });
+  const hub = new LiveHub(store, {
+    signInMs: settings.liveSignInSeconds * 1000,
+    resultBytesPerSecond: settings.liveResultBytesPerSecond,
+    resultBurstBytes: settings.liveResultBurstBytes,
+  });
+  const admission = new SocketAdmission(
+    settings.liveSocketsPerAddress,
+    socketCap(settings.liveMaxSockets),
+  );
   const context: ServerContext = { store, hub, settings: store.settings, functions, opsToken };
 
   const app = Fastify({
@@ -84,7 +98,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   installHttpConventions(app);
   await app.register(rateLimit, { global: false });
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(websocket, {
+    // Each frame is handled in a turn of its own, so that a socket sending many frames at
+    // once does not hold up other requests until it has been served.
+    options: { maxPayload: 1024 * 1024, allowSynchronousEvents: false },
+  });
 
   await app.register(authRoutes, { context });
   await app.register(documentRoutes, { context });
@@ -92,7 +110,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(functionRoutes, { context });
   await app.register(opsRoutes, { context });
   await app.register(paymentRoutes, { context });
-  await app.register(liveRoutes, { hub, allowedOrigins: pageOriginPolicy(store.settings) });
+  await app.register(liveRoutes, {
+    hub,
+    admission,
+    allowedOrigins: pageOriginPolicy(store.settings),
+  });
   await app.register(webRoutes, { context });
 
   try {
@@ -100,6 +122,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (error) {
     hub.close();
     db.close();
+    await releaseHashPool();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -127,6 +150,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await app.close();
         withdraw();
         db.close();
+        await releaseHashPool();
       })();
       return closed;
     },

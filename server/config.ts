@@ -21,7 +21,33 @@ export interface ServerSettings extends MarketSettings {
   allowedOrigins: string[];
   /** Accounts one client address may create per minute. */
   registrationsPerMinute: number;
+  /** Sign-in attempts one client address may make per minute. */
+  signInsPerMinute: number;
+  /** Password-reset requests one client address may make per hour, and mails per account. */
+  resetRequestsPerHour: number;
+  resetMailsPerHour: number;
+  /** Password hashes computed at once (threads of their own), and how many may wait. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Uploads one player may make per day, and their bytes. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
+  /** Live sockets open at once: from one client address, and in all. */
+  liveSocketsPerAddress: number;
+  liveMaxSockets: number;
+  /** How long a live socket may stay open without acting for an account. */
+  liveSignInSeconds: number;
+  /** Bytes of complete query results one account is sent: per second, and in a burst. */
+  liveResultBytesPerSecond: number;
+  liveResultBurstBytes: number;
+  /** Chat messages one player may send per minute, and in all, in one game's chat. */
+  chatMessagesPerMinute: number;
+  chatMessagesPerGame: number;
+  /** How long a game's chat takes messages after the game is decided. */
+  chatOpenAfterDecisionSeconds: number;
 }
+
+const megabyte = 1024 * 1024;
 
 export function settingsFromEnvironment(): ServerSettings {
   const port = Number(env(process.env.PAWNLY_PORT, '8787'));
@@ -40,6 +66,21 @@ export function settingsFromEnvironment(): ServerSettings {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
     registrationsPerMinute: countSetting('PAWNLY_REGISTRATIONS_PER_MINUTE', 10),
+    signInsPerMinute: countSetting('PAWNLY_SIGN_INS_PER_MINUTE', 20),
+    resetRequestsPerHour: countSetting('PAWNLY_RESET_REQUESTS_PER_HOUR', 10),
+    resetMailsPerHour: countSetting('PAWNLY_RESET_MAILS_PER_HOUR', 3),
+    hashThreads: Math.max(1, countSetting('PAWNLY_HASH_THREADS', 2)),
+    hashQueue: countSetting('PAWNLY_HASH_QUEUE', 100),
+    uploadsPerDay: countSetting('PAWNLY_UPLOADS_PER_DAY', 50),
+    uploadBytesPerDay: countSetting('PAWNLY_UPLOAD_MB_PER_DAY', 100) * megabyte,
+    liveSocketsPerAddress: countSetting('PAWNLY_LIVE_SOCKETS_PER_ADDRESS', 50),
+    liveMaxSockets: countSetting('PAWNLY_LIVE_MAX_SOCKETS', 10_000),
+    liveSignInSeconds: countSetting('PAWNLY_LIVE_SIGN_IN_SECONDS', 5),
+    liveResultBytesPerSecond: countSetting('PAWNLY_LIVE_RESULT_KB_PER_SECOND', 1024) * 1024,
+    liveResultBurstBytes: countSetting('PAWNLY_LIVE_RESULT_BURST_MB', 4) * megabyte,
+    chatMessagesPerMinute: countSetting('PAWNLY_CHAT_MESSAGES_PER_MINUTE', 20),
+    chatMessagesPerGame: countSetting('PAWNLY_CHAT_MESSAGES_PER_GAME', 500),
+    chatOpenAfterDecisionSeconds: countSetting('PAWNLY_CHAT_OPEN_AFTER_DECISION_SECONDS', 3600),
   };
 }
 

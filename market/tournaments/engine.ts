@@ -212,7 +212,14 @@ export async function finishGame(
   decidedBy: 'deadline' | 'operator',
 ): Promise<void> {
   await tx.jobs.cancel(deadlineJob, deadlineRef(game.id, game.status), `decided by ${decidedBy}`);
-  tx.mergeDoc(tournamentGamePath(game.id), { winner, status: stage, settled: true, decidedBy });
+  tx.mergeDoc(tournamentGamePath(game.id), {
+    winner,
+    status: stage,
+    settled: true,
+    decidedBy,
+    // The first decision's time stays: the game's chat closes a while after it.
+    ...(game.settled ? {} : { decidedAt: tx.nowMillis }),
+  });
   await advanceIfRoundDone(tx, game.tid);
 }
 

@@ -7,8 +7,15 @@ import { dropDevice, dropDevices } from '../push/devices';
 import { digest, randomId, randomSecret } from '../../market/ids';
 import type { Reader, Tx } from '../store/Store';
 import type { Caller } from '../../market/caller';
-import { hashPassword, spendVerifyTime, verifyPassword, type PasswordHash } from './passwords';
+import {
+  HashingBusy,
+  hashPassword,
+  spendVerifyTime,
+  verifyPassword,
+  type PasswordHash,
+} from './passwords';
 import { isEmailAddress, normalizeEmail } from '../../market/accounts/email';
+import { textLimits } from '../../market/text';
 
 export class AuthFailure extends ApiError {
   constructor(code: string, message: string, status = 400) {
@@ -34,8 +41,6 @@ const failure = {
       429,
     ),
 };
-
-export const minPasswordLength = 8;
 
 interface AccountRow {
   uid: string;
@@ -76,8 +81,16 @@ export function createAccountWithHash(
 
 /** Sets a new password; every reset link the account still had stops working. */
 export function setPassword(tx: Tx, uid: string, password: string): void {
-  const { hash, salt } = hashPassword(password);
+  setPasswordHash(tx, uid, hashPassword(password));
+}
+
+/** `setPassword` with the password hashed beforehand (outside the transaction). */
+export function setPasswordHash(tx: Tx, uid: string, { hash, salt }: PasswordHash): void {
   tx.sql('UPDATE accounts SET password_hash = ?, salt = ? WHERE uid = ?').run(hash, salt, uid);
+  voidResetLinks(tx, uid);
+}
+
+function voidResetLinks(tx: Tx, uid: string): void {
   tx.sql('DELETE FROM password_resets WHERE uid = ? AND used_at IS NULL').run(uid);
   blankSpentResetLinks(tx);
 }
@@ -144,10 +157,20 @@ export async function signIn(
     recordFailure(tx, key);
     return findAccountByEmail(tx, key);
   });
-  const valid =
-    account === undefined
-      ? (await spendVerifyTime(password), false)
-      : await verifyPassword(password, { hash: account.password_hash, salt: account.salt });
+  let valid: boolean;
+  try {
+    valid =
+      account === undefined
+        ? (await spendVerifyTime(password), false)
+        : await verifyPassword(password, { hash: account.password_hash, salt: account.salt });
+  } catch (error) {
+    if (!(error instanceof HashingBusy)) throw error;
+    // Not checked, so not a failure of this address.
+    transact((tx) =>
+      tx.sql('UPDATE login_failures SET count = count - 1 WHERE email = ?').run(key),
+    );
+    throw failure.tooManyRequests();
+  }
 
   // A wrong password stays counted.
   if (!valid || account === undefined) throw failure.invalidCredential();
@@ -209,10 +232,22 @@ export function validateResetAddress(email: string): void {
  * Writes the reset mail when the address has an account. An unknown address gets the same
  * answer as a known one, so the reset form cannot be used to find out who has an account.
  */
-export function sendPasswordReset(tx: Tx, email: string, publicUrl: string): void {
+export function sendPasswordReset(
+  tx: Tx,
+  email: string,
+  publicUrl: string,
+  mailsPerHour: number,
+): void {
   validateResetAddress(email);
   const account = findAccountByEmail(tx, email);
   if (account === undefined) return;
+  // Past the account's mails of the hour nothing is sent, with the same answer.
+  const { sent } = tx
+    .sql('SELECT COUNT(*) AS sent FROM outbox WHERE recipient = ? AND created_at > ?')
+    .get(account.email, tx.nowMillis - 60 * 60_000) as { sent: number };
+  if (sent >= mailsPerHour) return;
+  // Only the newest link works.
+  voidResetLinks(tx, account.uid);
   const token = randomSecret();
   tx.sql('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(
     digest(token),
@@ -261,21 +296,28 @@ export function checkResetToken(
  * Sets the new password, uses up the link (and voids the account's other links) and ends the
  * account's sessions.
  */
-export function completePasswordReset(tx: Tx, token: string, password: string): ResetCheck {
+/** Why a new password from the reset page is refused, or null: the bounds of registration. */
+export function newPasswordRefusal(password: string): string | null {
+  if (password.length < textLimits.passwordMin)
+    return `The password must be at least ${textLimits.passwordMin} characters long.`;
+  if (password.length > textLimits.passwordMax)
+    return `The password must be at most ${textLimits.passwordMax} characters long.`;
+  return null;
+}
+
+/**
+ * Sets the new password (hashed beforehand, after `newPasswordRefusal` passed it), uses up the
+ * link (and voids the account's other links) and ends the account's sessions.
+ */
+export function completePasswordReset(tx: Tx, token: string, password: PasswordHash): ResetCheck {
   const check = checkResetToken(tx, token);
   if (!check.ok) return check;
-  if (password.length < minPasswordLength) {
-    return {
-      ok: false,
-      reason: `The password must be at least ${minPasswordLength} characters long.`,
-    };
-  }
   // Marked used first, so that it is not among the unused links the new password voids.
   tx.sql('UPDATE password_resets SET used_at = ? WHERE token_hash = ?').run(
     tx.nowMillis,
     digest(token),
   );
-  setPassword(tx, check.uid, password);
+  setPasswordHash(tx, check.uid, password);
   endSessions(tx, check.uid);
   const account = findAccount(tx, check.uid);
   if (account !== undefined) clearFailures(tx, account.email);
@@ -309,6 +351,9 @@ export function blankSpentResetLinks(tx: Tx): number {
     );
     blanked++;
   }
+  // The write-ahead log still holds the pages as they were, links included, until a
+  // checkpoint copies the blanked pages over and empties it.
+  if (blanked > 0) tx.afterCommit.push(() => tx.db.pragma('wal_checkpoint(TRUNCATE)'));
   return blanked;
 }
 

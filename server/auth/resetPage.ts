@@ -39,9 +39,9 @@ ${error !== undefined ? `<p class="error" role="alert">${escapeHtml(error)}</p>`
 <form method="post" action="/reset-password">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
   <label for="password">New password</label>
-  <input id="password" name="password" type="password" minlength="8" required autocomplete="new-password">
+  <input id="password" name="password" type="password" minlength="8" maxlength="128" required autocomplete="new-password">
   <label for="confirm">Confirm new password</label>
-  <input id="confirm" name="confirm" type="password" minlength="8" required autocomplete="new-password">
+  <input id="confirm" name="confirm" type="password" minlength="8" maxlength="128" required autocomplete="new-password">
   <button type="submit">Save password</button>
 </form>`,
   );

@@ -5,14 +5,18 @@ import type { RoomOptions } from '../context';
 import { ApiError, invalidArgument } from '../errors';
 import { textLimits } from '../../market/text';
 import { jsonObject } from '../http';
+import { WindowCounter } from '../limits';
 import {
+  AuthFailure,
   checkResetToken,
   completePasswordReset,
   endSession,
   findAccount,
+  newPasswordRefusal,
   sendPasswordReset,
   signIn,
 } from './accounts';
+import { HashingBusy, hashPasswordAsync } from './passwords';
 import { bearerToken, callerOf } from './caller';
 import { resetDonePage, resetFailedPage, resetFormPage } from './resetPage';
 
@@ -30,16 +34,33 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
-  const { store, hub } = context;
+const tooManyAttempts = () =>
+  new AuthFailure('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).', 429);
 
-  app.post(paths.signIn, async (request) => {
-    const body = jsonObject(request.body);
-    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
-      throw new ApiError(400, 'auth/argument-error', 'Firebase: Error (auth/argument-error).');
-    }
-    return signIn((work) => store.transact(work), body.email, body.password);
-  });
+export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
+  const { store, hub, settings } = context;
+  const resetRequests = new WindowCounter(settings.resetRequestsPerHour, 60 * 60_000);
+
+  app.post(
+    paths.signIn,
+    {
+      config: {
+        rateLimit: {
+          max: settings.signInsPerMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request) => request.ip,
+          errorResponseBuilder: tooManyAttempts,
+        },
+      },
+    },
+    async (request) => {
+      const body = jsonObject(request.body);
+      if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+        throw new ApiError(400, 'auth/argument-error', 'Firebase: Error (auth/argument-error).');
+      }
+      return signIn((work) => store.transact(work), body.email, body.password);
+    },
+  );
 
   app.post(paths.session, async (request) => {
     const caller = callerOf(store.reader, request);
@@ -81,7 +102,12 @@ export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context
       throw new ApiError(400, 'auth/missing-email', 'Firebase: Error (auth/missing-email).');
     }
     const email = body.email;
-    store.transact((tx) => sendPasswordReset(tx, email, context.settings.publicUrl));
+    // Past the address's requests of the hour nothing is sent, with the same answer, so that
+    // the form tells nothing about accounts either way.
+    if (!resetRequests.take(request.ip)) return {};
+    store.transact((tx) =>
+      sendPasswordReset(tx, email, settings.publicUrl, settings.resetMailsPerHour),
+    );
     return {};
   });
 
@@ -112,7 +138,17 @@ export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context
       if (password !== (form.get('confirm') ?? password)) {
         return sendHtml(reply, 400, resetFormPage(token, email, 'The two passwords differ.'));
       }
-      const done = store.transact((tx) => completePasswordReset(tx, token, password));
+      const refusal = newPasswordRefusal(password);
+      if (refusal !== null) return sendHtml(reply, 400, resetFormPage(token, email, refusal));
+      let hash;
+      try {
+        hash = await hashPasswordAsync(password);
+      } catch (error) {
+        if (!(error instanceof HashingBusy)) throw error;
+        const busy = 'Too many requests at the moment. Please try again in a minute.';
+        return sendHtml(reply, 503, resetFormPage(token, email, busy));
+      }
+      const done = store.transact((tx) => completePasswordReset(tx, token, hash));
       if (!done.ok) return sendHtml(reply, 400, resetFormPage(token, email, done.reason));
       hub.endSessions(done.uid);
       return sendHtml(reply, 200, resetDonePage());

@@ -1,6 +1,7 @@
 /**
  * Reading one document and pushing to a realtime node over HTTP. Queries and listens go
- * through the live socket; no endpoint writes a document.
+ * through the live socket; no endpoint writes a document. A chat message is bounded by the
+ * node's rule and by the chat's limits (`chatLimits.ts`).
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { paths } from '../../wire/protocol';
@@ -10,6 +11,7 @@ import { ApiError, invalidArgument } from '../errors';
 import { runLocal } from '../market/localStore';
 import { notifyChatMessage } from '../../market/tournaments/chat';
 import { jsonObject } from '../http';
+import { chatLimitRefusal, storedChatMessage } from './chatLimits';
 import { canReadDocument, nodePushRefusal, viewDocument } from '../rules/rules';
 import { isDocumentPath, isNodePath } from '../store/Store';
 import { splitDocumentPath } from '../../market/paths';
@@ -42,11 +44,16 @@ export const documentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { con
     const caller = callerOf(store.reader, request);
     // The message and its push commit together.
     const key = await runLocal(store, async (tx) => {
-      const refusal = nodePushRefusal(caller, path, value as Data, tx.local);
+      const now = tx.local.nowMillis;
+      const refusal = nodePushRefusal(caller, path, value as Data, tx.local, now);
       if (refusal !== null) throw permissionDenied(refusal);
-      const key = tx.local.pushNode(path, value as Data);
-      // Accepted, so the caller is a player of the game: the other one hears of it.
-      if (caller !== null) await notifyChatMessage(tx, path, value as Data, caller.uid);
+      // Accepted, so the caller is a player of the game.
+      const limited = chatLimitRefusal(tx.local, path, caller!.uid);
+      if (limited !== null) throw limited;
+      const message = storedChatMessage(path, value as Data, now);
+      const key = tx.local.pushNode(path, message);
+      // The other player hears of it.
+      await notifyChatMessage(tx, path, message, caller!.uid);
       return key;
     });
     return { key };

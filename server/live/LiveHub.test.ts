@@ -200,7 +200,7 @@ describe('limits per account', () => {
     const amy = await registerAndSignIn(server.url);
     const bob = await registerAndSignIn(server.url);
     const byField = (n: number): WireQuery => ({
-      collection: 'LudoSingleMatches',
+      collection: 'TournamentQueues',
       orderBy: { field: `f${n}`, direction: 'asc' },
     });
     const first = await openClient(amy.token);

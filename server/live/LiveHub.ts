@@ -25,8 +25,9 @@ import { canonicalQuery, invalidQueryReason } from '../../market/query';
 import { isDocumentPath, isNodePath, type ChangeSet, type Store } from '../store/Store';
 import { splitDocumentPath } from '../../market/paths';
 import type { Data } from '../../market/values';
-import { evaluateNodeQuery, invalidNodeQueryReason } from '../../market/nodes';
+import { invalidNodeQueryReason } from '../../market/nodes';
 import { CachedQuery, SharedDocuments } from './QueryCache';
+import { TokenBuckets } from '../limits';
 
 /** Limits that keep one account or one socket from taking more than its share. */
 export interface LiveLimits {
@@ -39,6 +40,14 @@ export interface LiveLimits {
   subscribesPerSecond: number;
   /** Bytes waiting to be sent to a socket before it is dropped as not reading. */
   maxBufferedBytes: number;
+  /** How long a socket may stay open without acting for an account. */
+  signInMs: number;
+  /**
+   * Bytes of complete query results an account is sent, across its sockets: regained per
+   * second, and at most in a burst. A result costs what it weighs, whatever frames asked.
+   */
+  resultBytesPerSecond: number;
+  resultBurstBytes: number;
 }
 
 export const defaultLiveLimits: LiveLimits = {
@@ -48,6 +57,9 @@ export const defaultLiveLimits: LiveLimits = {
   subscribeBurst: 500,
   subscribesPerSecond: 100,
   maxBufferedBytes: 32 * 1024 * 1024,
+  signInMs: 5_000,
+  resultBytesPerSecond: 1024 * 1024,
+  resultBurstBytes: 4 * 1024 * 1024,
 };
 
 interface Subscription {
@@ -60,6 +72,8 @@ interface Subscription {
   key?: string;
   group?: QueryGroup;
   countedFor?: string;
+  /** Whether changes went out since its complete result (the client may have lost its place). */
+  changesSent?: boolean;
 }
 
 interface QueryGroup {
@@ -81,6 +95,8 @@ interface Connection {
   closed: boolean;
   subscribeTokens: number;
   tokensAt: number;
+  /** Closes the socket while it acts for nobody. */
+  signInTimer: NodeJS.Timeout | null;
 }
 
 const permissionDenied = {
@@ -103,12 +119,17 @@ export class LiveHub {
   private accountQueries = new Map<string, Map<string, number>>();
   private heartbeat: NodeJS.Timeout;
   private readonly limits: LiveLimits;
+  private readonly resultBudget: TokenBuckets;
 
   constructor(
     private store: Store,
     limits: Partial<LiveLimits> = {},
   ) {
     this.limits = { ...defaultLiveLimits, ...limits };
+    this.resultBudget = new TokenBuckets(
+      this.limits.resultBytesPerSecond,
+      this.limits.resultBurstBytes,
+    );
     store.onCommit((changes) => this.publish(changes));
     // Sockets that stop answering pings are dropped, so that their subscriptions go too.
     this.heartbeat = setInterval(() => {
@@ -131,8 +152,10 @@ export class LiveHub {
       closed: false,
       subscribeTokens: this.limits.subscribeBurst,
       tokensAt: Date.now(),
+      signInTimer: null,
     };
     this.connections.add(connection);
+    this.setAccount(connection, null);
     socket.on('pong', () => (connection.alive = true));
     // A malformed frame (too large, bad UTF-8, a protocol violation) ends this socket only;
     // without a listener the error would end the process.
@@ -210,6 +233,7 @@ export class LiveHub {
   private detach(connection: Connection): void {
     if (connection.closed) return;
     connection.closed = true;
+    if (connection.signInTimer !== null) clearTimeout(connection.signInTimer);
     for (const subscription of [...connection.subscriptions.values()]) this.forget(subscription);
     this.setAccount(connection, null);
     this.connections.delete(connection);
@@ -227,6 +251,15 @@ export class LiveHub {
       let set = this.byAccount.get(caller.uid);
       if (set === undefined) this.byAccount.set(caller.uid, (set = new Set()));
       set.add(connection);
+    }
+    // A socket that acts for nobody holds a connection for nothing: it has a while to sign in.
+    if (connection.signInTimer !== null) clearTimeout(connection.signInTimer);
+    connection.signInTimer = null;
+    if (caller === null && !connection.closed) {
+      connection.signInTimer = setTimeout(() => {
+        if (connection.caller === null) this.closeSocket(connection, closePolicy, 'sign in first');
+      }, this.limits.signInMs);
+      connection.signInTimer.unref();
     }
   }
 
@@ -310,6 +343,9 @@ export class LiveHub {
     }
     const subscriptionId = id as number;
     const previous = connection.subscriptions.get(subscriptionId);
+    // The same query again on the same ID, with nothing sent since its complete result: the
+    // client holds that result still, so there is nothing to send.
+    if (previous !== undefined && isSameQuery(previous, target) && !previous.changesSent) return;
     if (previous !== undefined) this.forget(previous);
 
     const error = (code: string, message: string) =>
@@ -341,6 +377,16 @@ export class LiveHub {
     const query = canonicalQuery(target.query);
     if (!canQuery(connection.caller, query))
       return this.send(connection, { type: 'error', id, ...permissionDenied });
+    // Refused before any work, so that a refused subscription costs no read of its result.
+    const budget = connection.caller?.uid ?? '';
+    if (!this.resultBudget.hasRoom(budget)) {
+      return this.send(connection, {
+        type: 'error',
+        id,
+        code: 'resource-exhausted',
+        message: 'too many complete results in a short time; try again later',
+      });
+    }
     const key = JSON.stringify(query);
     const subscription: Subscription = {
       id,
@@ -367,7 +413,7 @@ export class LiveHub {
     group.subscriptions.add(subscription);
     subscription.group = group;
     connection.subscriptions.set(id, subscription);
-    this.sendFullResult(subscription);
+    this.resultBudget.spend(budget, this.sendFullResult(subscription));
   }
 
   private shared(query: WireQuery): SharedDocuments {
@@ -455,9 +501,9 @@ export class LiveHub {
     for (const path of changes.nodes) {
       const subscriptions = [...(this.nodeSubscriptions.get(path) ?? [])];
       if (subscriptions.length === 0) continue;
-      // One read of the node for all of its subscribers.
-      const children = this.store.reader.nodeChildren(path);
-      for (const subscription of subscriptions) this.deliverNode(subscription, children);
+      // One read of the node per ordering and length, for all of its subscribers.
+      const reads = new Map<string, Data>();
+      for (const subscription of subscriptions) this.deliverNode(subscription, reads);
     }
   }
 
@@ -486,21 +532,26 @@ export class LiveHub {
     for (const subscription of [...group.subscriptions]) {
       // Whether a query is allowed depends on its filters and the caller only, not on the data.
       if (!canQuery(subscription.connection.caller, group.query)) this.refuse(subscription);
-      else
+      else {
+        subscription.changesSent = true;
         this.sendRaw(
           subscription.connection,
           `{"type":"changes","id":${subscription.id},"changes":${encoded}}`,
         );
+      }
     }
   }
 
-  private sendFullResult(subscription: Subscription): void {
+  /** Sends the group's complete result; returns its length. */
+  private sendFullResult(subscription: Subscription): number {
     const group = subscription.group!;
+    subscription.changesSent = false;
     group.encoded ??= JSON.stringify(group.result.documents);
     this.sendRaw(
       subscription.connection,
       `{"type":"query","id":${subscription.id},"docs":${group.encoded}}`,
     );
+    return group.encoded.length;
   }
 
   /** Sends a document subscriber the document as committed, if it may read it and it changed. */
@@ -523,16 +574,21 @@ export class LiveHub {
     });
   }
 
-  private deliverNode(subscription: Subscription, children?: { key: string; value: Data }[]): void {
+  private deliverNode(subscription: Subscription, reads = new Map<string, Data>()): void {
     const { connection, target, id } = subscription;
     if (target.kind !== 'node') return;
     const reader = this.store.reader;
-    if (!canReadNode(connection.caller, target.query.path, reader))
-      return this.refuse(subscription);
-    const value = evaluateNodeQuery(
-      target.query,
-      children ?? reader.nodeChildren(target.query.path),
-    );
+    const { path, orderByChild, limitToLast } = target.query;
+    if (!canReadNode(connection.caller, path, reader)) return this.refuse(subscription);
+    // Only the children delivered are read, however long the node has grown.
+    const shape = `${limitToLast}:${orderByChild}`;
+    let value = reads.get(shape);
+    if (value === undefined) {
+      value = {};
+      for (const child of reader.nodeLast(path, orderByChild, limitToLast))
+        value[child.key] = child.value;
+      reads.set(shape, value);
+    }
     const payload = JSON.stringify(value);
     if (payload === subscription.last) return;
     subscription.last = payload;
@@ -569,6 +625,15 @@ export class LiveHub {
     }
     socket.send(text);
   }
+}
+
+function isSameQuery(subscription: Subscription, target: LiveTarget): boolean {
+  return (
+    subscription.key !== undefined &&
+    invalidTargetReason(target) === null &&
+    target.kind === 'query' &&
+    JSON.stringify(canonicalQuery(target.query)) === subscription.key
+  );
 }
 
 function invalidTargetReason(target: LiveTarget): string | null {

@@ -1,23 +1,26 @@
 /**
  * The live room's endpoint: the WebSocket at `/api/live`, open to the app's own origins and to
  * clients that send no Origin (the Android app, the tools). A page of any other origin is
- * refused before the upgrade, so it cannot act over a player's connection.
+ * refused before the upgrade, so it cannot act over a player's connection; so is a socket
+ * past the limits of its client address or of the server (`admission.ts`).
  */
 import type { FastifyPluginAsync } from 'fastify';
 // The `websocket` route option and the socket handler's types.
 import type {} from '@fastify/websocket';
 import { paths } from '../../wire/protocol';
+import type { SocketAdmission } from './admission';
 import type { LiveHub } from './LiveHub';
 
 export interface LiveRoutesOptions {
   hub: LiveHub;
+  admission: SocketAdmission;
   /** Whether a page of `origin` may open the socket, for a request that came to `host`. */
   allowedOrigins: (origin: string, host: string | undefined) => boolean;
 }
 
 export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (
   app,
-  { hub, allowedOrigins },
+  { hub, admission, allowedOrigins },
 ) => {
   app.get(
     paths.live,
@@ -32,6 +35,15 @@ export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (
               message: 'This origin may not open the live socket.',
             },
           });
+          return;
+        }
+        const entry = admission.admit(request.ip, request.raw.socket);
+        if (!entry.admitted) {
+          // The connection ends with the answer, so that a refused client holds no socket.
+          await reply
+            .code(entry.status)
+            .header('Connection', 'close')
+            .send({ error: { code: 'resource-exhausted', message: entry.message } });
         }
       },
     },

@@ -5,7 +5,8 @@
  */
 import type { WireQuery } from '../../wire/protocol';
 import { createAccountWithHash, findAccountByEmail } from '../auth/accounts';
-import { hashPasswordAsync, type PasswordHash } from '../auth/passwords';
+import { HttpsError } from '../../market/HttpsError';
+import { HashingBusy, hashPasswordAsync, type PasswordHash } from '../auth/passwords';
 import type {
   PushContent,
   AccountCreation,
@@ -204,7 +205,15 @@ export class LocalFunctionsTx extends LocalReader implements FunctionsTx {
 /** The local backend's accounts: the password is hashed before the transaction. */
 const localAccounts: AccountCreation = {
   async prepare(email, password) {
-    return { email, secret: await hashPasswordAsync(password) };
+    try {
+      return { email, secret: await hashPasswordAsync(password) };
+    } catch (error) {
+      if (!(error instanceof HashingBusy)) throw error;
+      throw new HttpsError(
+        'resource-exhausted',
+        'Too many requests at the moment. Try again in a minute.',
+      );
+    }
   },
   create(tx, account: PreparedAccount) {
     const local = (tx as LocalFunctionsTx).local;

@@ -278,31 +278,47 @@ describe('game chats and games', () => {
     );
     expect(await errors.nth(1)).toMatchObject({ code: 'permission-denied' });
     await expect(
-      bob.backend.database.push('chats/g7', { sender: bob.uid, message: 'hi', timestamp: 1 }),
+      bob.backend.database.push('chats/g7', {
+        sender: bob.uid,
+        message: 'hi',
+        timestamp: Date.now(),
+      }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     // A player of the game can.
     await expect(
-      amy.backend.database.push('chats/g7', { sender: amy.uid, message: 'hi', timestamp: 1 }),
+      amy.backend.database.push('chats/g7', {
+        sender: amy.uid,
+        message: 'hi',
+        timestamp: Date.now(),
+      }),
     ).resolves.toEqual(expect.any(String));
   });
 
   test.each([
     [
       "another player's user ID as sender",
-      (uid: string) => ({ sender: `${uid}x`, message: 'hi', timestamp: 1 }),
+      (uid: string) => ({ sender: `${uid}x`, message: 'hi', timestamp: Date.now() }),
     ],
-    ['an empty text', (uid: string) => ({ sender: uid, message: '', timestamp: 1 })],
+    ['an empty text', (uid: string) => ({ sender: uid, message: '', timestamp: Date.now() })],
     [
       'a text over 1000 characters',
-      (uid: string) => ({ sender: uid, message: 'x'.repeat(1001), timestamp: 1 }),
+      (uid: string) => ({ sender: uid, message: 'x'.repeat(1001), timestamp: Date.now() }),
     ],
     [
       'a timestamp that is not an integer',
-      (uid: string) => ({ sender: uid, message: 'hi', timestamp: 1.5 }),
+      (uid: string) => ({ sender: uid, message: 'hi', timestamp: Date.now() + 0.5 }),
+    ],
+    [
+      "a time ten minutes from the server's clock",
+      (uid: string) => ({ sender: uid, message: 'hi', timestamp: Date.now() + 600_000 }),
+    ],
+    [
+      'an ID over 64 characters',
+      (uid: string) => ({ sender: uid, message: 'hi', timestamp: Date.now(), id: 'i'.repeat(65) }),
     ],
     [
       'a field of its own',
-      (uid: string) => ({ sender: uid, message: 'hi', timestamp: 1, admin: true }),
+      (uid: string) => ({ sender: uid, message: 'hi', timestamp: Date.now(), admin: true }),
     ],
   ])('a player of the game cannot push a message with %s', async (_case, message) => {
     await expect(amy.backend.database.push('chats/g7', message(amy.uid))).rejects.toMatchObject({

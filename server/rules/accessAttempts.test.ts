@@ -34,7 +34,8 @@ function attempt(as: Player, action: Action): { allowed: boolean; fields?: strin
       return { allowed: canReadNode(caller, action.path, reader) };
     case 'push':
       return {
-        allowed: nodePushRefusal(caller, action.path, action.value as Data, reader) === null,
+        allowed:
+          nodePushRefusal(caller, action.path, action.value as Data, reader, Date.now()) === null,
       };
     case 'upload':
       return {

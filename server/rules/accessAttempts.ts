@@ -4,9 +4,12 @@
  */
 import { where, type QuerySpec } from '../../src/backend/types';
 
-export type Player = 'amy' | 'bob' | null;
+export type Player = 'amy' | 'bob' | 'cat' | null;
 
-/** The data every attempt runs against. Amy and Bob play tournament game g1. */
+/**
+ * The data every attempt runs against. Amy and Bob play tournament game g1 and challenge c2,
+ * whose room code is set; Amy's challenge c1 is still open.
+ */
 export const seedDocuments: Record<string, Record<string, unknown>> = {
   'Users/amy/basic/profile': {
     email: 'amy@example.com',
@@ -18,7 +21,8 @@ export const seedDocuments: Record<string, Record<string, unknown>> = {
   'Users/amy/basic/balance': { amount: 300 },
   'Users/amy/basic/wallet': { upi: 'amy@upi' },
   'Transactions/t1': { user: 'amy', amt: 300, case: 'deposit', type: 'credit' },
-  'LudoSingleMatches/c1': { u1: 'amy', u2: '', status: 3 },
+  'LudoSingleMatches/c1': { u1: 'amy', u2: '', status: 3, code: '' },
+  'LudoSingleMatches/c2': { u1: 'amy', u2: 'bob', status: 5, code: 'AB12CD34' },
   'TournamentGames/g1': { p1: 'amy', p2: 'bob', game_status: 'pending' },
   'TournamentGames/g2': { p1: 'cat', p2: 'dan', game_status: 'pending' },
   'AppControls/appControls': { maintenanceMode: false },
@@ -43,10 +47,11 @@ export type Outcome = 'allowed' | 'refused' | 'hidden';
 
 export type Attempt = [name: string, as: Player, action: Action, outcome: Outcome];
 
+// Sent now: a message's time must be near the server's clock.
 const message = (sender: string, extra: Record<string, unknown> = {}) => ({
   sender,
   message: 'hi',
-  timestamp: 1,
+  timestamp: Date.now(),
   ...extra,
 });
 
@@ -57,6 +62,15 @@ const queryOf = (collection: string, filter?: QuerySpec['where']): Action => ({
 const eitherPlayer = (p1: string, p2: string) =>
   where.or(where.equal('p1', p1), where.equal('p2', p2));
 const eitherCase = where.or(where.equal('case', 'deposit'), where.equal('case', 'withdrawal'));
+/** The query of a player's own list of challenges. */
+const challengesPastOpenOf = (uid: string): QuerySpec => ({
+  collection: 'LudoSingleMatches',
+  where: where.and(
+    where.greaterThan('status', 3),
+    where.or(where.equal('u1', uid), where.equal('u2', uid)),
+  ),
+  orderBy: { field: 'timestamp', direction: 'desc' },
+});
 
 export const attempts: Attempt[] = [
   ['the own balance', 'amy', { kind: 'get', path: 'Users/amy/basic/balance' }, 'allowed'],
@@ -101,13 +115,7 @@ export const attempts: Attempt[] = [
     'refused',
   ],
   ['every transaction', 'bob', { kind: 'query', query: { collection: 'Transactions' } }, 'refused'],
-  ['a challenge', 'bob', { kind: 'get', path: 'LudoSingleMatches/c1' }, 'allowed'],
-  [
-    'open challenges by query',
-    'bob',
-    queryOf('LudoSingleMatches', where.equal('status', 3)),
-    'allowed',
-  ],
+  ['an open challenge', 'bob', { kind: 'get', path: 'LudoSingleMatches/c1' }, 'allowed'],
   [
     'a document below a challenge',
     'bob',
@@ -115,6 +123,50 @@ export const attempts: Attempt[] = [
     'refused',
   ],
   ['a challenge signed out', null, { kind: 'get', path: 'LudoSingleMatches/c1' }, 'refused'],
+  ['an own accepted challenge', 'bob', { kind: 'get', path: 'LudoSingleMatches/c2' }, 'allowed'],
+  [
+    "others' accepted challenge, with its room code",
+    'cat',
+    { kind: 'get', path: 'LudoSingleMatches/c2' },
+    'refused',
+  ],
+  [
+    'the open challenges, as the open list asks',
+    'cat',
+    {
+      kind: 'query',
+      query: {
+        collection: 'LudoSingleMatches',
+        where: where.equal('status', 3),
+        orderBy: { field: 'timestamp', direction: 'desc' },
+      },
+    },
+    'allowed',
+  ],
+  [
+    "the own challenges past open, as the player's list asks",
+    'bob',
+    { kind: 'query', query: challengesPastOpenOf('bob') },
+    'allowed',
+  ],
+  [
+    'every challenge',
+    'cat',
+    { kind: 'query', query: { collection: 'LudoSingleMatches' } },
+    'refused',
+  ],
+  [
+    'challenges with a code set, of anyone',
+    'cat',
+    { kind: 'query', query: { collection: 'LudoSingleMatches', where: where.equal('status', 5) } },
+    'refused',
+  ],
+  [
+    "another player's challenges past open",
+    'cat',
+    { kind: 'query', query: challengesPastOpenOf('bob') },
+    'refused',
+  ],
   ['the app controls', 'bob', { kind: 'get', path: 'AppControls/appControls' }, 'allowed'],
   ['an own tournament game', 'bob', { kind: 'get', path: 'TournamentGames/g1' }, 'allowed'],
   ['a tournament game signed out', null, { kind: 'get', path: 'TournamentGames/g1' }, 'refused'],
@@ -248,7 +300,23 @@ export const attempts: Attempt[] = [
   [
     'a message with a timestamp that is not an integer',
     'bob',
-    { kind: 'push', path: 'chats/g1', value: message('bob', { timestamp: 1.5 }) },
+    { kind: 'push', path: 'chats/g1', value: message('bob', { timestamp: Date.now() + 0.5 }) },
+    'refused',
+  ],
+  [
+    'a message dated an hour ago',
+    'bob',
+    {
+      kind: 'push',
+      path: 'chats/g1',
+      value: message('bob', { timestamp: Date.now() - 3_600_000 }),
+    },
+    'refused',
+  ],
+  [
+    'a message with an ID over 64 characters',
+    'bob',
+    { kind: 'push', path: 'chats/g1', value: message('bob', { id: 'i'.repeat(65) }) },
     'refused',
   ],
   [

@@ -7,7 +7,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Reader } from '../store/Store';
-import { accessTable, maxUploadBytes, nodePushRefusal, uploadRefusal } from './rules';
+import {
+  accessTable,
+  chatMessageLimits,
+  maxUploadBytes,
+  nodePushRefusal,
+  uploadRefusal,
+} from './rules';
 
 const root = join(__dirname, '..', '..');
 const read = (file: string) => readFileSync(join(root, file), 'utf8');
@@ -28,6 +34,33 @@ function matchBlocks(text: string, indent: string): Map<string, string[]> {
 
 const isCallerField = (field: string) => `resource.data.${field} == request.auth.uid`;
 
+/** Splits `anyOf(a;b(c,d))` into its top-level parts. */
+function parts(list: string): string[] {
+  const found: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < list.length; i++) {
+    if (list[i] === '(') depth++;
+    else if (list[i] === ')') depth--;
+    else if (list[i] === ';' && depth === 0) {
+      found.push(list.slice(start, i));
+      start = i + 1;
+    }
+  }
+  return [...found, list.slice(start)];
+}
+
+/** A condition on the document's own data, as the alternatives of one Firestore expression. */
+function dataAlternatives(name: string): string[] {
+  const callerFields = /^fieldIsCaller\(([\w,]+)\)$/.exec(name);
+  if (callerFields !== null) return callerFields[1].split(',').map(isCallerField);
+  const equals = /^fieldEquals\((\w+),(.+)\)$/.exec(name);
+  if (equals !== null) return [`resource.data.${equals[1]} == ${equals[2]}`];
+  const any = /^anyOf\((.*)\)$/.exec(name);
+  if (any !== null) return parts(any[1]).flatMap(dataAlternatives);
+  throw new Error(`No Firestore rendering for the condition ${name}`);
+}
+
 /** The Firestore rendering of each kind of condition in the local table. */
 function firestoreAllows(rule: (typeof accessTable.documents)[number]): string[] {
   const name = rule.read.name;
@@ -43,11 +76,8 @@ function firestoreAllows(rule: (typeof accessTable.documents)[number]): string[]
   } else if (/^pathOwner\((\w+)\)$/.test(name)) {
     // The local rule refuses every query of these documents: get, not list.
     allow = `allow get: if isCaller(${/^pathOwner\((\w+)\)$/.exec(name)![1]});`;
-  } else if (/^fieldIsCaller\(([\w,]+)\)$/.test(name)) {
-    const fields = /^fieldIsCaller\(([\w,]+)\)$/.exec(name)![1].split(',');
-    allow = `allow read: if signedIn() && (${fields.map(isCallerField).join(' || ')});`;
   } else {
-    throw new Error(`No Firestore rendering for the condition ${name}`);
+    allow = `allow read: if signedIn() && (${dataAlternatives(name).join(' || ')});`;
   }
   return [allow, 'allow write: if false;'];
 }
@@ -138,10 +168,21 @@ describe('database.rules.json', () => {
     const game = { p1: 'amy', p2: 'bob' };
     const reader = { getDoc: () => game } as unknown as Reader;
     const amy = { uid: 'amy', email: null };
+    const now = Date.now();
+    const { clockSkewMs: skew } = chatMessageLimits;
     const push = (value: Record<string, unknown>) =>
-      nodePushRefusal(amy, 'chats/g1', value as never, reader);
-    const valid = { sender: 'amy', message: 'x'.repeat(1000), timestamp: 1, id: 'm' };
+      nodePushRefusal(amy, 'chats/g1', value as never, reader, now);
+    const valid = {
+      sender: 'amy',
+      message: 'x'.repeat(chatMessageLimits.message),
+      timestamp: now - skew,
+      id: 'm'.repeat(chatMessageLimits.id),
+    };
     expect(push(valid)).toBeNull();
+    expect(push({ ...valid, timestamp: now + skew })).toBeNull();
+    expect(push({ ...valid, timestamp: now - skew - 1 })).not.toBeNull();
+    expect(push({ ...valid, timestamp: now + skew + 1 })).not.toBeNull();
+    expect(push({ ...valid, id: 'm'.repeat(chatMessageLimits.id + 1) })).not.toBeNull();
     expect(push({ ...valid, message: 'x'.repeat(1001) })).not.toBeNull();
     expect(push({ ...valid, sender: 'bob' })).not.toBeNull();
     expect(push({ ...valid, extra: 1 })).not.toBeNull();
@@ -153,9 +194,17 @@ describe('database.rules.json', () => {
         .sort(),
     ).toEqual(['$other', ...Object.keys(valid)].sort());
     expect((message.sender as RuleNode)['.validate']).toBe('newData.val() === auth.uid');
-    expect((message.message as RuleNode)['.validate']).toContain('newData.val().length <= 1000');
+    expect((message.message as RuleNode)['.validate']).toContain(
+      `newData.val().length <= ${chatMessageLimits.message}`,
+    );
     expect((message.message as RuleNode)['.validate']).toContain('newData.val().length > 0');
     expect((message.timestamp as RuleNode)['.validate']).toContain('% 1 === 0');
+    expect((message.timestamp as RuleNode)['.validate']).toContain(
+      `newData.val() >= now - ${skew} && newData.val() <= now + ${skew}`,
+    );
+    expect((message.id as RuleNode)['.validate']).toBe(
+      `newData.isString() && newData.val().length <= ${chatMessageLimits.id}`,
+    );
     expect((message.$other as RuleNode)['.validate']).toBe(false);
     expect(message['.write']).toContain('child(auth.uid).val() === true');
   });

@@ -22,6 +22,7 @@ import {
   walletPath,
 } from '../../market/paths';
 import type { Caller } from '../../market/caller';
+import { ChallengeStatus } from '../../market/challenges/challenge';
 import type { Reader } from '../store/Store';
 import type { Data, Value } from '../../market/values';
 
@@ -85,6 +86,26 @@ function fieldIsCaller(...fields: string[]): ReadCondition {
   };
 }
 
+/** The document's `field` holds `value`; a query qualifies when it filters on that equality. */
+function fieldEquals(field: string, value: string | number): ReadCondition {
+  return {
+    name: `fieldEquals(${field},${JSON.stringify(value)})`,
+    document: (caller, _params, data) => caller !== null && data !== null && data[field] === value,
+    query: (caller, query) =>
+      caller !== null &&
+      requiredEqualities(query.where).some((f) => f.field === field && f.value === value),
+  };
+}
+
+/** Any one of the conditions; a query qualifies when one of them vouches for it alone. */
+function anyOf(...conditions: ReadCondition[]): ReadCondition {
+  return {
+    name: `anyOf(${conditions.map((c) => c.name).join(';')})`,
+    document: (caller, params, data) => conditions.some((c) => c.document(caller, params, data)),
+    query: (caller, query) => conditions.some((c) => c.query(caller, query)),
+  };
+}
+
 /** Fields that only the document's owner sees. */
 interface DocumentRule {
   path: string;
@@ -96,8 +117,14 @@ interface DocumentRule {
 interface NodeRule {
   path: string;
   read: (caller: Caller | null, params: Params, reader: Reader) => boolean;
-  /** Returns why the push is refused, or null to accept it. */
-  push: (caller: Caller | null, params: Params, value: Data, reader: Reader) => string | null;
+  /** Returns why the push is refused, or null to accept it; `now` is the server's clock. */
+  push: (
+    caller: Caller | null,
+    params: Params,
+    value: Data,
+    reader: Reader,
+    now: number,
+  ) => string | null;
 }
 
 export interface UploadMetadata {
@@ -119,15 +146,27 @@ function isTournamentGamePlayer(caller: Caller | null, gameId: string, reader: R
   return game !== null && (game.p1 === caller.uid || game.p2 === caller.uid);
 }
 
-function chatMessageRefusal(caller: Caller, value: Data): string | null {
+/** The bounds of a chat message's fields. */
+const chatMessageLimits = {
+  message: 1000,
+  id: 64,
+  /** How far a message's time may be from the server's clock (phones' clocks drift). */
+  clockSkewMs: 5 * 60_000,
+};
+
+function chatMessageRefusal(caller: Caller, value: Data, now: number): string | null {
   const allowed = ['sender', 'message', 'timestamp', 'id'];
   if (Object.keys(value).some((key) => !allowed.includes(key))) return 'unexpected message field';
   if (value.sender !== caller.uid) return 'sender must be your own user ID';
   if (typeof value.message !== 'string' || value.message.length === 0)
     return 'message must be a non-empty text';
-  if (value.message.length > 1000) return 'message must be at most 1000 characters';
+  if (value.message.length > chatMessageLimits.message)
+    return `message must be at most ${chatMessageLimits.message} characters`;
   if (!Number.isSafeInteger(value.timestamp)) return 'timestamp must be an integer';
-  if ('id' in value && typeof value.id !== 'string') return 'id must be a text';
+  if (Math.abs((value.timestamp as number) - now) > chatMessageLimits.clockSkewMs)
+    return "timestamp must be the sender's current time";
+  if ('id' in value && (typeof value.id !== 'string' || value.id.length > chatMessageLimits.id))
+    return `id must be a text of at most ${chatMessageLimits.id} characters`;
   return null;
 }
 
@@ -187,7 +226,12 @@ const documentRules: DocumentRule[] = [
   { path: balancePath('{uid}'), read: pathOwner('uid') },
   { path: walletPath('{uid}'), read: pathOwner('uid') },
   { path: `${transactionsCollection}/{id}`, read: fieldIsCaller('user') },
-  { path: `${challengesCollection}/{id}`, read: signedIn },
+  // An open challenge holds no room code and no screenshot yet; once accepted it is its
+  // two players' business only (operators work through the backend, not these rules).
+  {
+    path: `${challengesCollection}/{id}`,
+    read: anyOf(fieldEquals('status', ChallengeStatus.open), fieldIsCaller('u1', 'u2')),
+  },
   { path: `${tournamentQueuesCollection}/{id}`, read: signedIn },
   { path: `${tournamentsCollection}/{id}`, read: signedIn },
   { path: `${tournamentGamesCollection}/{id}`, read: fieldIsCaller('p1', 'p2') },
@@ -198,10 +242,10 @@ const nodeRules: NodeRule[] = [
   {
     path: chatNodePath('{gameId}'),
     read: (caller, { gameId }, reader) => isTournamentGamePlayer(caller, gameId, reader),
-    push: (caller, { gameId }, value, reader) =>
+    push: (caller, { gameId }, value, reader, now) =>
       caller === null || !isTournamentGamePlayer(caller, gameId, reader)
         ? 'only the two players of a game use its chat'
-        : chatMessageRefusal(caller, value),
+        : chatMessageRefusal(caller, value, now),
   },
 ];
 
@@ -273,9 +317,12 @@ export function nodePushRefusal(
   path: string,
   value: Data,
   reader: Reader,
+  now: number,
 ): string | null {
   const found = find(nodeRules, path);
-  return found === null ? 'no such node' : found.rule.push(caller, found.params, value, reader);
+  return found === null
+    ? 'no such node'
+    : found.rule.push(caller, found.params, value, reader, now);
 }
 
 export function uploadRefusal(
@@ -304,7 +351,7 @@ export function canGetDownloadUrl(caller: Caller | null, path: string): boolean 
   return found !== null && found.rule.getUrl(caller, found.params);
 }
 
-export { imageSignatureBytes, maxUploadBytes };
+export { chatMessageLimits, imageSignatureBytes, maxUploadBytes };
 
 /** The tables themselves, read-only, for checking other renderings of the same policy. */
 export const accessTable: {

@@ -18,6 +18,7 @@ import {
 } from '../rules/rules';
 import { type Caller } from '../../market/caller';
 import { randomId, randomSecret } from '../../market/ids';
+import type { ServerSettings } from '../config';
 import type { Reader, Store } from '../store/Store';
 
 export class UploadRefused extends ApiError {
@@ -33,6 +34,33 @@ interface FileRow {
   size: number;
   token: string;
   blob: string;
+}
+
+const dayMs = 24 * 60 * 60_000;
+
+/**
+ * Refuses an upload that would take the player past the day's files or bytes (the last 24
+ * hours, replaced files included, since each took the disk's time and space when it came).
+ */
+function uploadQuotaRefusal(
+  reader: Reader,
+  { uploadsPerDay, uploadBytesPerDay }: ServerSettings,
+  owner: string,
+  size: number,
+  now: number,
+): ApiError | null {
+  const used = reader
+    .sql(
+      'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE owner = ? AND at > ?',
+    )
+    .get(owner, now - dayMs) as { files: number; bytes: number };
+  if (used.files < uploadsPerDay && used.bytes + size <= uploadBytesPerDay) return null;
+  const megabytes = Math.floor(uploadBytesPerDay / (1024 * 1024));
+  return new ApiError(
+    429,
+    'storage/quota-exceeded',
+    `You have reached the upload limit of ${uploadsPerDay} files or ${megabytes} MB a day. Try again tomorrow.`,
+  );
 }
 
 function filesDir(dataDir: string): string {
@@ -62,6 +90,15 @@ export async function receiveUpload(
     size: Number.isFinite(declared) ? declared : 0,
   });
   if (refusal !== null) throw new UploadRefused(caller === null ? 401 : 403, refusal);
+  const owner = caller!.uid;
+  const overQuota = uploadQuotaRefusal(
+    store.reader,
+    store.settings,
+    owner,
+    Number.isFinite(declared) ? declared : 0,
+    Date.now(),
+  );
+  if (overQuota !== null) throw overQuota;
 
   const dir = filesDir(store.settings.dataDir);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -74,6 +111,15 @@ export async function receiveUpload(
   try {
     size = await receiveBody(request, partial, contentType);
     const replaced = store.transact((tx) => {
+      // Checked again with the bytes that came, against uploads that finished meanwhile.
+      const over = uploadQuotaRefusal(tx, store.settings, owner, size, tx.nowMillis);
+      if (over !== null) throw over;
+      tx.sql('DELETE FROM uploads WHERE owner = ? AND at <= ?').run(owner, tx.nowMillis - dayMs);
+      tx.sql('INSERT INTO uploads (owner, size, at) VALUES (?, ?, ?)').run(
+        owner,
+        size,
+        tx.nowMillis,
+      );
       const previous = tx.sql('SELECT blob FROM files WHERE path = ?').get(storagePath) as
         { blob: string } | undefined;
       tx.sql(
@@ -81,7 +127,7 @@ export async function receiveUpload(
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, content_type = excluded.content_type,
            size = excluded.size, token = excluded.token, blob = excluded.blob, created_at = excluded.created_at`,
-      ).run(storagePath, caller!.uid, contentType, size, randomSecret(16), blob, tx.nowMillis);
+      ).run(storagePath, owner, contentType, size, randomSecret(16), blob, tx.nowMillis);
       // Last step before the commit: a failed rename rolls the row back, and a process that
       // dies before the commit leaves a blob without a row, which the start-up sweep removes.
       fs.renameSync(partial, target);

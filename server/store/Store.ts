@@ -74,6 +74,27 @@ export class Reader {
     return evaluateQuery(query, this.listCollection(query.collection));
   }
 
+  /**
+   * The last `limit` children of a node ordered by one child key, as the realtime database
+   * orders them (missing or null, false, true, numbers, texts, then maps and lists; ties by
+   * key), in that order. SQLite picks them, so only those are read and parsed here. `child`
+   * is a key without quotes or backslashes (`invalidNodeQueryReason` checks).
+   */
+  nodeLast(parent: string, child: string, limit: number): { key: string; value: Data }[] {
+    const rows = this.sql(
+      `SELECT key, value FROM (
+         SELECT key, value, json_type(value, @child) AS kind, json_extract(value, @child) AS v
+         FROM nodes WHERE parent = @parent)
+       ORDER BY CASE kind WHEN 'false' THEN 1 WHEN 'true' THEN 2 WHEN 'integer' THEN 3
+                  WHEN 'real' THEN 3 WHEN 'text' THEN 4 WHEN 'object' THEN 5 WHEN 'array' THEN 5
+                  ELSE 0 END DESC,
+                CASE WHEN kind IN ('integer', 'real', 'text') THEN v END DESC,
+                key DESC
+       LIMIT @limit`,
+    ).all({ parent, child: `$."${child}"`, limit }) as { key: string; value: string }[];
+    return rows.reverse().map((row) => ({ key: row.key, value: JSON.parse(row.value) as Data }));
+  }
+
   /** Children of a node in key order (the order push keys are created in). */
   nodeChildren(parent: string): { key: string; value: Data }[] {
     const rows = this.sql('SELECT key, value FROM nodes WHERE parent = ? ORDER BY key').all(

@@ -22,8 +22,11 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     seed: false,
     webDir: path.join(dataDir, 'no-web-export'),
     publicUrl: '',
-    // Suites register many players from one address; the limit has its own test.
+    // Suites register and sign in many players from one address; the limits have their own
+    // tests.
     registrationsPerMinute: 10_000,
+    signInsPerMinute: 10_000,
+    resetRequestsPerHour: 10_000,
     ...options,
     dataDir,
   });

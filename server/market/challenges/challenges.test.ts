@@ -750,18 +750,48 @@ describe('the two lists the app listens to', () => {
       expect(await opened.nth(1)).toContain(open);
       expect(opened.values[0]).not.toContain(played);
 
-      // Challenges are readable by every signed-in player, so the query of Bob's own list
-      // answers any of them; the viewer's own list is empty.
-      const bobs = new Recorder<string[]>();
-      viewer.firestore.onQuerySnapshot(ownList(bob.uid), (docs) =>
-        bobs.push(docs.map((d) => d.id)),
-      );
-      expect(await bobs.nth(1)).toEqual([played]);
+      // A challenge past open is its two players' only: the query of Bob's own list is
+      // refused to anyone else, and the viewer's own list is empty.
+      const bobs = new Recorder<Error>();
+      viewer.firestore.onQuerySnapshot(ownList(bob.uid), () => {}, bobs.push);
+      expect(await bobs.nth(1)).toMatchObject({ code: 'permission-denied' });
       const mine = new Recorder<string[]>();
       viewer.firestore.onQuerySnapshot(ownList(me.uid), (docs) => mine.push(docs.map((d) => d.id)));
       expect(await mine.nth(1)).toEqual([]);
     } finally {
       viewer.shutdown();
+    }
+  });
+
+  test('an outsider reads a challenge while it is open only; its players keep it', async () => {
+    const amy = await table.player(100);
+    const bob = await playerWithApp(server.url, server.store, 100);
+    const outsider = await playerWithApp(server.url, server.store, 0);
+    const key = await table.create(amy, 50);
+    const path = `LudoSingleMatches/${key}`;
+    try {
+      const seen = new Recorder<unknown>();
+      const refused = new Recorder<Error>();
+      outsider.app.firestore.onDocSnapshot(path, (s) => seen.push(s.data.status), refused.push);
+      const bobs = new Recorder<unknown>();
+      bob.app.firestore.onDocSnapshot(path, (s) => bobs.push(s.data.status));
+      expect(await seen.nth(1)).toBe(3);
+      expect(await bobs.nth(1)).toBe(3);
+
+      await table.ok(bob.player, 'acceptChallange', { key });
+      await table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+      expect(await refused.nth(1)).toMatchObject({ code: 'permission-denied' });
+      expect(await bobs.nth(3)).toBe(5);
+      expect(seen.values).toEqual([3]);
+      await expect(outsider.app.firestore.getDoc(path)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await expect(bob.app.firestore.getDoc(path)).resolves.toMatchObject({
+        data: { code: 'AB12CD34' },
+      });
+    } finally {
+      outsider.app.shutdown();
+      bob.app.shutdown();
     }
   });
 });

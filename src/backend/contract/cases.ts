@@ -252,7 +252,7 @@ export function describeBackendContract(harness: ContractHarness): void {
       expect(profile.data).toMatchObject({ status: 'active', ludoKingId: '', profilePicture: '' });
       expect(profile.data.createdAt).toBeInstanceOf(Timestamp);
 
-      const missing = await backend.firestore.getDoc('LudoSingleMatches/none');
+      const missing = await backend.firestore.getDoc('Tournaments/none');
       expect(missing).toEqual({ exists: false, id: 'none', data: {} });
     });
 
@@ -272,24 +272,26 @@ export function describeBackendContract(harness: ContractHarness): void {
     test('what the app changes in delivered or written data stays out of the store', async () => {
       const { backend } = await signedIn();
       const written: DocumentData = { status: 3, players: ['amy'] };
-      await harness.write({ 'LudoSingleMatches/m1': written });
+      await harness.write({ 'Tournaments/m1': written });
       (written.players as string[]).push('mallory');
 
       const snapshots = new Recorder<DocumentData>();
-      backend.firestore.onDocSnapshot('LudoSingleMatches/m1', (s) => snapshots.push(s.data));
+      backend.firestore.onDocSnapshot('Tournaments/m1', (s) => snapshots.push(s.data));
       const delivered = await snapshots.nth(1);
       expect(delivered).toEqual({ status: 3, players: ['amy'] });
       delivered.status = 9;
 
-      expect((await backend.firestore.getDoc('LudoSingleMatches/m1')).data).toEqual({
+      expect((await backend.firestore.getDoc('Tournaments/m1')).data).toEqual({
         status: 3,
         players: ['amy'],
       });
-      await harness.write({ 'LudoSingleMatches/m1': { status: 4, players: ['amy'] } });
+      await harness.write({ 'Tournaments/m1': { status: 4, players: ['amy'] } });
       expect(await snapshots.nth(2)).toEqual({ status: 4, players: ['amy'] });
     });
 
-    // Challenges by the query shapes the app uses.
+    // Challenges by the query shapes the app uses, in a collection that every signed-in player
+    // may query whole, so that only the query semantics are under test here.
+    const semanticsCollection = 'Tournaments';
     const challenges: Record<string, DocumentData> = {
       c1: { status: 3, u1: 'amy', u2: '', timestamp: at(10) },
       c2: { status: 3, u1: 'bob', u2: '', timestamp: at(30) },
@@ -355,8 +357,8 @@ export function describeBackendContract(harness: ContractHarness): void {
         ['c1', 'c3', 'c2', 'c4', 'c5', 'c7'],
       ],
     ])('query: %s', async (_case, spec, expected) => {
-      await writeCollection('LudoSingleMatches', challenges);
-      const result = await firstResult({ ...spec, collection: 'LudoSingleMatches' });
+      await writeCollection(semanticsCollection, challenges);
+      const result = await firstResult({ ...spec, collection: semanticsCollection });
       expect(ids(result)).toEqual(expected);
     });
 
@@ -424,8 +426,8 @@ export function describeBackendContract(harness: ContractHarness): void {
       ],
       ['no filter and no order: every document, by ID', {}, Object.keys(values).sort()],
     ])('query semantics: %s', async (_case, spec, expected) => {
-      await writeCollection('LudoSingleMatches', values);
-      const result = await firstResult({ ...spec, collection: 'LudoSingleMatches' });
+      await writeCollection(semanticsCollection, values);
+      const result = await firstResult({ ...spec, collection: semanticsCollection });
       expect(ids(result)).toEqual(expected);
     });
 
@@ -526,9 +528,11 @@ export function describeBackendContract(harness: ContractHarness): void {
         'TournamentGames/g1': { p1: amyUser.uid, p2: bobUser.uid, game_status: 'pending' },
       });
 
+      // Ordered by the text, so that the order is the child's and not the keys' (a message's
+      // time may be the backend's own).
       const thread = new Recorder<{ exists: boolean; messages: string[] }>();
       bob.database.onValue(
-        { path: 'chats/g1', orderByChild: 'timestamp', limitToLast: 2 },
+        { path: 'chats/g1', orderByChild: 'message', limitToLast: 2 },
         (snapshot) =>
           thread.push({
             exists: snapshot.exists,
@@ -537,21 +541,18 @@ export function describeBackendContract(harness: ContractHarness): void {
       );
       expect(await thread.nth(1)).toEqual({ exists: false, messages: [] });
 
-      const send = (backend: Backend, sender: string, message: string, timestamp: number) =>
-        backend.database.push('chats/g1', { sender, message, timestamp });
-      const first = await send(amy, amyUser.uid, 'late clock', 3000);
+      const send = (backend: Backend, sender: string, message: string) =>
+        backend.database.push('chats/g1', { sender, message, timestamp: Date.now() });
+      const first = await send(amy, amyUser.uid, 'b');
       expect(first).toMatch(/^[-0-9A-Za-z_]{20}$/);
-      expect(await thread.nth(2)).toEqual({ exists: true, messages: ['late clock'] });
-      const second = await send(bob, bobUser.uid, 'early clock', 1000);
+      expect(await thread.nth(2)).toEqual({ exists: true, messages: ['b'] });
+      const second = await send(bob, bobUser.uid, 'a');
       expect(second > first).toBe(true); // keys follow creation time
-      expect(await thread.nth(3)).toEqual({
-        exists: true,
-        messages: ['early clock', 'late clock'],
-      });
-      await send(amy, amyUser.uid, 'latest', 5000);
-      expect(await thread.nth(4)).toEqual({ exists: true, messages: ['late clock', 'latest'] });
-      // An older message that does not make the last two changes nothing for the listener.
-      await send(bob, bobUser.uid, 'older still', 500);
+      expect(await thread.nth(3)).toEqual({ exists: true, messages: ['a', 'b'] });
+      await send(amy, amyUser.uid, 'c');
+      expect(await thread.nth(4)).toEqual({ exists: true, messages: ['b', 'c'] });
+      // A message that does not make the last two changes nothing for the listener.
+      await send(bob, bobUser.uid, '0');
       await harness.settle();
       expect(thread.values).toHaveLength(4);
     });
