@@ -1,9 +1,16 @@
 // Runs one command, streaming its output; rejects when it fails.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  exportInputsHash,
+  precompressExport,
+  publicSettings,
+  readExportStamp,
+  writeExportStamp,
+} from './web-export.mjs';
 
 export function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
@@ -19,24 +26,49 @@ export function run(command, args, options = {}) {
 export const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 /**
- * Builds the web export into `outputDir`. The bundler inlines the `EXPO_PUBLIC_*` settings but
- * does not key its transform cache on them, so each set of settings gets a cache of its own
- * (through the temporary folder, where the cache lives); otherwise an export for one backend
- * could come out with another's settings.
+ * Builds the web export into `outputDir`, with its precompressed copies and the stamp of what it
+ * was built from. The bundler inlines the `EXPO_PUBLIC_*` settings but does not key its
+ * transform cache on them, so each set of settings gets a cache of its own (through the
+ * temporary folder, where the cache lives); otherwise an export for one backend could come out
+ * with another's settings.
  */
-export function exportWeb(outputDir, extraEnv = {}) {
+export async function exportWeb(outputDir, extraEnv = {}) {
   const env = { ...expoEnv, ...extraEnv };
-  const settings = Object.keys(env)
-    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((key) => `${key}=${env[key]}`)
-    .join('\n');
+  const settings = publicSettings(env);
   const cacheRoot = join(
     tmpdir(),
     `pawnly-export-${createHash('sha256').update(settings).digest('hex').slice(0, 12)}`,
   );
   mkdirSync(cacheRoot, { recursive: true });
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  // Hashed before the build, so that a source edited during it makes the next start build again.
+  const inputs = exportInputsHash(process.cwd(), env);
+  rmSync(join(outputDir, '.pawnly-export-inputs'), { force: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     env: { ...env, TMPDIR: cacheRoot },
   });
+  const sizes = await precompressExport(outputDir);
+  console.log(
+    `Precompressed ${sizes.files} files: ${sizes.raw} bytes, ${sizes.brotli} with brotli.`,
+  );
+  writeExportStamp(outputDir, inputs);
+}
+
+/**
+ * Exports only when the sources or the public settings differ from those `outputDir` was last
+ * exported from; says which it did.
+ */
+export async function exportWebIfChanged(outputDir, extraEnv = {}) {
+  const inputs = exportInputsHash(process.cwd(), { ...expoEnv, ...extraEnv });
+  const stamp = readExportStamp(outputDir);
+  if (stamp === inputs) {
+    console.log(`Web export in ${outputDir} is up to date with the sources and settings: kept.`);
+    return false;
+  }
+  console.log(
+    stamp === null
+      ? `No finished web export in ${outputDir}: exporting.`
+      : `Sources or public settings changed since the web export in ${outputDir}: exporting again.`,
+  );
+  await exportWeb(outputDir, extraEnv);
+  return true;
 }

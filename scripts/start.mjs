@@ -1,8 +1,9 @@
-// `npm start`: builds the web export and serves it, with the local backend, on one port.
-import { exportWeb, run } from './run.mjs';
+// `npm start`: serves the web export, with the local backend, on one port; it builds the export
+// first only when the sources or the public settings changed since the last one.
+import { exportWebIfChanged, run } from './run.mjs';
 
 const webDir = process.env.PAWNLY_WEB_DIR ?? 'dist';
-await exportWeb(webDir);
+await exportWebIfChanged(webDir);
 await run('npx', ['tsx', 'server/main.mts'], {
   env: { ...process.env, PAWNLY_WEB_DIR: webDir },
 });

@@ -4,7 +4,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import path from 'node:path';
 import type { RoomOptions } from '../context';
 import { pathOf } from '../errors';
-import { cacheControlOf, contentTypeOf, exportFileFor, missingExport } from './static';
+import {
+  cacheControlOf,
+  contentTypeOf,
+  encodedVariant,
+  exportFileFor,
+  missingExport,
+} from './static';
 
 export const webRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
   const root = path.resolve(context.settings.webDir);
@@ -25,6 +31,10 @@ export const webRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context 
     if (urlPath.startsWith('/api/')) return reply.callNotFound();
     const file = exportFileFor(root, urlPath);
     if (file === null) return reply.type('text/html; charset=utf-8').send(missingExport);
-    return reply.sendFile(file);
+    const variant = encodedVariant(root, file, request.headers['accept-encoding']);
+    // Caches must keep the copies apart, including the plain one sent to those that accept none.
+    reply.header('Vary', 'Accept-Encoding');
+    if (variant.encoding !== null) reply.header('Content-Encoding', variant.encoding);
+    return reply.sendFile(variant.file);
   });
 };
