@@ -8,20 +8,26 @@
  * - commit to row: from the commit of a new challenge until its row is drawn at the top of
  *   the list that is open.
  *
- * Both are the median of a few runs. Moments are stamped inside the page (a MutationObserver,
+ * - the page under load: for BENCH_LOAD_SECONDS (300) the backend commits BENCH_LOAD_RATE (50)
+ *   changes a second to the open list (a new challenge, then its cancellation, in turn, so the
+ *   list keeps its size), and the page's main-thread share (its tasks' time over the wall time,
+ *   from chromium's own counters) and its heap after a full collection are read each minute.
+ *
+ * The first two are the median of a few runs. Moments are stamped inside the page (a MutationObserver,
  * then the next animation frame, so "drawn" means the frame that holds the row) and, for
  * commits, in this process right after the transaction returns; both read the same clock.
  *
  * Settings: BENCH_CHALLENGES (5000), BENCH_SIGN_INS (5), BENCH_NEW_ROWS (9),
- * BENCH_WEB_DIR (an existing web export to serve instead of building one), CHROMIUM_PATH.
+ * BENCH_LOAD_SECONDS (300), BENCH_LOAD_RATE (50), BENCH_WEB_DIR (an existing web export to serve instead of building one), CHROMIUM_PATH.
  */
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../app';
 import { signIn } from '../auth/accounts';
+import { cancelChallangeRun } from '../../market/challenges/cancelChallange';
 import { createChallangeRun } from '../../market/challenges/createChallange';
 import { moveMoney } from '../../market/ledger';
 import { runLocal } from '../market/localStore';
@@ -30,8 +36,10 @@ import { makeDataDir } from '../testing/testServer';
 const challengeCount = Number(process.env.BENCH_CHALLENGES ?? 5000);
 const signIns = Number(process.env.BENCH_SIGN_INS ?? 5);
 const newRows = Number(process.env.BENCH_NEW_ROWS ?? 9);
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 300);
+const loadRate = Number(process.env.BENCH_LOAD_RATE ?? 50);
 const creatorCount = 10;
-const goals = { firstRowsMs: 1000, newRowMs: 200 };
+const goals = { firstRowsMs: 1000, newRowMs: 200, mainThreadShare: 0.25 };
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -147,6 +155,86 @@ function keysOf(uid: string): Set<string> {
   return new Set(rows.map((row) => row.id));
 }
 
+/** The keys of the player's challenges that are still open. */
+function openKeysOf(uid: string): string[] {
+  const rows = server.store.reader
+    .sql(
+      `SELECT id FROM documents WHERE parent = 'LudoSingleMatches'
+       AND json_extract(data, '$.u1') = ? AND json_extract(data, '$.status') = 3`,
+    )
+    .all(uid) as { id: string }[];
+  return rows.map((row) => row.id);
+}
+
+interface PageCounters {
+  /** Seconds the page's main thread spent in tasks, since it opened. */
+  taskSeconds: number;
+  /** The page's clock, in seconds. */
+  at: number;
+  heapBytes: number;
+}
+
+/** Chromium's counters for the page, after a full collection (so the heap is what is held). */
+async function countersOf(cdp: CDPSession): Promise<PageCounters> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
+  return {
+    taskSeconds: metric('TaskDuration'),
+    at: metric('Timestamp'),
+    heapBytes: metric('JSHeapUsedSize'),
+  };
+}
+
+/**
+ * Commits `loadRate` changes a second to the open list for `loadSeconds`, reading the page's
+ * counters each minute; returns what it committed and the counters.
+ */
+async function underLoad(page: Page, poster: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const samples = [await countersOf(cdp)];
+  // BENCH_PAGE_PROFILE names a file for a profile of the page's first ten seconds under load.
+  const profileFile = process.env.BENCH_PAGE_PROFILE;
+  if (profileFile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    setTimeout(() => {
+      cdp.send('Profiler.stop').then(
+        ({ profile }) => fs.writeFileSync(profileFile, JSON.stringify(profile)),
+        (error: unknown) => console.log(`No page profile: ${String(error)}`),
+      );
+    }, 10_000);
+  }
+  const started = performance.now();
+  const interval = 1000 / loadRate;
+  const asked = Math.round(loadSeconds * loadRate);
+  let made = 0;
+  let nextSample = started + 60_000;
+  for (let i = 0; i < asked; i++) {
+    const due = started + i * interval;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    // Behind schedule, a commit is skipped rather than crowded in: the rate stays what was asked.
+    else if (-wait > interval) continue;
+    const open = i % 2 === 1 ? openKeysOf(poster) : [];
+    if (open.length > 0) {
+      await runLocal(server.store, (tx) =>
+        cancelChallangeRun(tx, { uid: poster, email: '' }, { key: open[0] }),
+      );
+    } else {
+      await post(poster, 500);
+    }
+    made++;
+    if (performance.now() >= nextSample) {
+      samples.push(await countersOf(cdp));
+      nextSample += 60_000;
+    }
+  }
+  samples.push(await countersOf(cdp));
+  return { asked, made, seconds: (performance.now() - started) / 1000, samples };
+}
+
 try {
   const password = 'bench-password';
   const creators: string[] = [];
@@ -236,6 +324,28 @@ try {
   console.log(
     `rows in the page for ${challengeCount.toLocaleString('en-US')} challenges: ${shownRows}`,
   );
+
+  if (loadSeconds > 0) {
+    const load = await underLoad(page!, poster);
+    const first = load.samples[0];
+    const last = load.samples[load.samples.length - 1];
+    const share = (from: PageCounters, to: PageCounters) =>
+      (to.taskSeconds - from.taskSeconds) / (to.at - from.at);
+    const pct = (n: number) => `${Math.round(n * 100)} %`;
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+    const perMinute = load.samples.slice(1).map((sample, i) => share(load.samples[i], sample));
+    const whole = share(first, last);
+    console.log(
+      `the open list under ${loadRate} commits/s for ${Math.round(load.seconds)} s ` +
+        `(${load.made} commits made of ${load.asked} asked): main thread ${pct(whole)} busy ` +
+        `(each minute: ${perMinute.map(pct).join(', ')}) — goal under ` +
+        `${pct(goals.mainThreadShare)}, ${verdict(whole, goals.mainThreadShare)}`,
+    );
+    console.log(
+      `the page's heap after a full collection: ${load.samples.map((s) => mb(s.heapBytes)).join(' → ')} ` +
+        `(at the start and each minute)`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

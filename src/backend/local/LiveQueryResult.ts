@@ -1,7 +1,8 @@
 /**
  * A live query's complete ordered result on the app's side: set whole from a `query` frame,
  * then kept up to date from `changes` frames, so that every listener call gets the complete
- * list while only the changed documents travel and are decoded.
+ * list while only the changed documents travel and are decoded. A document no change touched
+ * stays the same object from one list to the next, so a listener can tell what changed.
  */
 import type { QueryDocument } from '../types';
 import type { WireDocument, WireDocumentChange } from '../../../wire/protocol';
@@ -37,14 +38,23 @@ export class LiveQueryResult {
 
   /** Takes a complete result; returns the list to deliver, or null when it is unchanged. */
   replace(docs: WireDocument[]): QueryDocument[] | null {
-    const before = this.entries;
-    const unchanged =
-      before !== null &&
-      before.length === docs.length &&
-      docs.every((doc, i) => doc.id === before[i].id && JSON.stringify(doc.data) === before[i].key);
+    const before = this.entries ?? [];
+    const held = new Map(before.map((entry) => [entry.id, entry]));
+    let unchanged = this.entries !== null && before.length === docs.length;
+    // A document that comes back as it was keeps its object, as it does through changes.
+    const entries = docs.map((doc, i) => {
+      const key = JSON.stringify(doc.data);
+      const kept = held.get(doc.id);
+      if (kept === undefined || kept.key !== key) {
+        unchanged = false;
+        return { id: doc.id, key, doc: { id: doc.id, data: decodeData(doc.data) } };
+      }
+      if (before[i] !== kept) unchanged = false;
+      return kept;
+    });
     this.lost = false;
     if (unchanged) return null;
-    this.entries = docs.map(entryOf);
+    this.entries = entries;
     return this.documents();
   }
 

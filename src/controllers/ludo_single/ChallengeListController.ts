@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 
-import { backend } from '@/backend';
-import type { QueryDocument, QuerySpec } from '@/backend/types';
+import type { QuerySpec } from '@/backend/types';
+import { listenToRecords } from '@/controllers/global/liveRecords';
 import { Controller, ObservableValue } from '@/framework';
 import { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemModel';
 import { DEFAULT_SORT_OPTION, sortChallenges } from '@/models/ludo_single/challengeSort';
@@ -14,28 +14,21 @@ export abstract class ChallengeListController extends Controller {
   readonly gameItems = new ObservableValue<SingleGameItemModel[]>([], 'gameItems');
   readonly selectedSortOption = new ObservableValue<string>(DEFAULT_SORT_OPTION, 'sortOption');
 
-  /** Listens to the query; `uid` decides each record's `isSelf`, read at each delivery. */
+  /**
+   * Listens to the query; `uid` decides each record's `isSelf`, read at each delivery. A
+   * delivery with one unreadable document is dropped whole; the list keeps what it had.
+   */
   protected listen(query: QuerySpec, uid: () => string | null): void {
     this.own(
-      backend().firestore.onQuerySnapshot(
+      listenToRecords(
         query,
-        (documents) => this.applyDelivery(documents, uid()),
+        (document, player: string | null) => SingleGameItemModel.fromFirestore(document, player),
+        this.gameItems,
         // A refused or failed listen leaves the list as it was.
         (error) => console.log(`Error: ${String(error)}`),
+        uid,
       ),
     );
-  }
-
-  /** A delivery with one unreadable document is dropped whole; the list keeps what it had. */
-  private applyDelivery(documents: QueryDocument[], uid: string | null): void {
-    let records: SingleGameItemModel[];
-    try {
-      records = documents.map((document) => SingleGameItemModel.fromFirestore(document, uid));
-    } catch (error) {
-      console.log(`Error: ${String(error)}`);
-      return;
-    }
-    this.gameItems.value = records;
   }
 
   /** Sorts by one of the menu's options (any other text sorts nothing) and redraws the list. */

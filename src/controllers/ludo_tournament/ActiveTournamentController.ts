@@ -4,7 +4,7 @@ import { ActiveTournamentModel } from '@/models/ludo_tournament/ActiveTournament
 
 import { tournamentsCollection } from '../../../market/paths';
 
-import { listenToRecords } from './liveRecords';
+import { listenToRecords } from '@/controllers/global/liveRecords';
 
 /** Every tournament under way, whether or not the player takes part. */
 export class ActiveTournamentController extends Controller {

@@ -12,7 +12,7 @@ import { callables } from '../../../market/callables';
 
 import { tournamentQueuesCollection } from '../../../market/paths';
 
-import { listenToRecords } from './liveRecords';
+import { listenToRecords } from '@/controllers/global/liveRecords';
 
 type Comparator = (a: JoinTournamentModel, b: JoinTournamentModel) => number;
 

@@ -8,7 +8,7 @@ import { TournamentGamesModel } from '@/models/ludo_tournament/TournamentGamesMo
 
 import { tournamentGamesCollection } from '../../../market/paths';
 
-import { listenToRecords } from './liveRecords';
+import { listenToRecords } from '@/controllers/global/liveRecords';
 
 /** Where a tournament screenshot is stored: one new object per upload in the uploader's folder. */
 export function tournamentScreenshotPath(uid: string, millis: number): string {

@@ -1,6 +1,6 @@
-import { backend } from '@/backend';
-import { where, type QueryDocument } from '@/backend/types';
+import { where } from '@/backend/types';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
+import { listenToRecords } from '@/controllers/global/liveRecords';
 import { Controller, ObservableValue, registry } from '@/framework';
 import { TransactionModel } from '@/models/settings/TransactionModel';
 
@@ -23,27 +23,17 @@ export class TransactionsController extends Controller {
       return;
     }
     this.own(
-      backend().firestore.onQuerySnapshot(
+      listenToRecords(
         {
           collection: transactionsCollection,
           where: where.equal('user', uid),
           orderBy: { field: 'timestamp', direction: 'desc' },
         },
-        (documents) => this.applyDelivery(documents),
+        (document) => TransactionModel.fromFirestore(document),
+        this.transactions,
         // A refused or failed query leaves the list (and the spinner) as it is.
         (error) => console.log(`Error: ${String(error)}`),
       ),
     );
-  }
-
-  /** A delivery with one unreadable document is dropped whole; the list keeps what it had. */
-  private applyDelivery(documents: QueryDocument[]): void {
-    try {
-      this.transactions.value = documents.map((document) =>
-        TransactionModel.fromFirestore(document),
-      );
-    } catch (error) {
-      console.log(`Error: ${String(error)}`);
-    }
   }
 }

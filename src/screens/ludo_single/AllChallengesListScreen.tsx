@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { AllChallengesController } from '@/controllers/ludo_single/all_challenges/AllChallengesController';
@@ -21,6 +21,25 @@ function rowKey(item: SingleGameItemModel, index: number): string {
   return item.key !== '' ? item.key : `#${index}`;
 }
 
+/**
+ * One row, built again only when its record or controller is another: a delivery moves the
+ * rows it does not change, and a moved row is not built (nor logged) anew.
+ */
+const ChallengeRow = memo(function ChallengeRow({
+  item,
+  controller,
+}: {
+  item: SingleGameItemModel;
+  controller: AllChallengesController;
+}) {
+  console.log(item.toJson());
+  return (
+    <View style={styles.row}>
+      <GameCard item={item} controller={controller} />
+    </View>
+  );
+});
+
 const ChallengeList = observer(function ChallengeList({
   controller,
 }: {
@@ -28,14 +47,7 @@ const ChallengeList = observer(function ChallengeList({
 }) {
   const items = controller.gameItems.value;
   const renderItem: ListRenderItem<SingleGameItemModel> = useCallback(
-    ({ item }) => {
-      console.log(item.toJson());
-      return (
-        <View style={styles.row}>
-          <GameCard item={item} controller={controller} />
-        </View>
-      );
-    },
+    ({ item }) => <ChallengeRow item={item} controller={controller} />,
     [controller],
   );
   return (

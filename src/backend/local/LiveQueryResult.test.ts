@@ -1,0 +1,61 @@
+import type { WireDocument, WireDocumentChange } from '../../../wire/protocol';
+import { LiveQueryResult } from './LiveQueryResult';
+
+const doc = (id: string, n: number): WireDocument => ({ id, data: { n } });
+const ids = (documents: { id: string }[] | null) => documents?.map((document) => document.id);
+
+function listOf(result: LiveQueryResult, changes: WireDocumentChange[]) {
+  const outcome = result.apply(changes);
+  if (outcome.kind !== 'list') throw new Error(`expected a list, got ${outcome.kind}`);
+  return outcome.documents;
+}
+
+describe('LiveQueryResult keeps the objects of documents nothing changed', () => {
+  test.each<[string, WireDocumentChange[], string[], string[]]>([
+    [
+      'one modified and moved to the top',
+      [{ type: 'modified', doc: doc('c', 9), oldIndex: 2, newIndex: 0 }],
+      ['c', 'a', 'b'],
+      ['c'],
+    ],
+    [
+      'one added',
+      [{ type: 'added', doc: doc('d', 4), oldIndex: -1, newIndex: 1 }],
+      ['a', 'd', 'b', 'c'],
+      ['d'],
+    ],
+    [
+      'one removed',
+      [{ type: 'removed', doc: doc('a', 1), oldIndex: 0, newIndex: -1 }],
+      ['b', 'c'],
+      [],
+    ],
+  ])('%s', (_, changes, order, fresh) => {
+    const result = new LiveQueryResult();
+    const first = result.replace([doc('a', 1), doc('b', 2), doc('c', 3)])!;
+    const next = listOf(result, changes);
+    expect(ids(next)).toEqual(order);
+    for (const document of next) {
+      const before = first.find((old) => old.id === document.id);
+      if (fresh.includes(document.id)) expect(document).not.toBe(before);
+      else expect(document).toBe(before);
+    }
+  });
+
+  test('a complete result after a reconnect reuses the documents it holds unchanged', () => {
+    const result = new LiveQueryResult();
+    const first = result.replace([doc('a', 1), doc('b', 2)])!;
+    expect(result.replace([doc('a', 1), doc('b', 2)])).toBeNull();
+    const next = result.replace([doc('b', 2), doc('a', 5)])!;
+    expect(ids(next)).toEqual(['b', 'a']);
+    expect(next[0]).toBe(first[1]);
+    expect(next[1]).not.toBe(first[0]);
+    expect(next[1].data).toEqual({ n: 5 });
+  });
+
+  test('the same documents in another order are a new list', () => {
+    const result = new LiveQueryResult();
+    result.replace([doc('a', 1), doc('b', 2)]);
+    expect(ids(result.replace([doc('b', 2), doc('a', 1)]))).toEqual(['b', 'a']);
+  });
+});
