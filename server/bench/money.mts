@@ -1,0 +1,203 @@
+/**
+ * Money-action benchmark (`npm run bench:money`): BENCH_CLIENTS (50) clients, each a pair of
+ * players, go through a challenge's money steps against a backend in a process of its own, for
+ * BENCH_SECONDS (10): post (`createChallange`), accept (`acceptChallange`), code
+ * (`updateGameCode`), attach (`updateFileDataLudoSingle`), claim (`challangeWinner`) and read
+ * (the challenge's document). Prints the actions per second, their latency p50 and p99, and the
+ * server's CPU time per action (its process's user and system time over the actions).
+ *
+ * Then the same steps straight on the server's store inside its process, without HTTP, from one
+ * caller: the engine's own speed, and the ratio of the two.
+ *
+ * BENCH_CPU_PROF=<folder> writes a V8 CPU profile of the server's process there.
+ */
+import { Buffer } from 'node:buffer';
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { paths } from '../../wire/protocol';
+
+const clients = Number(process.env.BENCH_CLIENTS ?? 50);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const profileDir = process.env.BENCH_CPU_PROF;
+const goals = { actionsPerSecond: 5000, p99Ms: 30 };
+
+const child = fork(path.join(import.meta.dirname, 'moneyServer.mts'), [], {
+  execArgv: [
+    '--import',
+    'tsx',
+    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []),
+  ],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+
+const pending = new Map<number, (value: unknown) => void>();
+let nextId = 1;
+child.on('message', (message: { id: number; value: unknown }) => {
+  pending.get(message.id)?.(message.value);
+  pending.delete(message.id);
+});
+function ask<T>(request: Record<string, unknown>): Promise<T> {
+  const id = nextId++;
+  return new Promise((resolve) => {
+    pending.set(id, resolve as (value: unknown) => void);
+    child.send({ ...request, id });
+  });
+}
+const baseUrl = await new Promise<string>((resolve) => pending.set(0, resolve as never));
+
+/** Clock ticks the server's process has spent, user and system together. */
+function serverTicks(): number {
+  const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+// Linux counts in hundredths of a second on every machine this runs on.
+const tickMs = 10;
+
+interface Player {
+  uid: string;
+  token: string;
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<unknown> {
+  const response = await fetch(baseUrl + url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { result?: unknown; error?: { message: string } };
+  if (answer.error !== undefined) throw new Error(`${url}: ${answer.error.message}`);
+  return answer;
+}
+
+let playerCount = 0;
+async function newPlayer(): Promise<Player> {
+  const n = playerCount++;
+  const email = `money${n}@example.com`;
+  const password = 'bench-password';
+  await post(`${paths.functions}createUser`, {
+    data: { name: `Money ${n}`, nickName: `money${n}`, email, password, phoneNumber: '9876543210' },
+  });
+  const session = (await post(paths.signIn, { email, password })) as {
+    token: string;
+    user: { uid: string };
+  };
+  const player = { uid: session.user.uid, token: session.token };
+  // A Ludo King ID, which accepting a challenge asks for.
+  await post(
+    `${paths.functions}ludoKingIdUpdate`,
+    { data: { ludoKingId: `LK${n}` } },
+    player.token,
+  );
+  return player;
+}
+
+/** Uploads one screenshot for the player, reused for every claim. */
+async function screenshot(player: Player): Promise<string> {
+  const storagePath = `images/${player.uid}/bench.jpg`;
+  const auth = { Authorization: `Bearer ${player.token}` };
+  const png = Buffer.from('89504e470d0a1a0a', 'hex');
+  const uploaded = await fetch(
+    `${baseUrl}${paths.upload}?path=${encodeURIComponent(storagePath)}`,
+    { method: 'POST', headers: { ...auth, 'Content-Type': 'image/png' }, body: png },
+  );
+  if (!uploaded.ok) throw new Error(`upload failed: ${uploaded.status}`);
+  const link = await fetch(
+    `${baseUrl}${paths.downloadUrl}?path=${encodeURIComponent(storagePath)}`,
+    {
+      headers: auth,
+    },
+  );
+  return ((await link.json()) as { url: string }).url;
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const load = () => os.loadavg()[0].toFixed(1);
+
+try {
+  const pairs: { a: Player; b: Player; file: string }[] = [];
+  for (let i = 0; i < clients; i++) {
+    const a = await newPlayer();
+    const b = await newPlayer();
+    pairs.push({ a, b, file: await screenshot(a) });
+  }
+  const funded = await ask<true | string>({
+    type: 'fund',
+    uids: pairs.flatMap(({ a, b }) => [a.uid, b.uid]),
+    amount: 1_000_000,
+  });
+  if (funded !== true) throw new Error(`paying the players in: ${funded}`);
+
+  const latencies: number[] = [];
+  let failures = 0;
+  let firstFailure = '';
+  const timed = async (work: () => Promise<unknown>) => {
+    const started = performance.now();
+    try {
+      await work();
+    } catch (error) {
+      if (failures++ === 0) firstFailure = String(error);
+    }
+    latencies.push(performance.now() - started);
+  };
+  const call = (player: Player, name: string, data: unknown) => () =>
+    post(`${paths.functions}${name}`, { data }, player.token);
+
+  let stopAt = 0;
+  const loop = async ({ a, b, file }: (typeof pairs)[number]) => {
+    while (performance.now() < stopAt) {
+      await timed(call(a, 'createChallange', { amount: 50 }));
+      const key = await ask<string | null>({ type: 'newest', uid: a.uid });
+      if (key === null) continue;
+      await timed(call(b, 'acceptChallange', { key }));
+      await timed(call(a, 'updateGameCode', { key, code: '12345678' }));
+      await timed(call(a, 'updateFileDataLudoSingle', { key, file, dispute: false }));
+      await timed(call(a, 'challangeWinner', { key }));
+      await timed(() => post(paths.getDoc, { path: `LudoSingleMatches/${key}` }, a.token));
+    }
+  };
+
+  console.log(
+    `${clients} clients, ${seconds} s (${os.cpus().length} cores, Node ${process.version}, ` +
+      `load ${load()} at the start)`,
+  );
+  const ticksBefore = serverTicks();
+  const started = performance.now();
+  stopAt = started + seconds * 1000;
+  await Promise.all(pairs.map(loop));
+  const elapsed = (performance.now() - started) / 1000;
+  const cpuMs = (serverTicks() - ticksBefore) * tickMs;
+  latencies.sort((x, y) => x - y);
+  const rate = latencies.length / elapsed;
+  const p99 = percentile(latencies, 99);
+  const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED');
+  console.log(
+    `money actions over HTTP: ${Math.round(rate)} actions/s (${latencies.length} in ` +
+      `${elapsed.toFixed(1)} s, ${failures} refused${failures ? `: ${firstFailure}` : ''}), ` +
+      `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms; server CPU ` +
+      `${(cpuMs / latencies.length).toFixed(3)} ms per action — goal ≥ ${goals.actionsPerSecond}/s ` +
+      `and p99 < ${goals.p99Ms} ms, ${verdict(rate >= goals.actionsPerSecond && p99 < goals.p99Ms)} ` +
+      `(load ${load()})`,
+  );
+
+  const direct = await ask<{ actions: number; seconds: number } | string>({
+    type: 'direct',
+    pairs: pairs.map(({ a, b, file }) => ({ a: a.uid, b: b.uid, file })),
+    seconds: Math.min(seconds, 5),
+  });
+  if (typeof direct === 'string') throw new Error(`direct run: ${direct}`);
+  const directRate = direct.actions / direct.seconds;
+  console.log(
+    `the same steps on the store inside the server's process: ${Math.round(directRate)} ` +
+      `actions/s (${(1000 / directRate).toFixed(3)} ms each); server/direct ratio ` +
+      `${(rate / directRate).toFixed(2)} (load ${load()})`,
+  );
+} finally {
+  await ask({ type: 'stop' }).catch(() => undefined);
+}
