@@ -146,6 +146,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     close() {
       closed ??= (async () => {
         background.stop();
+        store.publishPending();
         hub.close();
         await app.close();
         withdraw();

@@ -277,6 +277,8 @@ export class LiveHub {
         break;
       }
       case 'sub':
+        // A first result read from the store must not run ahead of the changes still to come.
+        this.store.publishPending();
         this.subscribe(connection, frame.id, frame.target);
         break;
       case 'unsub': {

@@ -241,23 +241,42 @@ export class Store {
 
   private asyncOpen = false;
 
-  /** Tells the live room of a committed transaction's changes, then runs its after-effects. */
+  /** Committed changes the live room has not heard of yet, oldest first. */
+  private unpublished: ChangeSet[] = [];
+
+  /**
+   * Runs a committed transaction's after-effects now, and queues its changes for the live room
+   * in the turn after: the request that committed answers first, and the fan-out to
+   * subscribers follows. Changes are published in the order they were committed.
+   */
   private published(tx: Tx): void {
     const { changes, afterCommit } = tx;
     if (changes.documents.size > 0 || changes.nodes.size > 0) {
-      for (const listener of this.listeners) {
-        try {
-          listener(changes);
-        } catch (error) {
-          console.error('commit listener failed:', error);
-        }
-      }
+      this.unpublished.push(changes);
+      if (this.unpublished.length === 1) setImmediate(() => this.publishPending());
     }
     for (const effect of afterCommit) {
       try {
         effect();
       } catch (error) {
         console.error('after-commit step failed:', error);
+      }
+    }
+  }
+
+  /**
+   * Tells the live room of every committed change not yet published. A reader that must agree
+   * with what the live room has sent (a new subscription's first result) calls it first.
+   */
+  publishPending(): void {
+    while (this.unpublished.length > 0) {
+      const changes = this.unpublished.shift()!;
+      for (const listener of this.listeners) {
+        try {
+          listener(changes);
+        } catch (error) {
+          console.error('commit listener failed:', error);
+        }
       }
     }
   }
