@@ -11,17 +11,28 @@
  * client's latency is the moment it has parsed the delivery minus that stamp (all threads
  * read the same clock).
  *
+ * Then a fan-out row: BENCH_FANOUT (10,000; 0 skips it) subscribers of one query, and
+ * BENCH_FANOUT_COMMITS (10) commits a second apart, each a challenge posted through
+ * `createChallange` over HTTP by a process of its own, so that a busy server shows as fewer or
+ * slower answers rather than fewer commits. It prints the commits made beside those asked, the
+ * committing request's answer time (p50 and the slowest), and the deliveries' p50 and p99.
+ *
  * Settings: BENCH_CLIENTS (200), BENCH_RATE (50 commits a second), BENCH_SECONDS (4 per row),
  * BENCH_SIZES ("20,1000,5000"), BENCH_WORKERS (8), BENCH_SEARCH (1; 0 skips the rate search).
  */
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
 
 import { startServer } from '../app';
-import { createAccount, signIn } from '../auth/accounts';
-import { makeDataDir } from '../testing/testServer';
+import { createAccount, createAccountWithHash, signIn } from '../auth/accounts';
+import { hashPassword } from '../auth/passwords';
+import { moveMoney } from '../../market/ledger';
+import { digest } from '../../market/ids';
+import { runLocal } from '../market/localStore';
+import { makeDataDir, registerAndSignIn } from '../testing/testServer';
 import { timestampFromMillis } from '../../market/values';
 import type { WireQuery } from '../../wire/protocol';
 
@@ -30,6 +41,8 @@ const rate = Number(process.env.BENCH_RATE ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const sizes = (process.env.BENCH_SIZES ?? '20,1000,5000').split(',').map(Number);
 const workerCount = Number(process.env.BENCH_WORKERS ?? 8);
+const fanout = Number(process.env.BENCH_FANOUT ?? 10_000);
+const fanoutCommits = Number(process.env.BENCH_FANOUT_COMMITS ?? 10);
 const search = process.env.BENCH_SEARCH !== '0';
 /** The server lets an account hold this many sockets; the clients spread over accounts. */
 const socketsPerAccount = 10;
@@ -46,9 +59,21 @@ let latencies = [];
 let bytes = 0;
 let last = 0;
 let ready = 0;
-const sockets = tokens.map((token) => {
+const sockets = [];
+// Opened a few at a time: thousands of connections at once overflow the listen queue.
+let opening = 0;
+const waiting = [...tokens];
+function openMore() {
+  while (opening < 50 && waiting.length > 0) {
+    opening++;
+    sockets.push(open(waiting.shift()));
+  }
+}
+function open(token) {
   const socket = new WebSocket(url);
   socket.on('open', () => {
+    opening--;
+    openMore();
     socket.send(JSON.stringify({ type: 'auth', token, ref: 1 }));
     socket.send(JSON.stringify({ type: 'sub', id: 1, target: { kind: 'query', query } }));
   });
@@ -58,7 +83,13 @@ const sockets = tokens.map((token) => {
       if (++ready === tokens.length) parentPort.postMessage({ type: 'ready' });
     } else if (frame.type === 'changes') {
       let newest = 0;
-      for (const change of frame.changes) newest = Math.max(newest, change.doc.data.committedAt || 0);
+      for (const change of frame.changes) {
+        const data = change.doc.data;
+        // Posted challenges carry only the commit's own timestamp.
+        const stamp = data.timestamp && data.timestamp.$timestamp;
+        const at = data.committedAt || (stamp ? stamp.seconds * 1000 + stamp.nanoseconds / 1e6 : 0);
+        newest = Math.max(newest, at);
+      }
       const at = now();
       latencies.push(at - newest);
       bytes += raw.length;
@@ -70,8 +101,10 @@ const sockets = tokens.map((token) => {
   socket.on('close', (code, reason) => {
     if (code !== 1000 && code !== 1005) parentPort.postMessage({ type: 'failed', message: 'closed ' + code + ' ' + reason });
   });
+  socket.on('error', (error) => parentPort.postMessage({ type: 'failed', message: String(error) }));
   return socket;
-});
+}
+openMore();
 parentPort.on('message', (message) => {
   if (message === 'report') {
     parentPort.postMessage({ type: 'report', latencies, bytes, last });
@@ -108,27 +141,91 @@ const server = await startServer({
   publicUrl: '',
 });
 
+/**
+ * The client threads live in a process of their own: a server's sockets and as many clients'
+ * sockets would not fit one process's share of open files, and the clients' work stays off the
+ * server's process. This relays between the worker threads there and the pool here.
+ */
+const relayCode = `
+const { Worker } = require('node:worker_threads');
+const workers = new Map();
+process.on('message', ({ id, type, code, workerData, message }) => {
+  if (type === 'start') {
+    const worker = new Worker(code, { eval: true, workerData });
+    workers.set(id, worker);
+    worker.on('message', (report) => process.send({ id, report }));
+    worker.on('error', (error) => process.send({ id, report: { type: 'failed', message: String(error) } }));
+  } else if (type === 'post') {
+    workers.get(id).postMessage(message);
+  } else if (type === 'end') {
+    Promise.all([...workers.values()].map((worker) => worker.terminate())).then(() => process.exit(0));
+  }
+});
+`;
+
+class ClientThread {
+  private static relay: ChildProcess | null = null;
+  private static threads = new Map<number, ClientThread>();
+  private static nextId = 0;
+  private readonly id = ClientThread.nextId++;
+  private listener: (report: Report) => void = () => {};
+
+  constructor(code: string, workerData: unknown) {
+    if (ClientThread.relay === null) {
+      const relay = spawn(process.execPath, ['-e', relayCode], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      relay.on('message', ({ id, report }: { id: number; report: Report }) =>
+        ClientThread.threads.get(id)?.listener(report),
+      );
+      ClientThread.relay = relay;
+    }
+    ClientThread.threads.set(this.id, this);
+    ClientThread.relay.send({ id: this.id, type: 'start', code, workerData });
+  }
+
+  on(_event: 'message', listener: (report: Report) => void): void {
+    this.listener = listener;
+  }
+
+  postMessage(message: string): void {
+    ClientThread.relay?.send({ id: this.id, type: 'post', message });
+  }
+
+  terminate(): void {
+    ClientThread.threads.delete(this.id);
+  }
+
+  /** Ends the relay process with its threads. */
+  static async end(): Promise<void> {
+    const relay = ClientThread.relay;
+    ClientThread.relay = null;
+    if (relay === null) return;
+    await new Promise((resolve) => {
+      relay.once('exit', resolve);
+      relay.send({ type: 'end' });
+    });
+  }
+}
+
 /** Clients spread over worker threads; resolves once every client has its full result. */
 class ClientPool {
-  private workers: Worker[] = [];
-  private waiting = new Map<Worker, (report: Report) => void>();
+  private workers: ClientThread[] = [];
+  private waiting = new Map<ClientThread, (report: Report) => void>();
   /** Refusals and dropped sockets so far, with the first reason. */
   failures = 0;
   firstFailure = '';
 
-  static async start(tokens: string[]): Promise<ClientPool> {
+  static async start(tokens: string[], workers = workerCount): Promise<ClientPool> {
     const pool = new ClientPool();
-    const share = Math.ceil(tokens.length / workerCount);
+    const share = Math.ceil(tokens.length / workers);
     const ready: Promise<unknown>[] = [];
     for (let i = 0; i < tokens.length; i += share) {
-      const worker = new Worker(clientCode, {
-        eval: true,
-        workerData: {
-          wsPath: createRequire(import.meta.url).resolve('ws'),
-          url: server.url.replace('http', 'ws') + '/api/live',
-          tokens: tokens.slice(i, i + share),
-          query: openChallenges,
-        },
+      const worker = new ClientThread(clientCode, {
+        wsPath: createRequire(import.meta.url).resolve('ws'),
+        url: server.url.replace('http', 'ws') + '/api/live',
+        tokens: tokens.slice(i, i + share),
+        query: openChallenges,
       });
       pool.workers.push(worker);
       worker.on('message', (report: Report) => {
@@ -146,7 +243,7 @@ class ClientPool {
     return pool;
   }
 
-  private next(worker: Worker): Promise<Report> {
+  private next(worker: ClientThread): Promise<Report> {
     return new Promise((resolve) => this.waiting.set(worker, resolve));
   }
 
@@ -169,11 +266,90 @@ class ClientPool {
   async stop(): Promise<void> {
     for (const worker of this.workers) worker.postMessage('stop');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    for (const worker of this.workers) worker.terminate();
   }
 }
 
 let seq = 0;
+
+/**
+ * Posts challenges over HTTP from a process of its own, one every `intervalMs`; prints each
+ * request's answer time in milliseconds, as JSON, when done.
+ */
+const committerCode = `
+const [url, token, count, intervalMs] = process.argv.slice(1);
+const answers = [];
+(async () => {
+  for (let i = 0; i < Number(count); i++) {
+    await new Promise((resolve) => setTimeout(resolve, Number(intervalMs)));
+    const started = performance.now();
+    const response = await fetch(url + '/api/functions/createChallange', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+      body: JSON.stringify({ data: { amount: 50 } }),
+    });
+    const body = await response.json();
+    if (body.error) { console.log(JSON.stringify({ error: body.error.message, answers })); return; }
+    answers.push(performance.now() - started);
+  }
+  console.log(JSON.stringify({ answers }));
+})();
+`;
+
+/** Accounts with open sessions, made straight in the store: scrypt for each would take minutes. */
+function sessionTokens(count: number): string[] {
+  const hash = hashPassword('bench-password');
+  const tokens: string[] = [];
+  server.store.transact((tx) => {
+    for (let a = 0; a * socketsPerAccount < count; a++) {
+      const uid = createAccountWithHash(tx, `fan${a}@example.com`, hash)!;
+      const token = crypto.randomBytes(24).toString('hex');
+      tx.sql('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+        digest(token),
+        uid,
+        tx.nowMillis,
+      );
+      for (let i = 0; i < socketsPerAccount && tokens.length < count; i++) tokens.push(token);
+    }
+  });
+  return tokens;
+}
+
+/** One commit at a time to `fanout` subscribers of the open list, made from another process. */
+async function fanoutRow(): Promise<void> {
+  fillResult(20);
+  const tokens = sessionTokens(fanout);
+  const poster = await registerAndSignIn(server.url);
+  await runLocal(server.store, (tx) =>
+    moveMoney(tx, { uid: poster.uid, amount: 1_000_000, case: 'operator adjustment' }),
+  );
+  const pool = await ClientPool.start(tokens, Math.max(workerCount, Math.ceil(fanout / 1250)));
+  await pool.report();
+  const output = await new Promise<string>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['-e', committerCode, server.url, poster.token, String(fanoutCommits), '1000'],
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const { latencies } = await pool.report();
+  const { answers, error } = JSON.parse(output) as { answers: number[]; error?: string };
+  latencies.sort((a, b) => a - b);
+  answers.sort((a, b) => a - b);
+  const at = (list: number[], p: number) =>
+    list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))];
+  if (pool.failures > 0) console.log(`clients failed: ${pool.failures} (${pool.firstFailure})`);
+  console.log(
+    `${grouped(fanout)} subscribers, one commit at a time from another process: ` +
+      `${answers.length} commits made of ${fanoutCommits} asked${error ? ` (${error})` : ''}; ` +
+      `the commit's answer p50 ${ms(at(answers, 50))}, slowest ${ms(answers[answers.length - 1])}; ` +
+      `deliveries p50 ${ms(at(latencies, 50))}, p99 ${ms(at(latencies, 99))} ` +
+      `(${grouped(latencies.length)} of ${grouped(answers.length * fanout)}; load ` +
+      `${os.loadavg()[0].toFixed(1)})`,
+  );
+  await pool.stop();
+}
 
 function fillResult(size: number): void {
   server.store.transact((tx) => {
@@ -313,7 +489,9 @@ try {
     }
     await pool.stop();
   }
+  if (fanout > 0) await fanoutRow();
 } finally {
+  await ClientThread.end();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
