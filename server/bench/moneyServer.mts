@@ -61,6 +61,7 @@ process.on('message', (message: Request) => {
       (error: unknown) => answer(message.id, String(error)),
     );
   } else if (message.type === 'newest') {
+    server.store.publishPending();
     answer(message.id, newest.get(message.uid) ?? null);
   } else {
     server.close().then(
@@ -86,6 +87,7 @@ async function direct(pairs: { a: string; b: string; file: string }[], seconds: 
   while (performance.now() < stopAt) {
     for (const { a, b, file } of pairs) {
       await run((tx) => createChallangeRun(tx, caller(a), { amount: 50 }));
+      server.store.publishPending();
       const key = newest.get(a)!;
       await run((tx) => acceptChallangeRun(tx, caller(b), { key }));
       await run((tx) => updateGameCodeRun(tx, caller(a), { key, code: '12345678' }));
