@@ -1,10 +1,9 @@
 import { where } from '@/backend/types';
+import { listenToRecords } from '@/controllers/global/liveRecords';
 import { Controller, ObservableValue } from '@/framework';
 import { ActiveTournamentModel } from '@/models/ludo_tournament/ActiveTournamentModel';
 
 import { tournamentsCollection } from '../../../market/paths';
-
-import { listenToRecords } from '@/controllers/global/liveRecords';
 
 /** Every tournament under way, whether or not the player takes part. */
 export class ActiveTournamentController extends Controller {

@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
+import { listenToRecords } from '@/controllers/global/liveRecords';
 import { hasLudoKingIdOrPrompt } from '@/controllers/ludo_single/ludoKingIdCheck';
 import { UserController } from '@/controllers/profile/UserController';
 import { Controller, dialogs, ObservableValue, registry } from '@/framework';
@@ -11,8 +12,6 @@ import { LudoKingIdService } from '@/services/LudoKingIdService';
 import { callables } from '../../../market/callables';
 
 import { tournamentQueuesCollection } from '../../../market/paths';
-
-import { listenToRecords } from '@/controllers/global/liveRecords';
 
 type Comparator = (a: JoinTournamentModel, b: JoinTournamentModel) => number;
 

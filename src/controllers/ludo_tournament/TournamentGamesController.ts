@@ -3,12 +3,11 @@ import { where } from '@/backend/types';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { ScreenshotUpload } from '@/controllers/global/ScreenshotUpload';
 import { GameSteps } from '@/controllers/global/GameSteps';
+import { listenToRecords } from '@/controllers/global/liveRecords';
 import { Controller, ObservableValue, registry, type Disposer } from '@/framework';
 import { TournamentGamesModel } from '@/models/ludo_tournament/TournamentGamesModel';
 
 import { tournamentGamesCollection } from '../../../market/paths';
-
-import { listenToRecords } from '@/controllers/global/liveRecords';
 
 /** Where a tournament screenshot is stored: one new object per upload in the uploader's folder. */
 export function tournamentScreenshotPath(uid: string, millis: number): string {
