@@ -29,28 +29,36 @@ export const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '
  * Builds the web export into `outputDir`, with its precompressed copies and the stamp of what it
  * was built from. The bundler inlines the `EXPO_PUBLIC_*` settings but does not key its
  * transform cache on them, so each set of settings gets a cache of its own (through the
- * temporary folder, where the cache lives); otherwise an export for one backend could come out
- * with another's settings.
+ * temporary folder, where the cache lives, in `expoExport`); otherwise an export for one
+ * backend could come out with another's settings.
  */
 export async function exportWeb(outputDir, extraEnv = {}) {
   const env = { ...expoEnv, ...extraEnv };
-  const settings = publicSettings(env);
-  const cacheRoot = join(
-    tmpdir(),
-    `pawnly-export-${createHash('sha256').update(settings).digest('hex').slice(0, 12)}`,
-  );
-  mkdirSync(cacheRoot, { recursive: true });
   // Hashed before the build, so that a source edited during it makes the next start build again.
   const inputs = exportInputsHash(process.cwd(), env);
   rmSync(join(outputDir, '.pawnly-export-inputs'), { force: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    env: { ...env, TMPDIR: cacheRoot },
-  });
+  await expoExport('web', outputDir, env);
   const sizes = await precompressExport(outputDir);
   console.log(
     `Precompressed ${sizes.files} files: ${sizes.raw} bytes, ${sizes.brotli} with brotli.`,
   );
   writeExportStamp(outputDir, inputs);
+}
+
+/** The Android bundle (Hermes bytecode, as a release build has it) into `outputDir`. */
+export function exportAndroid(outputDir, extraEnv = {}) {
+  return expoExport('android', outputDir, { ...expoEnv, ...extraEnv });
+}
+
+function expoExport(platform, outputDir, env) {
+  const cacheRoot = join(
+    tmpdir(),
+    `pawnly-export-${createHash('sha256').update(publicSettings(env)).digest('hex').slice(0, 12)}`,
+  );
+  mkdirSync(cacheRoot, { recursive: true });
+  return run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
+    env: { ...env, TMPDIR: cacheRoot },
+  });
 }
 
 /**

@@ -11,6 +11,8 @@ const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['unit and contract tests', 'npx', ['jest', '--ci']],
   ['Android manifest', 'node', ['scripts/check-android.mjs']],
+  // Hermes bytecode, held to its budget: about 40 s with a cold bundler cache.
+  ['Android bundle', 'node', ['scripts/android-bundle.mjs']],
   // Its export also has its JavaScript held to the bundle budget.
   ['browser tests', 'node', ['scripts/e2e.mjs'], { PAWNLY_E2E_CHECK_BUNDLE: '1' }],
 ];
