@@ -23,15 +23,13 @@
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
-import { startServer } from '../app';
 import { signIn } from '../auth/accounts';
 import { cancelChallangeRun } from '../../market/challenges/cancelChallange';
 import { createChallangeRun } from '../../market/challenges/createChallange';
 import { moveMoney } from '../../market/ledger';
 import { runLocal } from '../market/localStore';
-import { makeDataDir } from '../testing/testServer';
+import { benchWebExport, chromiumPath, median, startBenchServer } from './benchServer.mjs';
 
 const challengeCount = Number(process.env.BENCH_CHALLENGES ?? 5000);
 const signIns = Number(process.env.BENCH_SIGN_INS ?? 5);
@@ -41,31 +39,6 @@ const loadRate = Number(process.env.BENCH_LOAD_RATE ?? 50);
 const creatorCount = 10;
 const goals = { firstRowsMs: 1000, newRowMs: 200, mainThreadShare: 0.25 };
 
-const root = path.resolve(import.meta.dirname, '..', '..');
-
-const { findChromium } = (await import(path.join(root, 'scripts', 'chromium.mjs'))) as {
-  findChromium(options?: { install?: boolean }): string;
-};
-
-const { exportWeb } = (await import(path.join(root, 'scripts', 'run.mjs'))) as {
-  exportWeb(outputDir: string): Promise<void>;
-};
-
-/** The web export, built as the browser suite builds it, into a folder of its own. */
-async function buildExport(): Promise<{ dir: string; own: boolean }> {
-  const given = process.env.BENCH_WEB_DIR;
-  if (given) return { dir: path.resolve(given), own: false };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pawnly-bench-web-'));
-  console.log('Building the web export…');
-  await exportWeb(dir);
-  return { dir, own: true };
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (n: number) => `${Math.round(n)} ms`;
 
 /**
@@ -110,18 +83,12 @@ interface Stamps {
 }
 const readStamps = (page: Page) => page.evaluate<Stamps>('window.benchStamps');
 
-const web = await buildExport();
-const dataDir = makeDataDir();
-const server = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  seed: false,
-  dataDir,
+const web = await benchWebExport();
+const { server, dispose } = await startBenchServer({
   webDir: web.dir,
-  publicUrl: '',
   registrationsPerMinute: 10_000,
 });
-const browser = await chromium.launch({ executablePath: findChromium({ install: false }) });
+const browser = await chromium.launch({ executablePath: await chromiumPath() });
 
 /** Registers a player through `createUser`, as the app does; returns the account's ID. */
 async function register(email: string, nickName: string, password: string): Promise<string> {
@@ -348,7 +315,6 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  if (web.own) fs.rmSync(web.dir, { recursive: true, force: true });
+  await dispose();
+  web.dispose();
 }

@@ -22,17 +22,16 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 
-import { startServer } from '../app';
 import { createAccount, createAccountWithHash, signIn } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { moveMoney } from '../../market/ledger';
 import { digest } from '../../market/ids';
 import { runLocal } from '../market/localStore';
-import { makeDataDir, registerAndSignIn } from '../testing/testServer';
+import { registerAndSignIn } from '../testing/testServer';
+import { startBenchServer } from './benchServer.mjs';
 import { timestampFromMillis } from '../../market/values';
 import type { WireQuery } from '../../wire/protocol';
 
@@ -131,15 +130,7 @@ const openChallenges: WireQuery = {
   orderBy: { field: 'timestamp', direction: 'desc' },
 };
 
-const dataDir = makeDataDir();
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  seed: false,
-  dataDir,
-  webDir: dataDir,
-  publicUrl: '',
-});
+const { server, dispose } = await startBenchServer();
 
 /**
  * The client threads live in a process of their own: a server's sockets and as many clients'
@@ -492,6 +483,5 @@ try {
   if (fanout > 0) await fanoutRow();
 } finally {
   await ClientThread.end();
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await dispose();
 }

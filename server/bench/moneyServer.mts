@@ -4,9 +4,7 @@
  * the IPC channel (pay a player in, the key of a player's newest challenge) and exits on "stop",
  * so that `--cpu-prof` can write its profile.
  */
-import fs from 'node:fs';
 
-import { startServer } from '../app';
 import { acceptChallangeRun } from '../../market/challenges/acceptChallange';
 import { challangeWinnerRun } from '../../market/challenges/challangeWinner';
 import { createChallangeRun } from '../../market/challenges/createChallange';
@@ -14,7 +12,7 @@ import { updateFileDataLudoSingleRun } from '../../market/challenges/updateFileD
 import { updateGameCodeRun } from '../../market/challenges/updateGameCode';
 import { moveMoney } from '../../market/ledger';
 import { runLocal } from '../market/localStore';
-import { makeDataDir } from '../testing/testServer';
+import { startBenchServer } from './benchServer.mjs';
 
 type Request =
   | { type: 'fund'; id: number; uids: string[]; amount: number }
@@ -22,16 +20,7 @@ type Request =
   | { type: 'newest'; id: number; uid: string }
   | { type: 'stop' };
 
-const dataDir = makeDataDir();
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  seed: false,
-  dataDir,
-  webDir: dataDir,
-  publicUrl: '',
-  registrationsPerMinute: 1_000_000,
-});
+const { server, dispose } = await startBenchServer({ registrationsPerMinute: 1_000_000 });
 
 // Each player's newest challenge, from the commits themselves: a lookup costs the server nothing.
 const newest = new Map<string, string>();
@@ -64,11 +53,8 @@ process.on('message', (message: Request) => {
     server.store.publishPending();
     answer(message.id, newest.get(message.uid) ?? null);
   } else {
-    server.close().then(
-      () => {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      },
+    dispose().then(
+      () => process.exit(0),
       () => process.exit(1),
     );
   }

@@ -9,24 +9,12 @@
  * one), CHROMIUM_PATH.
  */
 import { chromium, devices } from '@playwright/test';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
-import { startServer } from '../app';
-import { makeDataDir } from '../testing/testServer';
+import { benchWebExport, chromiumPath, median, startBenchServer } from './benchServer.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const goalMs = 500;
-const root = path.resolve(import.meta.dirname, '..', '..');
-
-const { findChromium } = (await import(path.join(root, 'scripts', 'chromium.mjs'))) as {
-  findChromium(options?: { install?: boolean }): string;
-};
-const { exportWeb } = (await import(path.join(root, 'scripts', 'run.mjs'))) as {
-  exportWeb(outputDir: string): Promise<void>;
-};
-
 // The moment the login form's e-mail field is first in a drawn frame, on the page's clock.
 const stampScript = `
 (() => {
@@ -39,30 +27,10 @@ const stampScript = `
 })();
 `;
 
-const given = process.env.BENCH_WEB_DIR;
-const webDir = given
-  ? path.resolve(given)
-  : fs.mkdtempSync(path.join(os.tmpdir(), 'pawnly-start-web-'));
-if (!given) {
-  console.log('Building the web export…');
-  await exportWeb(webDir);
-}
-const dataDir = makeDataDir();
-const server = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  seed: false,
-  dataDir,
-  webDir,
-  publicUrl: '',
-});
-const browser = await chromium.launch({ executablePath: findChromium({ install: false }) });
+const web = await benchWebExport();
+const { server, dispose } = await startBenchServer({ webDir: web.dir });
+const browser = await chromium.launch({ executablePath: await chromiumPath() });
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (n: number) => `${Math.round(n)} ms`;
 
 try {
@@ -103,7 +71,6 @@ try {
   );
 } finally {
   await browser.close();
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  if (!given) fs.rmSync(webDir, { recursive: true, force: true });
+  await dispose();
+  web.dispose();
 }
