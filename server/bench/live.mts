@@ -3,8 +3,9 @@
  * clients listening to the open-challenges query, whose result holds 20, 1,000 or 5,000
  * documents, while commits arrive at a steady rate, each changing one document of it. Prints
  * one line per result size (commit-to-delivery latency p50 and p99, bytes per delivery,
- * deliveries per second), then the highest commit rate at which p99 stays under 50 ms for
- * the largest result.
+ * deliveries per second, and the commits made beside those asked: these rows commit inside the
+ * server's process, so a busy event loop makes fewer), then the highest commit rate at which
+ * p99 stays under 50 ms for the largest result.
  *
  * The clients live in worker threads, so that their parsing does not share the backend's
  * event loop. Each commit stamps the changed document with the moment it was committed; a
@@ -375,6 +376,8 @@ interface Measurement {
   expected: number;
   /** Whether the commits kept to the asked rate. */
   kept: boolean;
+  made: number;
+  asked: number;
 }
 
 /**
@@ -414,6 +417,8 @@ async function measure(
     deliveries: latencies.length,
     expected: total * clients,
     kept: done >= Math.floor(commitsPerSecond * duration * 0.95),
+    made: done,
+    asked: Math.round(commitsPerSecond * duration),
   };
 }
 
@@ -442,7 +447,8 @@ try {
     if (pool.failures > 0) console.log(`clients failed: ${pool.failures} (${pool.firstFailure})`);
     console.log(
       `${grouped(size)} documents: p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ` +
-        `${grouped(result.bytesPerDelivery)} bytes/delivery, ${grouped(result.perSecond)} deliveries/s` +
+        `${grouped(result.bytesPerDelivery)} bytes/delivery, ${grouped(result.perSecond)} deliveries/s, ` +
+        `${grouped(result.made)} commits made of ${grouped(result.asked)} asked` +
         (missing > 0 ? ` (${grouped(missing)} deliveries missing)` : ''),
     );
 
