@@ -1,4 +1,5 @@
-// `npm test`: lint, the import rules, type check, the Jest suites, then the browser suite.
+// `npm test`: lint, the import rules, type check, the Jest suites, the Android checks, then the
+// browser suite.
 import { findChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 

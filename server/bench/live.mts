@@ -131,7 +131,14 @@ const openChallenges: WireQuery = {
   orderBy: { field: 'timestamp', direction: 'desc' },
 };
 
-const { server, dispose } = await startBenchServer();
+// Every client connects from this machine's one address, and the accounts are few for their
+// sockets: the limits a hostile client meets are lifted here.
+const { server, dispose } = await startBenchServer({
+  liveSocketsPerAddress: clients + fanout,
+  liveMaxSockets: clients + fanout,
+  liveResultBurstBytes: 1024 * 1024 * 1024,
+  liveResultBytesPerSecond: 1024 * 1024 * 1024,
+});
 
 /**
  * The client threads live in a process of their own: a server's sockets and as many clients'

@@ -20,7 +20,11 @@ type Request =
   | { type: 'newest'; id: number; uid: string }
   | { type: 'stop' };
 
-const { server, dispose } = await startBenchServer({ registrationsPerMinute: 1_000_000 });
+const { server, dispose } = await startBenchServer({
+  registrationsPerMinute: 1_000_000,
+  signInsPerMinute: 1_000_000,
+  uploadsPerDay: 1_000_000,
+});
 
 // Each player's newest challenge, from the commits themselves: a lookup costs the server nothing.
 const newest = new Map<string, string>();
