@@ -52,7 +52,10 @@ export const callables = {
   disputeWinner: entry<{ key: string }>(
     'Dispute registered successfully. Our team will review it shortly.',
   ),
+  /** A request recorded; when the other player asked first it cancels, with cancelChallange's text. */
+  requestChallengeCancel: entry<{ key: string }>('Cancel Request Sent'),
   joinTournamentQueue: entry<{ id: number; amount: number }>('Tournament Joined Successfully'),
+  leaveTournamentQueue: entry<{ id: number }>('Tournament Left Successfully'),
   updateTournamentGameData: entry<{
     id: string;
     type: 'code' | 'winner' | 'dispute';

@@ -1,5 +1,6 @@
 /** The due jobs of the marketplace: what each kind does when it falls due, on either host. */
 import { payoutJob, settleUndisputed } from './challenges/challenge';
+import { cancelOverdueChallenge, challengeDeadlineJob } from './challenges/deadlines';
 import type { JobHandler } from './FunctionsStore';
 import { decideOverdueGame } from './tournaments/engine';
 import { deadlineJob } from './tournaments/tournament';
@@ -10,5 +11,6 @@ export const retryDelayMs = 60_000;
 /** The handlers of every kind of job. */
 export const jobHandlers: Record<string, JobHandler> = {
   [payoutJob]: settleUndisputed,
+  [challengeDeadlineJob]: cancelOverdueChallenge,
   [deadlineJob]: decideOverdueGame,
 };

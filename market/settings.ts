@@ -19,6 +19,12 @@ export interface MarketSettings {
   challengeMaxAmount: number;
   /** How long the other player may dispute a declared winner before the payout. */
   challengeDisputeWindowSeconds: number;
+  /**
+   * How long an accepted challenge may wait for its game code, and a challenge with a code for
+   * a declared result, before it is cancelled and both entries are refunded.
+   */
+  challengeCodeSeconds: number;
+  challengeResultSeconds: number;
   /** How long the players of a tournament game have for each step before the backend decides. */
   tournamentCodeSeconds: number;
   tournamentResultSeconds: number;
@@ -141,6 +147,8 @@ export function marketSettingsFromEnvironment(): MarketSettings {
       (n) => Number.isFinite(n) && n >= 0,
       'a number of seconds (0 or more)',
     ),
+    challengeCodeSeconds: secondsSetting('PAWNLY_CHALLENGE_CODE_SECONDS', 20 * 60),
+    challengeResultSeconds: secondsSetting('PAWNLY_CHALLENGE_RESULT_SECONDS', 3 * 60 * 60),
     tournamentCodeSeconds: secondsSetting('PAWNLY_TOURNAMENT_CODE_SECONDS', 15 * 60),
     tournamentResultSeconds: secondsSetting('PAWNLY_TOURNAMENT_RESULT_SECONDS', 60 * 60),
     tournamentDisputeWindowSeconds: secondsSetting(

@@ -4,14 +4,9 @@ import type { Caller } from '../caller';
 import { callable } from '../callable';
 import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
-import {
-  ChallengeStatus,
-  challengeOrRefuse,
-  takeEntry,
-  updateChallenge,
-  challengeScreen,
-} from './challenge';
+import { ChallengeStatus, challengeOrRefuse, takeEntry, challengeScreen } from './challenge';
 import { notifyPlayer } from '../players';
+import { moveChallengeOn } from './deadlines';
 import { challengeKey } from './schemas';
 import { callables } from '../callables';
 
@@ -36,7 +31,7 @@ export async function acceptChallangeRun(
     );
   }
   await takeEntry(tx, caller.uid, challenge.amt);
-  updateChallenge(tx, key, { u2: caller.uid, status: ChallengeStatus.accepted });
+  await moveChallengeOn(tx, challenge, ChallengeStatus.accepted, { u2: caller.uid });
   notifyPlayer(tx, challenge.u1, challengeScreen, {
     title: 'Challenge accepted',
     body: `Your challenge ${challenge.id} of ₹${challenge.amt} was accepted. Set the game code.`,

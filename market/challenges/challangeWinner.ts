@@ -12,11 +12,11 @@ import {
   challengeOrRefuse,
   findChallenge,
   openDisputeWindow,
-  updateChallenge,
   challengeSeats,
   challengeScreen,
 } from './challenge';
 import { opponentOf, refuseUnlessPlayer, notifyPlayer } from '../players';
+import { moveChallengeOn, refuseUnlessInTime } from './deadlines';
 import { challengeKey } from './schemas';
 import { lookUpUploaders, uploaderIn, type Uploaders } from './screenshots';
 import { callables } from '../callables';
@@ -45,7 +45,8 @@ export async function challangeWinnerRun(
       'Upload the screenshot of your win before declaring yourself the winner.',
     );
   }
-  updateChallenge(tx, key, { winner: caller.uid, status: ChallengeStatus.winnerDeclared });
+  await refuseUnlessInTime(tx, challenge);
+  await moveChallengeOn(tx, challenge, ChallengeStatus.winnerDeclared, { winner: caller.uid });
   openDisputeWindow(tx, key);
   const minutes = Math.ceil(tx.settings.challengeDisputeWindowSeconds / 60);
   notifyPlayer(tx, opponentOf(challengeSeats(challenge), caller.uid), challengeScreen, {

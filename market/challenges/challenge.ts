@@ -10,7 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { MarketSettings } from '../settings';
 import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
 import { challengeIdPath, challengePath } from '../paths';
-import { integerOf, textOf, type Data } from '../values';
+import { integerOf, textOf, textsOf, type Data } from '../values';
 import { HttpsError } from '../HttpsError';
 import { balanceOf, moveMoney, movePool, pools } from '../ledger';
 import { type Seats, type PushTarget, opponentOf, notifyPlayer } from '../players';
@@ -38,6 +38,8 @@ export interface Challenge {
   disputeFile: string;
   winner: string;
   settled: boolean;
+  /** The players who asked to cancel the game being played. */
+  cancelRequests: string[];
 }
 
 export function challengeFromData(key: string, data: Data): Challenge {
@@ -54,6 +56,7 @@ export function challengeFromData(key: string, data: Data): Challenge {
     disputeFile: textOf(data.disputeFile),
     winner: textOf(data.winner),
     settled: data.settled === true,
+    cancelRequests: textsOf(data.cancelRequests),
   };
 }
 

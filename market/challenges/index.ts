@@ -4,6 +4,7 @@ import { cancelChallange } from './cancelChallange';
 import { challangeWinner } from './challangeWinner';
 import { createChallange } from './createChallange';
 import { disputeWinner } from './disputeWinner';
+import { requestChallengeCancel } from './requestChallengeCancel';
 import { updateFileDataLudoSingle } from './updateFileDataLudoSingle';
 import { updateGameCode } from './updateGameCode';
 
@@ -15,4 +16,5 @@ export const challengeFunctions = {
   updateFileDataLudoSingle,
   challangeWinner,
   disputeWinner,
+  requestChallengeCancel,
 };

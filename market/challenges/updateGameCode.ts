@@ -4,14 +4,9 @@ import type { Caller } from '../caller';
 import { callable } from '../callable';
 import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
-import {
-  ChallengeStatus,
-  challengeOrRefuse,
-  updateChallenge,
-  challengeSeats,
-  challengeScreen,
-} from './challenge';
+import { ChallengeStatus, challengeOrRefuse, challengeSeats, challengeScreen } from './challenge';
 import { opponentOf, refuseUnlessPlayer, notifyPlayer } from '../players';
+import { moveChallengeOn, refuseUnlessInTime } from './deadlines';
 import { challengeKey } from './schemas';
 import { callables } from '../callables';
 
@@ -44,7 +39,8 @@ export async function updateGameCodeRun(
         : 'The game code can be set only after the challenge is accepted.',
     );
   }
-  updateChallenge(tx, key, { code, status: ChallengeStatus.codeSet });
+  await refuseUnlessInTime(tx, challenge);
+  await moveChallengeOn(tx, challenge, ChallengeStatus.codeSet, { code });
   notifyPlayer(tx, opponentOf(challengeSeats(challenge), caller.uid), challengeScreen, {
     title: 'Game code set',
     body: `The room code for challenge ${challenge.id} is ready. Open Ludo King and join.`,

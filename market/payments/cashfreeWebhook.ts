@@ -6,6 +6,8 @@
 import { ApiError, invalidArgument } from '../errors';
 import type { FunctionsStore } from '../FunctionsStore';
 import { GatewayError, type CashfreeGateway } from './cashfree';
+import { notifyPlayer } from '../players';
+import { transactionsScreen } from '../screens';
 import { creditPaidOrder, failOrder } from './orders';
 
 /** The largest webhook body read; the gateway's are a few kilobytes. */
@@ -74,7 +76,16 @@ export async function handleCashfreeWebhook(
         `Cashfree order ${orderId} is paid with ₹${remote.amount}, not ₹${order.amount}; not credited`,
       );
     } else {
-      await store.transact((tx) => creditPaidOrder(tx, orderId));
+      await store.transact(async (tx) => {
+        // The webhook may come long after the checkout closed: the push tells the player that
+        // the money has arrived.
+        if ((await creditPaidOrder(tx, orderId)) === 'credited') {
+          notifyPlayer(tx, order.uid, transactionsScreen, {
+            title: 'Money added',
+            body: `₹${order.amount} was added to your wallet.`,
+          });
+        }
+      });
     }
   } else if (remote.status === 'EXPIRED' || remote.status === 'TERMINATED') {
     await store.transact((tx) => failOrder(tx, orderId));

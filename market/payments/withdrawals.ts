@@ -8,6 +8,8 @@ import type { FunctionsReader, FunctionsTx, Withdrawal, WithdrawalStatus } from 
 import { balanceOf, ledgerLimits, movePool, moveMoney, pools } from '../ledger';
 import { walletPath } from '../paths';
 import { callables } from '../callables';
+import { notifyPlayer } from '../players';
+import { transactionsScreen } from '../screens';
 
 export type { Withdrawal, WithdrawalStatus } from '../FunctionsStore';
 export const withdrawalStatuses: readonly WithdrawalStatus[] = ['pending', 'paid', 'rejected'];
@@ -72,6 +74,10 @@ export async function markWithdrawalPaid(tx: FunctionsTx, id: string): Promise<W
   const paid = await tx.withdrawals.decide(id, { status: 'paid' });
   if (paid === null) return null;
   movePool(tx, pools.pendingWithdrawals, pools.paidWithdrawals, paid.amount);
+  notifyPlayer(tx, paid.uid, transactionsScreen, {
+    title: 'Withdrawal paid',
+    body: `₹${paid.amount} was sent to your UPI ID ${paid.upi}.`,
+  });
   return paid;
 }
 
@@ -96,5 +102,9 @@ export async function rejectWithdrawal(
   // The transaction read the request as pending; throwing rolls the refund back with it.
   if (rejected === null)
     throw new Error(`withdrawal ${id} was decided while it was being refunded`);
+  notifyPlayer(tx, rejected.uid, transactionsScreen, {
+    title: 'Withdrawal rejected',
+    body: `Your withdrawal of ₹${rejected.amount} was rejected: ${reason}. The amount is back in your wallet.`,
+  });
   return rejected;
 }
