@@ -6,6 +6,12 @@
 import { HttpsError } from '../../market/HttpsError';
 import { ledgerLimits, moveMoney, pools } from '../../market/ledger';
 import type { Caller } from '../../market/caller';
+import type { FunctionsTx } from '../../market/FunctionsStore';
+import {
+  markWithdrawalPaid,
+  rejectWithdrawal,
+  requestWithdrawal,
+} from '../../market/payments/withdrawals';
 import { everyKindOfMovement } from '../../server/testing/ledgerMovements';
 import { bindingsUnderTest, type BindingUnderTest } from './testing/bindingsUnderTest';
 import { stopSharedEmulator } from './testing/hostedOnEmulator';
@@ -33,6 +39,15 @@ async function createdChallenge(b: BindingUnderTest, creator: Caller, amount: nu
   await b.call(creator, 'createChallange', { amount });
   const [key] = await challengesOf(b, creator);
   return key;
+}
+
+/** A challenge of ₹100 between two players who had ₹500 each, accepted, with its code if asked. */
+async function playedChallenge(b: BindingUnderTest, withCode: boolean) {
+  const [creator, acceptor] = [await b.player(500), await b.player(500)];
+  const key = await createdChallenge(b, creator, 100);
+  await b.call(acceptor, 'acceptChallange', { key });
+  if (withCode) await b.call(acceptor, 'updateGameCode', { key, code: 'AB12CD34' });
+  return { key, creator, acceptor };
 }
 
 async function openQueue(b: BindingUnderTest) {
@@ -121,6 +136,41 @@ const refusals: [string, (b: BindingUnderTest) => Promise<Call>, string, string]
     },
     'failed-precondition',
     'Your balance of ₹299 does not cover a challenge of ₹300. Add money to your wallet first.',
+  ],
+  [
+    'asking to cancel a challenge one does not play',
+    async (b) => {
+      const { key } = await playedChallenge(b, false);
+      return { caller: await b.player(), name: 'requestChallengeCancel', args: { key } };
+    },
+    'permission-denied',
+    'You are not a player of this challenge.',
+  ],
+  [
+    'asking to cancel a challenge nobody accepted',
+    async (b) => {
+      const creator = await b.player(1000);
+      const key = await createdChallenge(b, creator, 100);
+      return { caller: creator, name: 'requestChallengeCancel', args: { key } };
+    },
+    'failed-precondition',
+    'This challenge is not being played, so there is no game to cancel.',
+  ],
+  [
+    'leaving a queue one is not in',
+    async (b) => {
+      await openQueue(b);
+      await b.call(await b.player(1000), 'joinTournamentQueue', { id: 7, amount: 100 });
+      return { caller: await b.player(1000), name: 'leaveTournamentQueue', args: { id: 7 } };
+    },
+    'failed-precondition',
+    'You are not in the queue of this tournament; it may have started already.',
+  ],
+  [
+    'leaving a queue that does not exist',
+    async (b) => ({ caller: await b.player(), name: 'leaveTournamentQueue', args: { id: 8 } }),
+    'not-found',
+    'This tournament does not exist. Refresh the list and try again.',
   ],
   [
     'a UPI ID without a bank',
@@ -520,6 +570,163 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
       expect(started).toHaveLength(2);
       expect([...started, ...waiting].sort()).toEqual(players.map((p) => p.uid).sort());
       expect(await b.pool(pools.held)).toBe(300);
+      expect(await b.gap()).toBe(0);
+    });
+  });
+
+  describe('nothing stays held: deadlines, cancelling together, leaving a queue', () => {
+    const minutes = (n: number) => n * 60_000;
+    const refundsOf = async (uid: string) =>
+      (await transactionsOf(uid)).filter((t) => t.case === 'challenge refund').map((t) => t.amt);
+    const challenge = (key: string) => b.store.reader.getDoc(`LudoSingleMatches/${key}`);
+
+    test.each([
+      ['an accepted challenge without a code', false, minutes(20)],
+      ['a challenge with a code and no result', true, minutes(180)],
+    ])('%s is cancelled at its deadline, both refunded once', async (_what, withCode, deadline) => {
+      const start = Date.now();
+      const { key, creator, acceptor } = await playedChallenge(b, withCode);
+      expect((await challenge(key))?.deadline).toBeGreaterThanOrEqual(start + deadline);
+      const pushed = b.pushes.length;
+
+      await b.runJobsDueBy(start + deadline - minutes(1));
+      expect(await challenge(key)).toMatchObject({ status: withCode ? 5 : 4 });
+
+      await b.runJobsDueBy(Date.now() + deadline + 1000);
+      await b.runJobsDueBy(Date.now() + deadline + minutes(600));
+      expect(await challenge(key)).toMatchObject({ status: 2 });
+      for (const player of [creator, acceptor]) {
+        expect(await b.balance(player.uid)).toBe(500);
+        expect(await refundsOf(player.uid)).toEqual([100]);
+      }
+      expect(await b.pool(pools.held)).toBe(0);
+      expect(await b.gap()).toBe(0);
+      expect(
+        b.pushes
+          .slice(pushed)
+          .map((p) => [p.uid, p.title])
+          .sort(),
+      ).toEqual(
+        [
+          [creator.uid, 'Challenge cancelled'],
+          [acceptor.uid, 'Challenge cancelled'],
+        ].sort(),
+      );
+    });
+
+    test('a code entered in time moves the deadline on, and the first one does nothing', async () => {
+      const start = Date.now();
+      const { key } = await playedChallenge(b, true);
+      await b.runJobsDueBy(start + minutes(30));
+      expect(await challenge(key)).toMatchObject({ status: 5 });
+      expect(await b.pool(pools.held)).toBe(200);
+      expect((await challenge(key))?.deadline).toBeGreaterThanOrEqual(start + minutes(180));
+    });
+
+    test('a request waits for the other player; their agreement cancels and refunds at once', async () => {
+      const { key, creator, acceptor } = await playedChallenge(b, false);
+      expect(await b.call(creator, 'requestChallengeCancel', { key })).toBe('Cancel Request Sent');
+      expect(await b.call(creator, 'requestChallengeCancel', { key })).toBe('Cancel Request Sent');
+      expect(await challenge(key)).toMatchObject({ status: 4, cancelRequests: [creator.uid] });
+      expect(b.pushes.filter((p) => p.title === 'Cancel requested')).toEqual([
+        expect.objectContaining({ uid: acceptor.uid }),
+      ]);
+      expect(await b.balance(creator.uid)).toBe(400);
+
+      expect(await b.call(acceptor, 'requestChallengeCancel', { key })).toBe(
+        'Challenge Cancelled Successfully',
+      );
+      expect(await challenge(key)).toMatchObject({ status: 2, cancelRequests: [] });
+      expect([await b.balance(creator.uid), await b.balance(acceptor.uid)]).toEqual([500, 500]);
+      // The deadline was cancelled with it: nothing is refunded twice.
+      await b.runJobsDueBy(Date.now() + minutes(600));
+      expect(await refundsOf(creator.uid)).toEqual([100]);
+      expect(await refundsOf(acceptor.uid)).toEqual([100]);
+      expect(await b.gap()).toBe(0);
+      await expect(b.call(creator, 'requestChallengeCancel', { key })).rejects.toEqual(
+        new HttpsError(
+          'failed-precondition',
+          'This challenge is not being played, so there is no game to cancel.',
+        ),
+      );
+    });
+
+    test('a game code ends a request to cancel', async () => {
+      const { key, creator, acceptor } = await playedChallenge(b, false);
+      await b.call(creator, 'requestChallengeCancel', { key });
+      await b.call(acceptor, 'updateGameCode', { key, code: 'AB12CD34' });
+      expect(await challenge(key)).toMatchObject({ status: 5, cancelRequests: [] });
+      expect(await b.call(acceptor, 'requestChallengeCancel', { key })).toBe('Cancel Request Sent');
+      expect(await b.balance(acceptor.uid)).toBe(400);
+    });
+
+    test.each([
+      ['paid', (tx: FunctionsTx, id: string) => markWithdrawalPaid(tx, id), 'Withdrawal paid', 300],
+      [
+        'rejected',
+        (tx: FunctionsTx, id: string) => rejectWithdrawal(tx, id, 'the UPI ID is closed'),
+        'Withdrawal rejected',
+        400,
+      ],
+    ])('a withdrawal %s is pushed to the player', async (_what, decide, title, balance) => {
+      const player = await withUpi(b, await b.player(400));
+      const { id } = await b.store.transact((tx) => requestWithdrawal(tx, player.uid, 100));
+      expect(await b.store.transact((tx) => decide(tx, id))).not.toBeNull();
+      expect(b.pushes.at(-1)).toEqual({ uid: player.uid, title });
+      expect(await b.balance(player.uid)).toBe(balance);
+      // Decided once: a second decision changes nothing and tells nobody.
+      const pushed = b.pushes.length;
+      expect(await b.store.transact((tx) => decide(tx, id))).toBeNull();
+      expect(b.pushes).toHaveLength(pushed);
+      expect(await b.gap()).toBe(0);
+    });
+
+    test('a player leaves a queue with the fee refunded', async () => {
+      await openQueue(b);
+      const amy = await b.player(300);
+      await b.call(amy, 'joinTournamentQueue', { id: 7, amount: 100 });
+      expect(await b.call(amy, 'leaveTournamentQueue', { id: 7 })).toBe(
+        'Tournament Left Successfully',
+      );
+      expect(await b.store.reader.getDoc('TournamentQueues/7')).toMatchObject({ queue: [] });
+      expect(await b.balance(amy.uid)).toBe(300);
+      expect((await transactionsOf(amy.uid)).map((t) => t.case).sort()).toEqual([
+        'deposit',
+        'tournament entry',
+        'tournament refund',
+      ]);
+      expect(b.pushes.at(-1)).toMatchObject({ uid: amy.uid, title: 'Tournament entry refunded' });
+      expect(await b.gap()).toBe(0);
+    });
+
+    test('a leave that races the join filling the queue: exactly one wins', async () => {
+      await openQueue(b);
+      const [amy, bob] = [await b.player(300), await b.player(300)];
+      await b.call(amy, 'joinTournamentQueue', { id: 7, amount: 100 });
+      const [join, leave] = await Promise.allSettled([
+        b.call(bob, 'joinTournamentQueue', { id: 7, amount: 100 }),
+        b.call(amy, 'leaveTournamentQueue', { id: 7 }),
+      ]);
+      const tournaments = await b.store.reader.query({ collection: 'Tournaments' });
+      if (leave.status === 'fulfilled') {
+        expect(join.status).toBe('fulfilled');
+        expect(tournaments).toEqual([]);
+        expect(await b.store.reader.getDoc('TournamentQueues/7')).toMatchObject({
+          queue: [bob.uid],
+        });
+        expect([await b.balance(amy.uid), await b.balance(bob.uid)]).toEqual([300, 200]);
+      } else {
+        expect(join.status).toBe('fulfilled');
+        expect(leave.reason).toEqual(
+          new HttpsError(
+            'failed-precondition',
+            'You are not in the queue of this tournament; it may have started already.',
+          ),
+        );
+        expect(tournaments).toHaveLength(1);
+        expect([await b.balance(amy.uid), await b.balance(bob.uid)]).toEqual([200, 200]);
+      }
+      expect(await b.pool(pools.held)).toBe(leave.status === 'fulfilled' ? 100 : 200);
       expect(await b.gap()).toBe(0);
     });
   });

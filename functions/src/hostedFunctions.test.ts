@@ -286,6 +286,23 @@ describe.each(hostedEngines)("Cashfree's webhook on %s", (_engine, open) => {
     expect(await balance('amy')).toEqual({ amount: 500 });
   });
 
+  test('a deposit the webhook credits is pushed to the player once, opening the history', async () => {
+    await hosted.binding.transact(async (tx) => tx.devices.save('amy', 'device-amy'));
+    const webhook = signedWebhook(secret, await paidOrder('amy', 300));
+    await deliver('POST', webhook);
+    await deliver('POST', webhook);
+    expect(hosted.pushes).toEqual([
+      {
+        tokens: ['device-amy'],
+        content: {
+          title: 'Money added',
+          body: '₹300 was added to your wallet.',
+          data: { screen: '/transactions' },
+        },
+      },
+    ]);
+  });
+
   test.each([
     [
       'a wrong signature',

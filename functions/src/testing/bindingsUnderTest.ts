@@ -12,6 +12,7 @@ import { defaultSettings } from '../../../server/config';
 import { dispatch } from '../../../market/dispatcher';
 import type { FunctionsStore } from '../../../market/FunctionsStore';
 import { functions } from '../../../market/functions';
+import { jobHandlers } from '../../../market/jobs';
 import { moveMoney, type Pool } from '../../../market/ledger';
 import { conservationGap, poolAmount } from '../../../server/market/books';
 import { localFunctionsStore, sendLocalPushes } from '../../../server/market/localStore';
@@ -19,9 +20,11 @@ import { jobsTable, withdrawalsTable } from '../../../server/market/tables';
 import type { Caller } from '../../../market/caller';
 import { openDatabase } from '../../../server/store/db';
 import { balancePath } from '../../../market/paths';
+import { Scheduler } from '../../../server/scheduler/Scheduler';
 import { Store } from '../../../server/store/Store';
 import { storeSnapshot } from '../../../server/testing/storeSnapshot';
 import { makeDataDir, newPlayer } from '../../../server/testing/testServer';
+import { runDueJobs } from '../jobRunner';
 import { hostedEngines } from './hostedEngines';
 import type { HostedUnderTest } from './hostedStandIns';
 
@@ -37,6 +40,8 @@ export interface BindingUnderTest {
   gap(): Promise<number>;
   pool(pool: Pool): Promise<number>;
   balance(uid: string): Promise<number>;
+  /** Runs every job due by `now` (milliseconds since the epoch), as the host's runner does. */
+  runJobsDueBy(now: number): Promise<void>;
   /** The pushes sent so far: to whom, with which title. */
   readonly pushes: { uid: string; title?: string }[];
   close(): void | Promise<void>;
@@ -108,6 +113,10 @@ class LocalBinding extends Common implements BindingUnderTest {
     return Promise.resolve(poolAmount(this.local.reader, pool));
   }
 
+  async runJobsDueBy(now: number): Promise<void> {
+    await new Scheduler(this.local, jobHandlers, () => now).runDue();
+  }
+
   close(): void {
     this.local.db.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
@@ -156,6 +165,15 @@ class HostedBinding extends Common implements BindingUnderTest {
 
   pool(pool: Pool): Promise<number> {
     return this.hosted.binding.poolAmount(pool);
+  }
+
+  async runJobsDueBy(now: number): Promise<void> {
+    await runDueJobs(this.hosted.binding, jobHandlers, {
+      now,
+      batch: 1000,
+      stopAt: Number.POSITIVE_INFINITY,
+      clock: () => now,
+    });
   }
 
   close(): Promise<void> {

@@ -1,0 +1,127 @@
+/**
+ * A challenge being played that nobody moves on is cancelled when its step's deadline passes:
+ * live, with both players told, and across restarts, exactly once.
+ */
+import type { LocalBackend } from '../../../src/backend/local';
+import { openDatabase } from '../../store/db';
+import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
+import { playerWithApp } from '../../testing/playerWithApp';
+import { makeDataDir, startTestServer, type TestServer } from '../../testing/testServer';
+
+async function start(options: Parameters<typeof startTestServer>[0] = {}) {
+  const server = await startTestServer({ registrationsPerMinute: 100_000, ...options });
+  return { server, table: new ChallengeTable(server.url, server.store) };
+}
+
+function refundsOf(server: TestServer, player: TablePlayer) {
+  return server.store.reader
+    .listCollection('Transactions')
+    .filter((doc) => doc.data.user === player.uid && doc.data.case === 'challenge refund')
+    .map((doc) => doc.data.amt);
+}
+
+async function until(check: () => boolean, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+test('an accepted challenge without a code is cancelled at its deadline and both players are told', async () => {
+  const { server, table } = await start({ challengeCodeSeconds: 1 });
+  const apps: LocalBackend[] = [];
+  try {
+    const [amy, bob] = await Promise.all(
+      [0, 1].map(async () => {
+        const player = await playerWithApp(server.url, server.store, 300);
+        apps.push(player.app);
+        return player;
+      }),
+    );
+    const key = await table.create(amy.player, 120);
+    await table.ok(bob.player, 'acceptChallange', { key });
+    const { id } = table.challenge(key)!;
+
+    await until(() => table.challenge(key)?.status === 2);
+    for (const { player, messages } of [amy, bob]) {
+      expect(table.balance(player)).toBe(300);
+      expect(refundsOf(server, player)).toEqual([120]);
+      const cancelled = () =>
+        messages.values.find((m) => m.notification?.title === 'Challenge cancelled');
+      await until(() => cancelled() !== undefined);
+      expect(cancelled()).toMatchObject({
+        data: { screen: '/ludo_single' },
+        notification: {
+          title: 'Challenge cancelled',
+          body: `Challenge ${id} was cancelled: no game code was entered within 1 second. Your entry of ₹120 is back in your wallet.`,
+        },
+      });
+    }
+    expect(table.gap()).toBe(0);
+    // Too late for a code now.
+    const answer = await table.call(amy.player, 'updateGameCode', { key, code: 'AB12CD34' });
+    expect(answer.error?.message).toBe(
+      'The game code can be set only after the challenge is accepted.',
+    );
+  } finally {
+    for (const app of apps) app.shutdown();
+    await server.dispose();
+  }
+});
+
+test('a result deadline that passed while the backend was down cancels at start-up, once', async () => {
+  const dataDir = makeDataDir();
+  const first = await start({ dataDir });
+  const amy = await first.table.player(200);
+  const bob = await first.table.player(200);
+  const key = await first.table.create(amy, 200);
+  await first.table.ok(bob, 'acceptChallange', { key });
+  await first.table.ok(amy, 'updateGameCode', { key, code: 'AB12CD34' });
+  await first.server.close();
+
+  // Three hours pass while the backend is down.
+  const db = openDatabase(dataDir);
+  db.prepare('UPDATE scheduled_jobs SET due_at = due_at - ? WHERE ref = ?').run(
+    3 * 3_600_000,
+    `${key}@5`,
+  );
+  db.close();
+
+  const second = await start({ dataDir });
+  expect(second.table.challenge(key)).toMatchObject({ status: 2 });
+  expect([second.table.balance(amy), second.table.balance(bob)]).toEqual([200, 200]);
+  await second.server.close();
+
+  const third = await start({ dataDir });
+  try {
+    for (const player of [amy, bob]) expect(refundsOf(third.server, player)).toEqual([200]);
+    expect(third.table.gap()).toBe(0);
+  } finally {
+    await third.server.dispose();
+  }
+});
+
+test('a claim stops the result deadline; a request to cancel after it is refused', async () => {
+  const { server, table } = await start({
+    challengeResultSeconds: 1,
+    challengeDisputeWindowSeconds: 60,
+  });
+  try {
+    const amy = await table.player(100);
+    const bob = await table.player(100);
+    const key = await table.declared(amy, bob, 100, amy);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(table.challenge(key)).toMatchObject({ status: 6, winner: amy.uid });
+    expect(refundsOf(server, amy)).toEqual([]);
+    const answer = await table.call(bob, 'requestChallengeCancel', { key });
+    expect(answer.error).toEqual({
+      code: 'failed-precondition',
+      message:
+        'A winner has already been declared for this challenge. If you won, report it with a dispute.',
+    });
+    expect(table.gap()).toBe(0);
+  } finally {
+    await server.dispose();
+  }
+});
