@@ -37,5 +37,8 @@ export function lazyBackend(load: () => Promise<Backend>): Backend {
     get messaging() {
       return adapter().messaging;
     },
+    get connection() {
+      return adapter().connection;
+    },
   };
 }

@@ -66,6 +66,9 @@ export function lazyFirebaseBackend(load: () => Promise<Backend> = loadFirebaseB
     get functions() {
       return lazy.functions;
     },
+    get connection() {
+      return lazy.connection;
+    },
     messaging,
   };
 }

@@ -235,6 +235,17 @@ export interface MessagingPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Connection
+
+export interface ConnectionPort {
+  /**
+   * Whether the backend can be reached, delivered on subscription and on every change: the
+   * local adapter's live socket is open; on Firebase the database's `.info/connected`.
+   */
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Backend {
   /** Runs once at start, before any other call. */
@@ -245,4 +256,5 @@ export interface Backend {
   storage: StoragePort;
   functions: FunctionsPort;
   messaging: MessagingPort;
+  connection: ConnectionPort;
 }

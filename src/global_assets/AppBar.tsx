@@ -4,9 +4,12 @@ import { Appbar } from 'react-native-paper';
 import { useAppTheme } from '@/app_theme';
 import { navigator } from '@/framework';
 
+import { ConnectionBar } from './ConnectionBar';
+
 /**
  * The app bar of the theme: centred white title on the primary colour, with a back arrow when
- * the screen is a route of its own, and optional actions on the right.
+ * the screen is a route of its own, and optional actions on the right. The connection bar sits
+ * under it.
  */
 export function AppBar({
   title,
@@ -20,10 +23,16 @@ export function AppBar({
 }) {
   const theme = useAppTheme();
   return (
-    <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.appBar.backgroundColor }}>
-      {withBack && <Appbar.BackAction color="#ffffff" onPress={() => navigator.back()} />}
-      <Appbar.Content title={title} titleStyle={theme.appBar.titleStyle} />
-      {children}
-    </Appbar.Header>
+    <>
+      <Appbar.Header
+        mode="center-aligned"
+        style={{ backgroundColor: theme.appBar.backgroundColor }}
+      >
+        {withBack && <Appbar.BackAction color="#ffffff" onPress={() => navigator.back()} />}
+        <Appbar.Content title={title} titleStyle={theme.appBar.titleStyle} />
+        {children}
+      </Appbar.Header>
+      <ConnectionBar />
+    </>
   );
 }

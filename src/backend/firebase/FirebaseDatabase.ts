@@ -60,6 +60,13 @@ export class FirebaseDatabase implements DatabasePort {
     );
   }
 
+  /** The SDK's own node that says whether the database's connection is up. */
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe {
+    return onValue(ref(this.db(), '.info/connected'), (snapshot) =>
+      listener(snapshot.val() === true),
+    );
+  }
+
   async push(path: string, value: { [key: string]: FieldValue }): Promise<string> {
     if (!isNodePath(path)) throw new TypeError('invalid node path');
     const child = push(ref(this.db(), path), toDatabaseValue(value));

@@ -116,6 +116,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     return instance;
   });
 
+  const nodes = new FirebaseDatabase(database);
   return {
     async initialize() {
       // A remembered session is restored before the app asks for the current user.
@@ -123,12 +124,13 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     },
     auth: new FirebaseAuth(auth),
     firestore: new FirebaseFirestore(firestore),
-    database: new FirebaseDatabase(database),
+    database: nodes,
     storage: new FirebaseStorage(storage),
     functions: new FirebaseFunctions(functions),
     messaging: new FirebaseMessaging(
       createPushChannel({ app: theApp, vapidKey: options.vapidKey ?? '' }),
     ),
+    connection: { onConnectionChanged: (listener) => nodes.onConnectionChanged(listener) },
     async shutdown() {
       if (app !== null) await deleteApp(app);
       app = null;

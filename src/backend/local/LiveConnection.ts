@@ -40,6 +40,8 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
   private pushListeners = new Set<(message: WirePushMessage) => void>();
+  private connectionListeners = new Set<(connected: boolean) => void>();
+  private connected = false;
 
   /** Called when the server says the current session is not (or no longer) valid. */
   onSessionEnded: () => void = () => {};
@@ -64,6 +66,7 @@ export class LiveConnection {
     const socket = this.socket;
     this.socket = null;
     socket?.close();
+    this.setConnected(false);
   }
 
   /** The session the socket acts for from now on. */
@@ -91,6 +94,19 @@ export class LiveConnection {
     return () => this.pushListeners.delete(listener);
   }
 
+  /** Whether the socket is open, now and on every change. */
+  onConnectionChanged(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    listener(this.connected);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private setConnected(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    for (const listener of [...this.connectionListeners]) listener(connected);
+  }
+
   // -------------------------------------------------------------------------------------------
 
   private connect(): void {
@@ -107,6 +123,7 @@ export class LiveConnection {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.retryDelay = this.delays.initial;
+      this.setConnected(true);
       // A fresh socket acts for nobody until told otherwise.
       if (this.token !== null) this.sendAuth();
       for (const [id, subscription] of this.subscriptions) {
@@ -119,6 +136,7 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.setConnected(false);
       this.scheduleReconnect();
     };
     // A failed connection also closes; the close handler does the retry.

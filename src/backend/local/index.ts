@@ -48,6 +48,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     storage: new LocalStorage(http, options.XMLHttpRequest, fetchImpl),
     functions: new LocalFunctions(http),
     messaging: new LocalMessaging(live, tokens),
+    connection: { onConnectionChanged: (listener) => live.onConnectionChanged(listener) },
     shutdown: () => live.stop(),
   };
 }

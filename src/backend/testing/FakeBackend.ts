@@ -26,6 +26,7 @@ import {
   type AuthorizationStatus,
   type Backend,
   type CallableArgs,
+  type ConnectionPort,
   type DatabasePort,
   type DocumentData,
   type DocumentSnapshot,
@@ -604,6 +605,23 @@ function subscribe<T>(listeners: Set<T>, listener: T): Unsubscribe {
   return () => listeners.delete(listener);
 }
 
+/** Whether the backend can be reached: reachable until a test says otherwise. */
+export class FakeConnection implements ConnectionPort {
+  private connected = true;
+  private readonly listeners = new Set<(connected: boolean) => void>();
+
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe {
+    listener(this.connected);
+    return subscribe(this.listeners, listener);
+  }
+
+  setConnected(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener(connected);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export class FakeBackend implements Backend {
@@ -613,6 +631,7 @@ export class FakeBackend implements Backend {
   readonly storage = new FakeStorage();
   readonly functions = new FakeFunctions();
   readonly messaging = new FakeMessaging();
+  readonly connection = new FakeConnection();
 
   /**
    * A new backend, or with `sameBackendAs` another app on that one: it shares the accounts,

@@ -1,10 +1,11 @@
 import { backend } from '@/backend';
 import { FunctionsError, type CallableArgs } from '@/backend/types';
-import { dialogs, showSnackbar } from '@/framework';
+import { dialogs, registry, showSnackbar } from '@/framework';
 import { openLoadingDialog } from '@/global_assets/LoadingDialog';
 
 import { callables, type ArgsOf, type CallableName } from '../../../market/callables';
 
+import { ConnectionController, NO_CONNECTION_MESSAGE } from './ConnectionController';
 import { LoadingScreenController } from './LoadingScreenController';
 
 /** How a remote call shows that it is under way. */
@@ -48,6 +49,8 @@ export interface GuardedCallableAction<N extends CallableName = CallableName> {
   successText?: string;
   /** The "Success" snackbar's message; null shows none. */
   successMessage: string | null;
+  /** Other result data that also means success, each with its own "Success" message. */
+  otherSuccesses?: Readonly<Record<string, string>>;
   onSuccess?: () => void | Promise<void>;
   /** Runs once the call has answered, whatever the answer, after the busy state ended. */
   onAnswered?: () => void;
@@ -68,6 +71,20 @@ export interface GuardedCallableAction<N extends CallableName = CallableName> {
 }
 
 export const DEFAULT_OTHER_ERROR_MESSAGE = 'An error occurred. Please try again.';
+
+/** Codes with which a functions error may stand for a backend that could not be reached. */
+const UNREACHED_CODES = new Set(['unavailable', 'internal', 'deadline-exceeded']);
+
+/** A call that failed, not by a refusal, while the backend could not be reached. */
+function failedUnreached(error: unknown): boolean {
+  if (error instanceof FunctionsError && !UNREACHED_CODES.has(error.code)) return false;
+  return registry.isRegistered(ConnectionController) && !ConnectionController.to.reachable.peek();
+}
+
+/** What a failed remote call tells the player: `message`, or that there is no connection. */
+export function failureWhileUnreachable(error: unknown, message: string): string {
+  return failedUnreached(error) ? NO_CONNECTION_MESSAGE : message;
+}
 
 /**
  * The procedure around every remote call: busy state on, call, busy state off, then one
@@ -104,12 +121,21 @@ export async function runGuardedCallableAction<N extends CallableName>(
       await action.onSuccess?.();
       return true;
     }
+    const other = action.otherSuccesses;
+    if (typeof result === 'string' && other !== undefined && Object.hasOwn(other, result)) {
+      showSnackbar('Success', other[result]);
+      await action.onSuccess?.();
+      return true;
+    }
     if (logMismatch) console.log(`Cloud Function Response: ${describe(result)}`);
     if (action.failureMessage !== null) showSnackbar('Error', action.failureMessage);
     return false;
   } catch (error) {
     endLoading();
-    if (error instanceof FunctionsError) {
+    if (failedUnreached(error)) {
+      console.log(`Error: ${String(error)}${otherErrorLogSuffix}`);
+      showSnackbar('Error', NO_CONNECTION_MESSAGE);
+    } else if (error instanceof FunctionsError) {
       console.log(`Cloud Function Error: ${error.code} - ${error.message}`);
       showSnackbar('Error', error.message + errorSuffix);
     } else {

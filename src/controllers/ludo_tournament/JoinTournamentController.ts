@@ -1,11 +1,13 @@
 import { runInAction } from 'mobx';
+import { createElement } from 'react';
 
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
 import { listenToRecords } from '@/controllers/global/liveRecords';
 import { hasLudoKingIdOrPrompt } from '@/controllers/ludo_single/ludoKingIdCheck';
 import { UserController } from '@/controllers/profile/UserController';
-import { Controller, dialogs, ObservableValue, registry } from '@/framework';
+import { Controller, dialogs, navigator, ObservableValue, registry } from '@/framework';
+import { ConfirmationDialog } from '@/global_assets/ConfirmationDialog';
 import { hasJoined, JoinTournamentModel } from '@/models/ludo_tournament/JoinTournamentModel';
 import { LudoKingIdService } from '@/services/LudoKingIdService';
 
@@ -92,6 +94,29 @@ export class JoinTournamentController extends Controller {
       args: { id: record.id, amount: record.entryFee },
       successMessage: callables.joinTournamentQueue.successText,
       failureMessage,
+    });
+  }
+
+  /** Asks before leaving the record's queue. */
+  confirmLeave(record: JoinTournamentModel): void {
+    dialogs.open(
+      createElement(ConfirmationDialog, {
+        title: 'Leave',
+        message: `Leave this tournament? Your entry fee of ₹${record.entryFee} is returned to your wallet.`,
+        onConfirm: () => void this.leave(record),
+        onCancel: () => navigator.back(),
+      }),
+    );
+  }
+
+  /** Leaves the record's queue; the backend refunds the fee unless the queue has filled. */
+  async leave(record: JoinTournamentModel): Promise<void> {
+    await runGuardedCallableAction({
+      closeDialogFirst: true,
+      function: 'leaveTournamentQueue',
+      args: { id: record.id },
+      successMessage: callables.leaveTournamentQueue.successText,
+      failureMessage: 'Failed to Leave Tournament. Please try again.',
     });
   }
 }

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 
 import { backend } from '@/backend';
 import { FunctionsError } from '@/backend/types';
-import { describe } from '@/controllers/global/guardedCallableAction';
+import { describe, failureWhileUnreachable } from '@/controllers/global/guardedCallableAction';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
 import { parseAmount } from '@/controllers/ludo_single/create_challenge/CreateChallengeController';
 import { UserController } from '@/controllers/profile/UserController';
@@ -107,7 +107,10 @@ export class WalletController extends Controller {
       }
     } catch (error) {
       logFailure(error);
-      this._showErrorDialog('Payment Failed', 'An error occurred. Please try again.');
+      this._showErrorDialog(
+        'Payment Failed',
+        failureWhileUnreachable(error, 'An error occurred. Please try again.'),
+      );
     } finally {
       if (!handedOver) this.cancelPreparedCheckout();
       this.isLoading.value = false;
@@ -212,7 +215,10 @@ export class WalletController extends Controller {
     } catch (error) {
       loading.setLoading(false);
       logFailure(error);
-      this._showErrorDialog('Withdrawal Failed', 'An error occurred.');
+      this._showErrorDialog(
+        'Withdrawal Failed',
+        failureWhileUnreachable(error, 'An error occurred.'),
+      );
     }
   }
 

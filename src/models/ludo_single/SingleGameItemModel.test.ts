@@ -18,6 +18,8 @@ const full = {
   file: 'https://files.test/a.jpg',
   disputeFile: '',
   winner: '',
+  deadline: 1_736_284_900_000,
+  cancelRequests: ['ravi'],
 };
 
 describe('SingleGameItemModel.fromFirestore', () => {
@@ -45,6 +47,8 @@ describe('SingleGameItemModel.fromFirestore', () => {
         file: '',
         disputeFile: '',
         winner: '',
+        deadline: 0,
+        cancelRequests: [],
         isSelf: false,
       });
       expect(timestamp.toMillis()).toBeGreaterThanOrEqual(before);
@@ -73,6 +77,8 @@ describe('SingleGameItemModel.fromFirestore', () => {
     { key: 'u1', value: ['asha'] },
     { key: 'code', value: 12345678 },
     { key: 'winner', value: { uid: 'asha' } },
+    { key: 'cancelRequests', value: 'ravi' },
+    { key: 'cancelRequests', value: ['ravi', 7] },
   ] as { key: string; value: DocumentData[string] }[])(
     'refuses $key holding $value',
     ({ key, value }) => {

@@ -35,6 +35,10 @@ const singleGameItemFields = {
   file: field.text(),
   disputeFile: field.text(),
   winner: field.text(),
+  /** When the step a challenge at 4 or 5 waits for must be taken (milliseconds); 0 for none. */
+  deadline: field.int(),
+  /** The players who asked to cancel the game. */
+  cancelRequests: field.textList(),
   /** The signed-in player created it: not a key of the document, set by `fromFirestore`. */
   isSelf: field.custom({ read: () => false }),
 };

@@ -25,6 +25,7 @@ const QueueRow = observer(function QueueRow({
         record={record}
         joined={controller.isJoined(record)}
         onJoin={(chosen) => void controller.accept(chosen)}
+        onLeave={(chosen) => controller.confirmLeave(chosen)}
         onOpen={(chosen) => navigator.to('/tournamentDetails', chosen)}
       />
     </View>

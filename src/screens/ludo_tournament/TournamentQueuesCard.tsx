@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
@@ -11,18 +11,20 @@ import { cardStyles, PrizeHeader } from './PrizeHeader';
 import { QueueFill } from './QueueFill';
 
 /**
- * One queue that is filling up: the prize, the fee button (or "Joined") and how full it is. A
- * tap outside the button runs `onOpen`.
+ * One queue that is filling up: the prize, the fee button (or "Joined" with "Leave") and how
+ * full it is. A tap outside the buttons runs `onOpen`.
  */
 export const TournamentQueuesCard = observer(function TournamentQueuesCard({
   record,
   joined,
   onJoin,
+  onLeave,
   onOpen,
 }: {
   record: JoinTournamentModel;
   joined: boolean;
   onJoin: (record: JoinTournamentModel) => void;
+  onLeave: (record: JoinTournamentModel) => void;
   onOpen: (record: JoinTournamentModel) => void;
 }) {
   const theme = useAppTheme();
@@ -37,9 +39,18 @@ export const TournamentQueuesCard = observer(function TournamentQueuesCard({
     >
       <PrizeHeader label="Winning Amount" type={record.type} amount={record.winAmount}>
         {joined ? (
-          <Text testID={`joined-${id}`} style={[styles.joined, { color: theme.colors.primary }]}>
-            Joined
-          </Text>
+          <View style={styles.joinedColumn}>
+            <Text testID={`joined-${id}`} style={[styles.joined, { color: theme.colors.primary }]}>
+              Joined
+            </Text>
+            <GlobalElevatedButton
+              testID={`leave-${id}`}
+              text="Leave"
+              backgroundColor={theme.colors.error}
+              foregroundColor={theme.colors.onError}
+              onPressed={() => onLeave(record)}
+            />
+          </View>
         ) : (
           <GlobalElevatedButton
             testID={`join-${id}`}
@@ -55,4 +66,5 @@ export const TournamentQueuesCard = observer(function TournamentQueuesCard({
 
 const styles = StyleSheet.create({
   joined: { fontWeight: '700' },
+  joinedColumn: { alignItems: 'center', gap: 4 },
 });

@@ -3,12 +3,14 @@ import { where } from '@/backend/types';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { ScreenshotUpload } from '@/controllers/global/ScreenshotUpload';
 import { GameSteps } from '@/controllers/global/GameSteps';
+import { runGuardedCallableAction } from '@/controllers/global/guardedCallableAction';
 import { dialogs, registry } from '@/framework';
 import {
   ChallengeStatus,
   type SingleGameItemModel,
 } from '@/models/ludo_single/SingleGameItemModel';
 
+import { callables } from '../../../../market/callables';
 import { challengesCollection } from '../../../../market/paths';
 
 import { ChallengeListController } from '../ChallengeListController';
@@ -84,5 +86,22 @@ export class MyChallengesController extends ChallengeListController {
       },
       () => uid,
     );
+  }
+
+  /**
+   * Asks to cancel a game being played; the backend cancels it and refunds both entries when
+   * the other player has asked too.
+   */
+  async requestCancel(item: SingleGameItemModel): Promise<void> {
+    await runGuardedCallableAction({
+      closeDialogFirst: true,
+      function: 'requestChallengeCancel',
+      args: { key: item.key },
+      successMessage: 'Your opponent has been asked to cancel this game.',
+      otherSuccesses: {
+        [callables.cancelChallange.successText]: 'Game cancelled. Both entries have been returned.',
+      },
+      failureMessage: 'Failed to cancel game. Please try again.',
+    });
   }
 }

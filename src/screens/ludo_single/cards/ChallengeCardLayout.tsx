@@ -18,6 +18,7 @@ export function ChallengeCardLayout({
   avatarSize,
   top,
   middle,
+  bottom,
   height,
   mainGap = 0,
 }: {
@@ -25,6 +26,8 @@ export function ChallengeCardLayout({
   avatarSize: number;
   top: ReactNode;
   middle: ReactNode;
+  /** Under the players, across the card. */
+  bottom?: ReactNode;
   /** A fixed height; as tall as its content when not given. */
   height?: number;
   /** Space between the top line and the main row. */
@@ -49,6 +52,7 @@ export function ChallengeCardLayout({
         <View style={styles.middle}>{middle}</View>
         <PlayerColumn users={users} uid={u2} avatarSize={avatarSize} testID={`player-u2-${key}`} />
       </View>
+      {bottom}
     </View>
   );
 }

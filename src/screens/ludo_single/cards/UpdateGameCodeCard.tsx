@@ -11,6 +11,7 @@ import type { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemMod
 import { openLudoKing } from '@/platform/openLudoKing';
 
 import { ChallengeCardLayout, cardStyles } from './ChallengeCardLayout';
+import { CancelGame, StepDeadline } from './PlayingCardParts';
 
 /** An accepted challenge: either player enters the room code, then both play. */
 export const UpdateGameCodeCard = observer(function UpdateGameCodeCard({
@@ -37,11 +38,13 @@ export const UpdateGameCodeCard = observer(function UpdateGameCodeCard({
             text="Open Ludo King"
             onPressed={() => void openLudoKing()}
           />
+          <CancelGame item={item} />
           <View style={cardStyles.idBox}>
             <ChallengeIdBox id={item.id} />
           </View>
         </>
       }
+      bottom={<StepDeadline item={item} line="Enter the game code within" />}
     />
   );
 });

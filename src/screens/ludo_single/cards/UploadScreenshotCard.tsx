@@ -14,6 +14,7 @@ import type { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemMod
 import { openLudoKing } from '@/platform/openLudoKing';
 
 import { ChallengeCardLayout, cardStyles } from './ChallengeCardLayout';
+import { CancelGame, StepDeadline } from './PlayingCardParts';
 
 /** A challenge with its room code: copy it, play, then upload the winning screenshot. */
 export const UploadScreenshotCard = observer(function UploadScreenshotCard({
@@ -63,11 +64,13 @@ export const UploadScreenshotCard = observer(function UploadScreenshotCard({
             text="Open Ludo King"
             onPressed={() => void openLudoKing()}
           />
+          <CancelGame item={item} />
           <View style={cardStyles.idBox}>
             <ChallengeIdBox id={item.id} />
           </View>
         </>
       }
+      bottom={<StepDeadline item={item} line="Declare the result within" />}
     />
   );
 });
