@@ -2,6 +2,7 @@ import { installBackend } from '@/backend';
 import { FunctionsError, type Backend } from '@/backend/types';
 import { dialogs, registry, snackbars } from '@/framework';
 
+import { ConnectionController } from './ConnectionController';
 import { LoadingScreenController } from './LoadingScreenController';
 import {
   dialogLoading,
@@ -165,6 +166,22 @@ describe('runGuardedCallableAction', () => {
       logLine: 'Error: Error: socket closed',
       succeeded: false,
     },
+    {
+      case: 'another text that also means success',
+      outcome: () => Promise.resolve('Cancel Request Sent'),
+      options: { otherSuccesses: { 'Cancel Request Sent': 'Your opponent was asked.' } },
+      snackbar: { title: 'Success', message: 'Your opponent was asked.' },
+      logLine: undefined,
+      succeeded: true,
+    },
+    {
+      case: 'a text that is a key of every object',
+      outcome: () => Promise.resolve('toString'),
+      options: { otherSuccesses: { 'Cancel Request Sent': 'Your opponent was asked.' } },
+      snackbar: { title: 'Error', message: 'Failed to cancel challenge.' },
+      logLine: 'Cloud Function Response: toString',
+      succeeded: false,
+    },
   ])('$case', async ({ outcome, options, snackbar, logLine, succeeded }) => {
     const calls = backendAnswering(outcome);
     const onSuccess = jest.fn();
@@ -321,5 +338,50 @@ describe('one procedure, whatever shows the call is under way', () => {
     expect(ends).toEqual(['end']);
     expect(snackbars.current).toMatchObject({ title: 'Success' });
     expect(log).toHaveBeenCalledWith('Error: Error: follow-up failed');
+  });
+});
+
+describe('while the backend cannot be reached', () => {
+  test.each([
+    {
+      case: 'a failed request',
+      error: new TypeError('Network request failed'),
+      reachable: false,
+      message: 'No connection. Please try again when you are back online.',
+    },
+    {
+      case: 'an unavailable service',
+      error: new FunctionsError('unavailable', 'unavailable'),
+      reachable: false,
+      message: 'No connection. Please try again when you are back online.',
+    },
+    {
+      case: 'a refusal, which the backend did send',
+      error: new FunctionsError('failed-precondition', 'Challenge is not open'),
+      reachable: false,
+      message: 'Challenge is not open',
+    },
+    {
+      case: 'a failed request with the connection up',
+      error: new TypeError('Network request failed'),
+      reachable: true,
+      message: 'An error occurred. Please try again.',
+    },
+  ])('$case reads "$message"', async ({ error, reachable, message }) => {
+    installBackend({
+      functions: { call: () => Promise.reject(error) },
+      connection: {
+        onConnectionChanged: (listener: (connected: boolean) => void) => {
+          listener(reachable);
+          return () => undefined;
+        },
+      },
+    } as unknown as Backend);
+    registry.put(new ConnectionController());
+
+    expect(await runGuardedCallableAction(action)).toBe(false);
+    expect(snackbars.current).toMatchObject({ title: 'Error', message });
+    // Closing it ends its grace timer.
+    registry.delete(ConnectionController);
   });
 });

@@ -228,3 +228,86 @@ describe('the screenshot dialogs', () => {
     expect(finalButton()).toBeNull();
   });
 });
+
+describe('a game being played: its deadline and cancelling by agreement', () => {
+  const inTwentyMinutes = () => Date.now() + 20 * 60_000;
+
+  test.each([
+    { status: 4, line: 'Enter the game code within' },
+    { status: 5, line: 'Declare the result within' },
+  ])('status $status shows "$line" above the countdown', async ({ status, line }) => {
+    challenge('c', { status, deadline: inTwentyMinutes() });
+    await renderAs('asha');
+    expect(card('c').getByText(line)).toBeOnTheScreen();
+    expect(card('c').getByTestId('countdown-c')).toHaveTextContent(/^00:(19:5\d|20:00)$/);
+    expect(card('c').getByRole('button', { name: 'Cancel Game' })).toBeOnTheScreen();
+  });
+
+  it('shows no countdown for a challenge without a deadline, nor after a claim', async () => {
+    challenge('c', { status: 4 });
+    challenge('d', { status: 6, deadline: inTwentyMinutes(), winner: 'asha' });
+    await renderAs('asha');
+    expect(screen.queryByTestId('countdown-c')).toBeNull();
+    expect(screen.queryByTestId('countdown-d')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel Game' })).not.toBeNull();
+    expect(card('d').queryByRole('button', { name: 'Cancel Game' })).toBeNull();
+  });
+
+  test.each([
+    {
+      viewer: 'asha',
+      requests: ['asha'],
+      text: 'Waiting for your opponent to agree',
+      button: false,
+    },
+    { viewer: 'ravi', requests: ['asha'], text: 'Your opponent asked to cancel', button: true },
+    { viewer: 'ravi', requests: [], text: null, button: true },
+  ])('$viewer sees $requests asking: $text', async ({ viewer, requests, text, button }) => {
+    challenge('c', { status: 5, cancelRequests: requests, deadline: inTwentyMinutes() });
+    await renderAs(viewer);
+    if (text !== null) expect(card('c').getByText(text)).toBeOnTheScreen();
+    for (const other of ['Waiting for your opponent to agree', 'Your opponent asked to cancel']) {
+      if (other !== text) expect(card('c').queryByText(other)).toBeNull();
+    }
+    expect(card('c').queryByRole('button', { name: 'Cancel Game' }) !== null).toBe(button);
+  });
+
+  test.each([
+    {
+      answer: 'Cancel Request Sent',
+      message: 'Your opponent has been asked to cancel this game.',
+    },
+    {
+      answer: 'Challenge Cancelled Successfully',
+      message: 'Game cancelled. Both entries have been returned.',
+    },
+  ])('asks after the confirmation and reports "$answer"', async ({ answer, message }) => {
+    bed.fake.functions.returns('requestChallengeCancel', answer);
+    challenge('c', { status: 4, deadline: inTwentyMinutes() });
+    await renderAs('asha');
+    fireEvent.press(card('c').getByRole('button', { name: 'Cancel Game' }));
+    // The dialog's title, beside the card's button.
+    expect(screen.getAllByText('Cancel Game')).toHaveLength(2);
+    expect(
+      screen.getByText(
+        'Ask your opponent to cancel this game? If both of you agree, both entries are returned.',
+      ),
+    ).toBeOnTheScreen();
+    expect(bed.fake.functions.calls).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await act(flush);
+    expect(bed.fake.functions.callsOf('requestChallengeCancel')).toEqual([{ key: 'c' }]);
+    expect(bed.shown).toEqual([{ title: 'Success', message }]);
+    expect(dialogs.isOpen).toBe(false);
+  });
+
+  it('asks nothing when the confirmation is cancelled', async () => {
+    challenge('c', { status: 4, deadline: inTwentyMinutes() });
+    await renderAs('asha');
+    fireEvent.press(card('c').getByRole('button', { name: 'Cancel Game' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(flush);
+    expect(bed.fake.functions.calls).toEqual([]);
+    expect(dialogs.isOpen).toBe(false);
+  });
+});

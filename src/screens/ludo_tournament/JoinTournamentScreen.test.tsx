@@ -57,6 +57,7 @@ describe('JoinTournamentScreen', () => {
     await renderTab();
     expect(card(1).queryByText('Joined') !== null).toBe(joined);
     expect(card(1).queryByTestId('join-1') !== null).toBe(!joined);
+    expect(card(1).queryByTestId('leave-1') !== null).toBe(joined);
     expect(card(1).getByText(`Spots Open: ${open}`)).toBeOnTheScreen();
     const now = places > 0 ? Math.round((entries.length / places) * 100) : 0;
     expect(screen.getByTestId('queue-1-bar')).toHaveAccessibilityValue({ now });
@@ -77,6 +78,36 @@ describe('JoinTournamentScreen', () => {
     expect(to).toHaveBeenCalledWith('/tournamentDetails', expect.any(JoinTournamentModel));
     expect((to.mock.calls[0][1] as JoinTournamentModel).id).toBe(4);
   });
+
+  test.each([
+    {
+      confirmed: true,
+      calls: [{ id: 5 }],
+      shown: [{ title: 'Success', message: 'Tournament Left Successfully' }],
+    },
+    { confirmed: false, calls: [], shown: [] },
+  ])(
+    'leaves a joined queue after the confirmation (confirmed: $confirmed)',
+    async ({ confirmed, calls, shown }) => {
+      bed.fake.functions.returns('leaveTournamentQueue', 'Tournament Left Successfully');
+      queue('a', { id: 5, entryFee: 30, queue: ['asha'] });
+      await renderTab();
+      const to = jest.spyOn(navigator, 'to').mockImplementation(() => undefined);
+
+      expect(card(5).getByTestId('leave-5')).toHaveTextContent('Leave');
+      fireEvent.press(card(5).getByTestId('leave-5'));
+      expect(
+        screen.getByText(
+          'Leave this tournament? Your entry fee of ₹30 is returned to your wallet.',
+        ),
+      ).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: confirmed ? 'Confirm' : 'Cancel' }));
+      await act(flush);
+      expect(bed.fake.functions.callsOf('leaveTournamentQueue')).toEqual(calls);
+      expect(bed.shown).toEqual(shown);
+      expect(to).not.toHaveBeenCalled();
+    },
+  );
 
   it('orders by prize pool from the sort menu, marking the choice', async () => {
     queue('a', { id: 1, winAmount: 100 });
