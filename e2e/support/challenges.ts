@@ -2,7 +2,15 @@ import { devices, expect, type Browser, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 
 import { expectRoute, openApp } from './app';
-import { baseURL, createPlayer, ops, signIn, type Player } from './players';
+import {
+  baseURL,
+  createPlayer,
+  opsOn,
+  signIn,
+  suiteBackend,
+  type BackendUnderTest,
+  type Player,
+} from './players';
 
 /** The suite backend's dispute window; the payout test waits for it to close. */
 export const DISPUTE_WINDOW_SECONDS = 30;
@@ -11,8 +19,13 @@ export const DISPUTE_WINDOW_SECONDS = 30;
 export const screenshotFixture = resolve(__dirname, '..', 'fixtures', 'ludo-result.png');
 
 /** Calls a function over HTTP with the player's own session, as the app does. */
-async function callAs(token: string, name: string, data: Record<string, unknown>) {
-  const response = await fetch(`${baseURL}/api/functions/${name}`, {
+export async function callAs(
+  token: string,
+  name: string,
+  data: Record<string, unknown>,
+  url = baseURL,
+) {
+  const response = await fetch(`${url}/api/functions/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ data }),
@@ -24,19 +37,22 @@ async function callAs(token: string, name: string, data: Record<string, unknown>
  * A new player who can post and accept challenges: `balance` rupees from the operator and a
  * Ludo King ID stored through the backend's own callable.
  */
-export async function readyPlayer(balance: number): Promise<Player & { ludoKingId: string }> {
-  const player = await createPlayer();
-  await ops('credit', player.email, String(balance), 'challenge test stake');
-  const session = await fetch(`${baseURL}/api/auth/signIn`, {
+export async function readyPlayer(
+  balance: number,
+  backend: BackendUnderTest = suiteBackend,
+): Promise<Player & { ludoKingId: string; token: string }> {
+  const player = await createPlayer({}, backend);
+  await opsOn(backend, 'credit', player.email, String(balance), 'challenge test stake');
+  const session = await fetch(`${backend.url}/api/auth/signIn`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: player.email, password: player.password }),
   });
   const { token } = (await session.json()) as { token: string };
   const ludoKingId = `LK${player.nickName}`;
-  const stored = await callAs(token, 'ludoKingIdUpdate', { ludoKingId });
+  const stored = await callAs(token, 'ludoKingIdUpdate', { ludoKingId }, backend.url);
   expect(stored.result).toBe('Ludo King ID updated successfully');
-  return { ...player, ludoKingId };
+  return { ...player, ludoKingId, token };
 }
 
 /**
@@ -48,10 +64,11 @@ export async function openPlayerAt(
   player: Pick<Player, 'email' | 'password'>,
   tile: string,
   route: string,
+  url = baseURL,
 ): Promise<Page> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
-    baseURL,
+    baseURL: url,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   const page = await context.newPage();
@@ -92,8 +109,11 @@ interface ListedChallenge {
 }
 
 /** The challenges the player created, newest first, as the operator lists them. */
-export async function challengesOf(email: string): Promise<ListedChallenge[]> {
-  const listed = JSON.parse(await ops('challenges', '--json')) as ListedChallenge[];
+export async function challengesOf(
+  email: string,
+  backend: BackendUnderTest = suiteBackend,
+): Promise<ListedChallenge[]> {
+  const listed = JSON.parse(await opsOn(backend, 'challenges', '--json')) as ListedChallenge[];
   return listed.filter((challenge) => challenge.creator === email);
 }
 

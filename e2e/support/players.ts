@@ -8,6 +8,18 @@ const run = promisify(execFile);
 
 export const baseURL = `http://127.0.0.1:${process.env.PAWNLY_E2E_PORT}`;
 
+/** A running backend: its address and its data folder, which the operator tool opens. */
+export interface BackendUnderTest {
+  url: string;
+  dataDir: string;
+}
+
+/** The one backend the whole suite shares. */
+export const suiteBackend: BackendUnderTest = {
+  url: baseURL,
+  dataDir: process.env.PAWNLY_E2E_DATA_DIR ?? '',
+};
+
 export interface Player {
   name: string;
   nickName: string;
@@ -30,9 +42,12 @@ export function newPlayer(overrides: Partial<Player> = {}): Player {
 }
 
 /** Creates the account through the backend's own `createUser`, as registration does. */
-export async function createPlayer(overrides: Partial<Player> = {}): Promise<Player> {
+export async function createPlayer(
+  overrides: Partial<Player> = {},
+  backend: BackendUnderTest = suiteBackend,
+): Promise<Player> {
   const player = newPlayer(overrides);
-  const response = await fetch(`${baseURL}/api/functions/createUser`, {
+  const response = await fetch(`${backend.url}/api/functions/createUser`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -59,10 +74,15 @@ export async function signIn(page: Page, player: Pick<Player, 'email' | 'passwor
 }
 
 /** Runs the operator tool against the suite's backend; resolves to what it printed. */
-export async function ops(...args: string[]): Promise<string> {
+export function ops(...args: string[]): Promise<string> {
+  return opsOn(suiteBackend, ...args);
+}
+
+/** Runs the operator tool against the data folder of `backend`. */
+export async function opsOn(backend: BackendUnderTest, ...args: string[]): Promise<string> {
   const { stdout } = await run('npx', ['tsx', 'server/ops/cli.mts', ...args], {
     cwd: resolve(__dirname, '..', '..'),
-    env: { ...process.env, PAWNLY_DATA_DIR: process.env.PAWNLY_E2E_DATA_DIR },
+    env: { ...process.env, PAWNLY_DATA_DIR: backend.dataDir },
   });
   return stdout;
 }

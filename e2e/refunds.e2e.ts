@@ -1,0 +1,139 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  callAs,
+  challengesOf,
+  chooseTab,
+  expectSnackbar,
+  openPlayerAt,
+  readyPlayer,
+  shownTab,
+} from './support/challenges';
+import { OwnBackend } from './support/ownBackend';
+import { opsOn } from './support/players';
+
+/** Long enough to see the abandoned game's card, short enough to wait for its cancellation. */
+const CODE_SECONDS = 15;
+
+/** The cases of the player's history, as its cards show them. */
+async function historyCases(page: Page): Promise<string[]> {
+  await page.evaluate(() => window.pawnly!.to('/transactions'));
+  await expect(page.getByText(/^CASE: /).first()).toBeVisible();
+  return (await page.getByText(/^CASE: /).allTextContents()).sort();
+}
+
+// Stops and restarts its backend, so it has one of its own, with a short code deadline.
+test('held money comes back by the deadline, by agreement and by leaving a queue', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const backend = new OwnBackend({
+    PAWNLY_SEED: '1',
+    PAWNLY_CHALLENGE_CODE_SECONDS: String(CODE_SECONDS),
+  });
+  await backend.start();
+  try {
+    const [amy, bob] = [await readyPlayer(500, backend), await readyPlayer(500, backend)];
+    const call = async (player: typeof amy, name: string, data: Record<string, unknown>) =>
+      expect((await callAs(player.token, name, data, backend.url)).error).toBeUndefined();
+    const newest = async () => (await challengesOf(amy.email, backend))[0];
+
+    // One game with its code and no result yet, one that nobody will set a code for.
+    await call(amy, 'createChallange', { amount: 100 });
+    const agreed = await newest();
+    await call(bob, 'acceptChallange', { key: agreed.key });
+    await call(bob, 'updateGameCode', { key: agreed.key, code: 'AB12CD34' });
+    await call(amy, 'createChallange', { amount: 50 });
+    const abandoned = await newest();
+
+    const open = (player: typeof amy) =>
+      openPlayerAt(browser, player, 'tile-ludo-single', '/ludo_single', backend.url);
+    const [amyPage, bobPage] = [await open(amy), await open(bob)];
+    for (const page of [amyPage, bobPage]) await chooseTab(page, 'My Challanges');
+    const cardOn = (page: Page, key: string) => shownTab(page).getByTestId(`challenge-${key}`);
+
+    await call(bob, 'acceptChallange', { key: abandoned.key });
+    const abandonedCard = cardOn(amyPage, abandoned.key);
+    await expect(abandonedCard.getByText('Enter the game code within')).toBeVisible();
+    await expect(abandonedCard.getByTestId(`countdown-${abandoned.key}`)).toHaveText(
+      /^00:00:(0\d|1[0-5])$/,
+    );
+    const agreedCard = cardOn(amyPage, agreed.key);
+    await expect(agreedCard.getByText('Declare the result within')).toBeVisible();
+    await expect(agreedCard.getByTestId(`countdown-${agreed.key}`)).toHaveText(/^0[23]:\d\d:\d\d$/);
+    await amyPage.screenshot({ path: 'test-results/refunds-deadlines.png' });
+
+    // Cancelling by agreement: Amy asks, Bob agrees.
+    await agreedCard.getByRole('button', { name: 'Cancel Game' }).click();
+    await expect(
+      amyPage.getByText(
+        'Ask your opponent to cancel this game? If both of you agree, both entries are returned.',
+      ),
+    ).toBeVisible();
+    await amyPage.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect(agreedCard.getByText('Waiting for your opponent to agree')).toBeVisible();
+    const bobsCard = cardOn(bobPage, agreed.key);
+    await expect(bobsCard.getByText('Your opponent asked to cancel')).toBeVisible();
+    await bobsCard.getByRole('button', { name: 'Cancel Game' }).click();
+    await bobPage.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expectSnackbar(bobPage, 'Success', 'Game cancelled. Both entries have been returned.');
+    await expect(bobsCard).toHaveCount(0);
+    await expect(agreedCard).toHaveCount(0);
+
+    // The abandoned game is cancelled when its deadline passes, and both are told.
+    await expect(abandonedCard).toHaveCount(0, { timeout: (CODE_SECONDS + 10) * 1000 });
+    await expectSnackbar(
+      amyPage,
+      'Challenge cancelled',
+      `Challenge ${abandoned.id} was cancelled: no game code was entered within ${CODE_SECONDS} seconds. Your entry of ₹50 is back in your wallet.`,
+    );
+
+    // A queue joined and left.
+    const opened = await opsOn(backend, 'queue', '20', '4', '70');
+    const queueId = /Queue (\d+) is open/.exec(opened)![1];
+    await amyPage.evaluate(() => window.pawnly!.to('/ludo_tournament'));
+    await amyPage.getByTestId(`join-${queueId}`).click();
+    await expectSnackbar(amyPage, 'Success', 'Tournament Joined Successfully');
+    await amyPage.getByTestId(`leave-${queueId}`).click();
+    await amyPage.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expectSnackbar(amyPage, 'Success', 'Tournament Left Successfully');
+    await expect(amyPage.getByTestId(`join-${queueId}`)).toBeVisible();
+
+    // The backend goes away under the open app, and comes back.
+    const bar = amyPage.getByText('No connection. Trying again…');
+    await backend.stop();
+    await expect(bar).toBeVisible();
+    await amyPage.getByTestId(`join-${queueId}`).click();
+    await expectSnackbar(
+      amyPage,
+      'Error',
+      'No connection. Please try again when you are back online.',
+    );
+    await amyPage.screenshot({ path: 'test-results/refunds-offline.png' });
+    await backend.start();
+    await expect(bar).toHaveCount(0, { timeout: 20_000 });
+
+    expect(await historyCases(amyPage)).toEqual(
+      [
+        'CASE: OPERATOR ADJUSTMENT',
+        'CASE: CHALLENGE ENTRY',
+        'CASE: CHALLENGE ENTRY',
+        'CASE: CHALLENGE REFUND',
+        'CASE: CHALLENGE REFUND',
+        'CASE: TOURNAMENT ENTRY',
+        'CASE: TOURNAMENT REFUND',
+      ].sort(),
+    );
+    expect(await historyCases(bobPage)).toEqual(
+      [
+        'CASE: OPERATOR ADJUSTMENT',
+        'CASE: CHALLENGE ENTRY',
+        'CASE: CHALLENGE ENTRY',
+        'CASE: CHALLENGE REFUND',
+        'CASE: CHALLENGE REFUND',
+      ].sort(),
+    );
+  } finally {
+    await backend.dispose();
+  }
+});
