@@ -100,7 +100,10 @@ test('held money comes back by the deadline, by agreement and by leaving a queue
     await expect(amyPage.getByTestId(`join-${queueId}`)).toBeVisible();
 
     // The backend goes away under the open app, and comes back.
-    const bar = amyPage.getByText('No connection. Trying again…');
+    const bar = amyPage
+      .getByTestId('ludo-tournament')
+      .getByTestId('tab-page-selected')
+      .getByText('No connection. Trying again…');
     await backend.stop();
     await expect(bar).toBeVisible();
     await amyPage.getByTestId(`join-${queueId}`).click();

@@ -10,7 +10,8 @@
  * same time as "deadline" for the cards' countdown, and the players' requests to cancel as
  * "cancelRequests" (user IDs).
  */
-import type { FunctionsTx } from '../FunctionsStore';
+import type { FunctionsStore, FunctionsTx } from '../FunctionsStore';
+import { challengesCollection } from '../paths';
 import { HttpsError } from '../HttpsError';
 import { notifyPlayer } from '../players';
 import {
@@ -133,4 +134,32 @@ export async function cancelOverdueChallenge(tx: FunctionsTx, ref: string): Prom
       ? `no game code was entered within ${shownDuration(seconds)}`
       : `no result was declared within ${shownDuration(seconds)}`;
   await cancelPlayedChallenge(tx, challenge, reason, 'deadline passed');
+}
+
+/**
+ * Gives the games being played that have no deadline (accepted before deadlines existed) one
+ * that starts now, so that none of them holds its entries for ever. Run once at start.
+ */
+export async function giveMissingDeadlines(store: FunctionsStore): Promise<number> {
+  let given = 0;
+  for (const status of [ChallengeStatus.accepted, ChallengeStatus.codeSet] as const) {
+    const found = await store.reader.query({
+      collection: challengesCollection,
+      where: { field: 'status', op: '==', value: status },
+    });
+    for (const { id } of found) {
+      const added = await store.transact(async (tx) => {
+        const challenge = await findChallenge(tx, id);
+        if (challenge === null || challenge.status !== status) return false;
+        const ref = challengeDeadlineRef(id, status);
+        if ((await tx.jobs.pending(challengeDeadlineJob, ref)) !== null) return false;
+        const deadline = tx.nowMillis + stepSeconds[status](tx) * 1000;
+        updateChallenge(tx, id, { deadline });
+        tx.jobs.schedule(challengeDeadlineJob, ref, deadline);
+        return true;
+      });
+      if (added) given++;
+    }
+  }
+  return given;
 }

@@ -3,18 +3,22 @@
  * room, and the scheduler runs its due jobs: payouts when dispute windows close, tournament
  * deadlines (at start-up, whatever fell due while the server was down).
  */
+import { giveMissingDeadlines } from '../../market/challenges/deadlines';
 import { jobHandlers } from '../../market/jobs';
 import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
 import { Scheduler } from '../scheduler/Scheduler';
 import type { Db } from '../store/db';
+import { jobsTable } from './tables';
 import type { Store } from '../store/Store';
-import { sendLocalPushes } from './localStore';
+import { localFunctionsStore, sendLocalPushes } from './localStore';
 
 /** Resolves once the jobs that fell due while the server was down have had their first run. */
 export async function startMarketBackground(store: Store, hub: LiveHub): Promise<{ stop(): void }> {
   indexChallengeIds(store.db);
   sendLocalPushes(store.db, (uid, content) => pushToUser(hub, uid, content));
+  jobsTable.ensure(store.db);
+  await giveMissingDeadlines(localFunctionsStore(store));
   const scheduler = new Scheduler(store, jobHandlers);
   scheduler.start();
   await scheduler.settled();

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { LudoSingleNavigationController } from '@/controllers/ludo_single/LudoSingleNavigationController';
 import { usePut } from '@/framework';
-import { ConnectionBar } from '@/global_assets/ConnectionBar';
 
 import { AllChallengesListScreen } from '@/screens/ludo_single/AllChallengesListScreen';
 import { CreateChallengeScreen } from '@/screens/ludo_single/CreateChallengeScreen';
@@ -40,7 +39,6 @@ export const LudoSingleNavigation = observer(function LudoSingleNavigation() {
   const index = controller.currentPageIndex.value;
   return (
     <View testID="ludo-single" style={styles.page}>
-      <ConnectionBar atTop />
       <TabPages destinations={DESTINATIONS} screens={SCREENS} selectedIndex={index} />
       <AppTabBar
         destinations={DESTINATIONS}

@@ -1,7 +1,6 @@
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ConnectionBar } from '@/global_assets/ConnectionBar';
 import { ActiveTournamentScreen } from '@/screens/ludo_tournament/ActiveTournamentScreen';
 import { JoinTournamentScreen } from '@/screens/ludo_tournament/JoinTournamentScreen';
 import { TournamentGamesScreen } from '@/screens/ludo_tournament/TournamentGamesScreen';
@@ -35,7 +34,6 @@ export function LudoTournamentNavigation() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   return (
     <View testID="ludo-tournament" style={styles.page}>
-      <ConnectionBar atTop />
       <TabPages destinations={DESTINATIONS} screens={SCREENS} selectedIndex={selectedIndex} />
       <AppTabBar
         destinations={DESTINATIONS}

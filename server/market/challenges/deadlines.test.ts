@@ -125,3 +125,33 @@ test('a claim stops the result deadline; a request to cancel after it is refused
     await server.dispose();
   }
 });
+
+test('a game accepted before deadlines existed gets one at start-up', async () => {
+  const dataDir = makeDataDir();
+  const first = await start({ dataDir });
+  const amy = await first.table.player(100);
+  const bob = await first.table.player(100);
+  const key = await first.table.create(amy, 100);
+  await first.table.ok(bob, 'acceptChallange', { key });
+  await first.server.close();
+
+  // As an older backend left it: no job, no deadline.
+  const db = openDatabase(dataDir);
+  db.prepare('DELETE FROM scheduled_jobs WHERE ref = ?').run(`${key}@4`);
+  db.prepare(
+    "UPDATE documents SET data = json_remove(data, '$.deadline') WHERE parent = 'LudoSingleMatches' AND id = ?",
+  ).run(key);
+  db.close();
+
+  const before = Date.now();
+  const second = await start({ dataDir, challengeCodeSeconds: 1 });
+  try {
+    const deadline = second.table.challenge(key)?.deadline as number;
+    expect(deadline).toBeGreaterThanOrEqual(before + 1000);
+    await until(() => second.table.challenge(key)?.status === 2);
+    expect([second.table.balance(amy), second.table.balance(bob)]).toEqual([100, 100]);
+    expect(second.table.gap()).toBe(0);
+  } finally {
+    await second.server.dispose();
+  }
+});
