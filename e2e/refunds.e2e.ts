@@ -13,7 +13,7 @@ import { OwnBackend } from './support/ownBackend';
 import { opsOn } from './support/players';
 
 /** Long enough to see the abandoned game's card, short enough to wait for its cancellation. */
-const CODE_SECONDS = 15;
+const CODE_SECONDS = 10;
 
 /** The cases of the player's history, as its cards show them. */
 async function historyCases(page: Page): Promise<string[]> {
@@ -56,7 +56,7 @@ test('held money comes back by the deadline, by agreement and by leaving a queue
     const abandonedCard = cardOn(amyPage, abandoned.key);
     await expect(abandonedCard.getByText('Enter the game code within')).toBeVisible();
     await expect(abandonedCard.getByTestId(`countdown-${abandoned.key}`)).toHaveText(
-      /^00:00:(0\d|1[0-5])$/,
+      /^00:00:(0\d|10)$/,
     );
     const agreedCard = cardOn(amyPage, agreed.key);
     await expect(agreedCard.getByText('Declare the result within')).toBeVisible();

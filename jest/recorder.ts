@@ -41,3 +41,12 @@ export class Recorder<T> {
 }
 
 export const settle = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `check` holds, failing after `timeoutMs`. */
+export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}

@@ -4,7 +4,7 @@ import { moveMoney } from '../../market/ledger';
 import { conservationGap } from '../market/books';
 import { runLocal } from '../market/localStore';
 import type { Store } from '../store/Store';
-import { callFunction, registerAndSignIn } from './testServer';
+import { callFunction, registerAndSignIn, startTestServer } from './testServer';
 
 export interface TablePlayer {
   uid: string;
@@ -16,6 +16,12 @@ export type CallAnswer = { result?: unknown; error?: { code: string; message: st
 
 // The smallest PNG header is enough: the backend checks the declared type and the size.
 const png = Buffer.from('89504e470d0a1a0a', 'hex');
+
+/** A test server that lets players register freely, with its challenge table. */
+export async function startChallengeTable(options: Parameters<typeof startTestServer>[0] = {}) {
+  const server = await startTestServer({ registrationsPerMinute: 100_000, ...options });
+  return { server, table: new ChallengeTable(server.url, server.store) };
+}
 
 export class ChallengeTable {
   constructor(
@@ -105,6 +111,14 @@ export class ChallengeTable {
   balance(player: TablePlayer): number {
     const amount = this.store.reader.getDoc(`Users/${player.uid}/basic/balance`)?.amount;
     return typeof amount === 'number' ? amount : 0;
+  }
+
+  /** The amounts of the player's transactions of one case, oldest first. */
+  movements(player: TablePlayer, ledgerCase: string): unknown[] {
+    return this.store.reader
+      .listCollection('Transactions')
+      .filter((doc) => doc.data.user === player.uid && doc.data.case === ledgerCase)
+      .map((doc) => doc.data.amt);
   }
 
   gap(): number {

@@ -4,29 +4,12 @@
  */
 import type { LocalBackend } from '../../../src/backend/local';
 import { openDatabase } from '../../store/db';
-import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
+import { startChallengeTable } from '../../testing/challengeTable';
 import { playerWithApp } from '../../testing/playerWithApp';
-import { makeDataDir, startTestServer, type TestServer } from '../../testing/testServer';
+import { until } from '../../testing/recorder';
+import { makeDataDir } from '../../testing/testServer';
 
-async function start(options: Parameters<typeof startTestServer>[0] = {}) {
-  const server = await startTestServer({ registrationsPerMinute: 100_000, ...options });
-  return { server, table: new ChallengeTable(server.url, server.store) };
-}
-
-function refundsOf(server: TestServer, player: TablePlayer) {
-  return server.store.reader
-    .listCollection('Transactions')
-    .filter((doc) => doc.data.user === player.uid && doc.data.case === 'challenge refund')
-    .map((doc) => doc.data.amt);
-}
-
-async function until(check: () => boolean, timeoutMs = 5000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const start = startChallengeTable;
 
 test('an accepted challenge without a code is cancelled at its deadline and both players are told', async () => {
   const { server, table } = await start({ challengeCodeSeconds: 1 });
@@ -46,7 +29,7 @@ test('an accepted challenge without a code is cancelled at its deadline and both
     await until(() => table.challenge(key)?.status === 2);
     for (const { player, messages } of [amy, bob]) {
       expect(table.balance(player)).toBe(300);
-      expect(refundsOf(server, player)).toEqual([120]);
+      expect(table.movements(player, 'challenge refund')).toEqual([120]);
       const cancelled = () =>
         messages.values.find((m) => m.notification?.title === 'Challenge cancelled');
       await until(() => cancelled() !== undefined);
@@ -95,7 +78,8 @@ test('a result deadline that passed while the backend was down cancels at start-
 
   const third = await start({ dataDir });
   try {
-    for (const player of [amy, bob]) expect(refundsOf(third.server, player)).toEqual([200]);
+    for (const player of [amy, bob])
+      expect(third.table.movements(player, 'challenge refund')).toEqual([200]);
     expect(third.table.gap()).toBe(0);
   } finally {
     await third.server.dispose();
@@ -113,7 +97,7 @@ test('a claim stops the result deadline; a request to cancel after it is refused
     const key = await table.declared(amy, bob, 100, amy);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(table.challenge(key)).toMatchObject({ status: 6, winner: amy.uid });
-    expect(refundsOf(server, amy)).toEqual([]);
+    expect(table.movements(amy, 'challenge refund')).toEqual([]);
     const answer = await table.call(bob, 'requestChallengeCancel', { key });
     expect(answer.error).toEqual({
       code: 'failed-precondition',

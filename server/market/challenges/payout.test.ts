@@ -2,41 +2,16 @@
 import { pools } from '../../../market/ledger';
 import { openDatabase } from '../../store/db';
 import { poolAmount } from '../books';
-import { ChallengeTable, type TablePlayer } from '../../testing/challengeTable';
-import { makeDataDir, startTestServer, type TestServer } from '../../testing/testServer';
+import { startChallengeTable } from '../../testing/challengeTable';
+import { until } from '../../testing/recorder';
+import { makeDataDir } from '../../testing/testServer';
 
-async function start(options: Parameters<typeof startTestServer>[0] = {}) {
-  const server = await startTestServer({
-    registrationsPerMinute: 100_000,
-    ...options,
-  });
-  return {
-    server,
-    table: new ChallengeTable(server.url, server.store),
-    close: () => server.close(),
-    dispose: () => server.dispose(),
-  };
-}
-
-function winningsOf(server: TestServer, player: TablePlayer) {
-  return server.store.reader
-    .listCollection('Transactions')
-    .filter((doc) => doc.data.user === player.uid && doc.data.case === 'challenge winnings')
-    .map((doc) => doc.data.amt);
-}
-
-async function until(check: () => boolean, timeoutMs = 5000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const start = startChallengeTable;
 
 test('a winner nobody disputes is paid when the window closes, and the challenge stays at 6', async () => {
   const running = await start({ challengeDisputeWindowSeconds: 1 });
   try {
-    const { server, table } = running;
+    const { table } = running;
     const amy = await table.player(300);
     const bob = await table.player(300);
     const key = await table.declared(amy, bob, 300, amy);
@@ -48,14 +23,14 @@ test('a winner nobody disputes is paid when the window closes, and the challenge
     expect(table.challenge(key)).toMatchObject({ status: 6, winner: amy.uid, settled: true });
     expect(table.balance(amy)).toBe(570);
     expect(table.balance(bob)).toBe(0);
-    expect(winningsOf(server, amy)).toEqual([570]);
+    expect(table.movements(amy, 'challenge winnings')).toEqual([570]);
     expect(table.gap()).toBe(0);
     // Too late now to dispute.
     const file = await table.screenshot(bob);
     const answer = await table.call(bob, 'updateFileDataLudoSingle', { key, file, dispute: true });
     expect(answer.error?.message).toMatch(/time to dispute this result has passed/);
   } finally {
-    await running.dispose();
+    await running.server.dispose();
   }
 });
 
@@ -71,11 +46,11 @@ test('a challenge whose commission rounds down to 0 pays the whole pot', async (
 
     await until(() => table.challenge(key)?.settled === true);
     expect(table.balance(bob)).toBe(20);
-    expect(winningsOf(server, bob)).toEqual([20]);
+    expect(table.movements(bob, 'challenge winnings')).toEqual([20]);
     expect(poolAmount(server.store.reader, pools.commission)).toBe(0);
     expect(table.gap()).toBe(0);
   } finally {
-    await running.dispose();
+    await running.server.dispose();
   }
 });
 
@@ -86,7 +61,7 @@ test('a window that closed while the backend was down pays at start-up, exactly 
   const bob = await first.table.player(100);
   const key = await first.table.declared(amy, bob, 100, bob);
   expect(first.table.balance(bob)).toBe(0);
-  await first.close();
+  await first.server.close();
 
   // Fifteen minutes pass while the backend is down.
   const db = openDatabase(dataDir);
@@ -96,15 +71,15 @@ test('a window that closed while the backend was down pays at start-up, exactly 
   const second = await start({ dataDir });
   expect(second.table.challenge(key)).toMatchObject({ status: 6, winner: bob.uid, settled: true });
   expect(second.table.balance(bob)).toBe(190);
-  expect(winningsOf(second.server, bob)).toEqual([190]);
-  await second.close();
+  expect(second.table.movements(bob, 'challenge winnings')).toEqual([190]);
+  await second.server.close();
 
   const third = await start({ dataDir });
   try {
     expect(third.table.balance(bob)).toBe(190);
-    expect(winningsOf(third.server, bob)).toEqual([190]);
+    expect(third.table.movements(bob, 'challenge winnings')).toEqual([190]);
     expect(third.table.gap()).toBe(0);
   } finally {
-    await third.dispose();
+    await third.server.dispose();
   }
 });
