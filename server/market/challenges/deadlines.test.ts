@@ -6,7 +6,7 @@ import type { LocalBackend } from '../../../src/backend/local';
 import { openDatabase } from '../../store/db';
 import { startChallengeTable } from '../../testing/challengeTable';
 import { playerWithApp } from '../../testing/playerWithApp';
-import { until } from '../../testing/recorder';
+import { until } from '../../../jest/recorder';
 import { makeDataDir } from '../../testing/testServer';
 
 const start = startChallengeTable;

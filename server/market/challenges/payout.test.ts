@@ -3,7 +3,7 @@ import { pools } from '../../../market/ledger';
 import { openDatabase } from '../../store/db';
 import { poolAmount } from '../books';
 import { startChallengeTable } from '../../testing/challengeTable';
-import { until } from '../../testing/recorder';
+import { until } from '../../../jest/recorder';
 import { makeDataDir } from '../../testing/testServer';
 
 const start = startChallengeTable;
