@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { MyChallengesController } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
 import { dialogs, navigator, registry } from '@/framework';
 import { ConfirmationDialog } from '@/global_assets/ConfirmationDialog';
@@ -29,16 +28,17 @@ export function StepDeadline({ item, line }: { item: SingleGameItemModel; line: 
  */
 export const CancelGame = observer(function CancelGame({ item }: { item: SingleGameItemModel }) {
   const controller = registry.find(MyChallengesController);
-  const uid = registry.find(AuthCheckController).uid.value;
+  // The list holds the signed-in player's own games: the creator's seat when it is theirs.
+  const me = item.isSelf ? item.u1 : item.u2;
   const requests = item.cancelRequests;
-  if (uid !== null && requests.includes(uid)) {
+  if (requests.includes(me)) {
     return (
       <Text testID={`cancel-waiting-${item.key}`} style={styles.note}>
         Waiting for your opponent to agree
       </Text>
     );
   }
-  const asked = requests.length > 0;
+  const asked = requests.some((uid) => uid !== me);
   return (
     <>
       {asked && (
