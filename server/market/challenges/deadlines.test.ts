@@ -2,7 +2,18 @@
  * A challenge being played that nobody moves on is cancelled when its step's deadline passes:
  * live, with both players told, and across restarts, exactly once.
  */
+import fs from 'node:fs';
+
 import type { LocalBackend } from '../../../src/backend/local';
+import { dispatch } from '../../../market/dispatcher';
+import { functions } from '../../../market/functions';
+import { HttpsError } from '../../../market/HttpsError';
+import { moveMoney } from '../../../market/ledger';
+import { defaultSettings } from '../../config';
+import { Store } from '../../store/Store';
+import { storeSnapshot } from '../../testing/storeSnapshot';
+import { localFunctionsStore, runLocal } from '../localStore';
+import { jobsTable } from '../tables';
 import { openDatabase } from '../../store/db';
 import { startChallengeTable } from '../../testing/challengeTable';
 import { playerWithApp } from '../../testing/playerWithApp';
@@ -138,4 +149,46 @@ test('a game accepted before deadlines existed gets one at start-up', async () =
   } finally {
     await second.server.dispose();
   }
+});
+
+describe('a step after its deadline, before the cancellation has run', () => {
+  // No scheduler runs on this store: the overdue job waits, as it would behind a busy one.
+  let dataDir: string;
+  let store: Store;
+  const amy = { uid: 'amy', email: 'amy@example.com' };
+  const bob = { uid: 'bob', email: 'bob@example.com' };
+  const call = (caller: typeof amy, name: string, args: object) =>
+    dispatch(localFunctionsStore(store), functions, name, caller, args, {
+      clientAddress: '203.0.113.7',
+    });
+
+  beforeEach(async () => {
+    dataDir = makeDataDir();
+    store = new Store(openDatabase(dataDir), defaultSettings({ dataDir, challengeCodeSeconds: 0 }));
+    jobsTable.ensure(store.db);
+    for (const player of [amy, bob]) {
+      await runLocal(store, (tx) =>
+        moveMoney(tx, { uid: player.uid, amount: 100, case: 'deposit' }),
+      );
+    }
+  });
+
+  afterEach(() => {
+    store.db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a game code is refused and changes nothing', async () => {
+    await call(amy, 'createChallange', { amount: 100 });
+    const key = store.reader.listCollection('LudoSingleMatches')[0].id;
+    await call(bob, 'acceptChallange', { key });
+    const before = storeSnapshot(store.reader);
+    await expect(call(bob, 'updateGameCode', { key, code: 'AB12CD34' })).rejects.toEqual(
+      new HttpsError(
+        'failed-precondition',
+        'The time for this step has passed; the challenge is being cancelled and both entries returned.',
+      ),
+    );
+    expect(storeSnapshot(store.reader)).toBe(before);
+  });
 });
