@@ -27,7 +27,7 @@ test('held money comes back by the deadline, by agreement and by leaving a queue
   browser,
 }) => {
   test.setTimeout(120_000);
-  const backend = new OwnBackend({
+  const backend = await OwnBackend.create({
     PAWNLY_SEED: '1',
     PAWNLY_CHALLENGE_CODE_SECONDS: String(CODE_SECONDS),
   });

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -11,12 +12,27 @@ import type { BackendUnderTest } from './players';
  * web export. Started again it keeps its port and its data.
  */
 export class OwnBackend implements BackendUnderTest {
-  readonly port = 40_000 + Math.floor(Math.random() * 20_000);
-  readonly url = `http://127.0.0.1:${this.port}`;
+  readonly url: string;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'pawnly-e2e-own-'));
   private process: ChildProcess | null = null;
+  /** The end of what the server printed, for the error when it does not start. */
+  private output = '';
 
-  constructor(private readonly settings: Record<string, string>) {}
+  private constructor(
+    private readonly port: number,
+    private readonly settings: Record<string, string>,
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  /** A backend on a port that the system has just found free. */
+  static async create(settings: Record<string, string>): Promise<OwnBackend> {
+    const probe = createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const { port } = probe.address() as { port: number };
+    await new Promise((done) => probe.close(done));
+    return new OwnBackend(port, settings);
+  }
 
   async start(): Promise<void> {
     const child = spawn('npx', ['tsx', 'server/main.mts'], {
@@ -30,14 +46,21 @@ export class OwnBackend implements BackendUnderTest {
         PAWNLY_REGISTRATIONS_PER_MINUTE: '10000',
         ...this.settings,
       },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'pipe'],
       // A group of its own, so that stopping it ends the server under the launcher too.
       detached: true,
     });
     this.process = child;
+    const keep = (chunk: Buffer) => {
+      this.output = (this.output + chunk.toString()).slice(-2000);
+    };
+    child.stdout!.on('data', keep);
+    child.stderr!.on('data', keep);
     const end = Date.now() + 30_000;
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
+      if (child.exitCode !== null) {
+        throw new Error(`the backend exited with ${child.exitCode}:\n${this.output}`);
+      }
       try {
         if ((await fetch(`${this.url}/`)).ok) return;
       } catch {
