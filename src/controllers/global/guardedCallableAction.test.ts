@@ -359,7 +359,7 @@ describe('while the backend cannot be reached', () => {
       case: 'a refusal, which the backend did send',
       error: new FunctionsError('failed-precondition', 'Challenge is not open'),
       reachable: false,
-      message: 'Challenge is not open',
+      message: 'Challenge is not open, Failed to cancel challenge.',
     },
     {
       case: 'a failed request with the connection up',
