@@ -287,11 +287,11 @@ describe.each(hostedEngines)("Cashfree's webhook on %s", (_engine, open) => {
   });
 
   test('a deposit the webhook credits is pushed to the player once, opening the history', async () => {
-    await hosted.binding.transact(async (tx) => tx.devices.save('amy', 'device-amy'));
+    await engine.binding.transact(async (tx) => tx.devices.save('amy', 'device-amy'));
     const webhook = signedWebhook(secret, await paidOrder('amy', 300));
     await deliver('POST', webhook);
     await deliver('POST', webhook);
-    expect(hosted.pushes).toEqual([
+    expect(engine.pushes).toEqual([
       {
         tokens: ['device-amy'],
         content: {
