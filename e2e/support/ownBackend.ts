@@ -43,7 +43,10 @@ export class OwnBackend implements BackendUnderTest {
         PAWNLY_PORT: String(this.port),
         PAWNLY_DATA_DIR: this.dataDir,
         PAWNLY_WEB_DIR: process.env.PAWNLY_WEB_DIR ?? 'dist-e2e',
+        // Its players register, sign in and connect from this one address.
         PAWNLY_REGISTRATIONS_PER_MINUTE: '10000',
+        PAWNLY_SIGN_INS_PER_MINUTE: '10000',
+        PAWNLY_LIVE_SOCKETS_PER_ADDRESS: '10000',
         ...this.settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
