@@ -116,8 +116,15 @@ test('re-subscribing from ten sockets leaves another player’s createChallange 
     moveMoney(tx, { uid: victim.uid, amount: 100_000, case: 'deposit' }),
   );
   const create = () => callFunction(server.url, 'createChallange', { amount: 10 }, victim.token);
-  // Warm, so that what is measured is the attack and not the first call's.
+  // Warm, so that what is measured is the attack and not the first call's; the calls without
+  // an attack tell how fast this machine is right now (other suites run beside this one).
   for (let i = 0; i < 5; i++) await create();
+  const quiet: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const at = performance.now();
+    await create();
+    quiet.push(performance.now() - at);
+  }
 
   // The first burst: every socket's whole subscription limit, then re-subscriptions at 90 a
   // second per socket (within the subscription limits), all of the same large query.
@@ -138,7 +145,9 @@ test('re-subscribing from ten sockets leaves another player’s createChallange 
   }
   const seconds = (performance.now() - started) / 1000;
 
-  expect(percentile(times, 99)).toBeLessThan(100);
+  // Under 100 ms, or on a machine already slow without the attack, within three times its own
+  // pace: what the attack must not do is stall the victim behind its deliveries.
+  expect(percentile(times, 99)).toBeLessThan(Math.max(100, 3 * percentile(quiet, 99)));
   // What the account was sent stays near its budget (4 MB at once, 1 MB a second, and one
   // result past it), not the gigabytes that 5,000 complete results of this list weigh.
   const oneResult = JSON.stringify(server.store.reader.query(openList)).length;

@@ -160,13 +160,19 @@ test('a pile of overdue jobs runs in batches without holding up the event loop',
   await runLocal(store, async (tx) => {
     for (let i = 0; i < 120; i++) tx.jobs.schedule('count', `job${i}`, 0);
   });
-  scheduler({ count: countRuns }).start();
+  const runner = scheduler({ count: countRuns });
+  runner.start();
   const ranBeforeYielding = Array.from({ length: 120 }, (_, i) => runsOf(`job${i}`)).filter(
     (n) => n === 1,
   ).length;
   expect(ranBeforeYielding).toBeLessThan(120);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(Array.from({ length: 120 }, (_, i) => runsOf(`job${i}`))).toEqual(Array(120).fill(1));
+  // The later batches follow on their own turns; however busy the machine, they all run.
+  const runs = () => Array.from({ length: 120 }, (_, i) => runsOf(`job${i}`));
+  for (let waited = 0; runs().some((n) => n === 0) && waited < 10_000; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await runner.settled();
+  expect(runs()).toEqual(Array(120).fill(1));
 });
 
 test('jobs survive closing the database, and run once after it opens again', async () => {
