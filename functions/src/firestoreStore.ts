@@ -429,13 +429,13 @@ class FirestoreReader implements FunctionsReader {
     status: WithdrawalStatus | null,
     limit: number,
   ): Promise<Withdrawal[]> {
+    // Transactions select without a limit (see `select`), so the cut is made here.
     const docs = await this.select({
       collection: hostedCollections.withdrawals,
       where: status === null ? [] : [['status', '==', status]],
       orderBy: { field: 'requestedAt', direction: 'asc' },
-      limit,
     });
-    return docs.map((doc) => withdrawalOf(doc.id, doc.data));
+    return docs.slice(0, limit).map((doc) => withdrawalOf(doc.id, doc.data));
   }
 
   protected async withdrawalsSince(uid: string, since: number): Promise<Withdrawal[]> {
