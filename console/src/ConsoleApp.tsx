@@ -1,0 +1,26 @@
+/** The console: react-admin with the operators' sign-in and the pages each role may open. */
+import { Admin, Resource } from 'react-admin';
+import { AuditList } from './pages/AuditList';
+import { Dashboard } from './pages/Dashboard';
+import { DisputeList } from './pages/DisputeList';
+import { WithdrawalList } from './pages/WithdrawalList';
+import { authProvider } from './authProvider';
+import { dataProvider } from './dataProvider';
+
+export function ConsoleApp() {
+  return (
+    <Admin
+      title="Pawnly console"
+      basename="/console"
+      authProvider={authProvider}
+      dataProvider={dataProvider}
+      dashboard={Dashboard}
+      requireAuth
+      disableTelemetry
+    >
+      <Resource name="disputes" options={{ label: 'Disputes' }} list={DisputeList} />
+      <Resource name="withdrawals" options={{ label: 'Withdrawals' }} list={WithdrawalList} />
+      <Resource name="audit" options={{ label: 'Audit' }} list={AuditList} />
+    </Admin>
+  );
+}
