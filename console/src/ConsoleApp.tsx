@@ -11,7 +11,6 @@ export function ConsoleApp() {
   return (
     <Admin
       title="Pawnly console"
-      basename="/console"
       authProvider={authProvider}
       dataProvider={dataProvider}
       dashboard={Dashboard}
