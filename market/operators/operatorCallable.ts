@@ -68,20 +68,37 @@ function refusalEntry<A>(action: string, target: (args: A) => string) {
   };
 }
 
+/** The callable of an operator's `run`, checked for the role and audited when refused. */
+function operatorCallable<A>(
+  action: string,
+  role: OperatorRole,
+  schema: z.ZodType<A>,
+  target: (args: A) => string,
+  run: (tx: FunctionsTx, operator: Operator, args: A) => Promise<unknown>,
+): OperatorCallable<A> {
+  return {
+    action,
+    role,
+    schema,
+    public: false,
+    admit: (caller) => checkRole(caller, role),
+    run: (tx, caller, args) => run(tx, checkRole(caller, role), args),
+    refused: refusalEntry(action, target),
+  };
+}
+
 export function operatorAction<S extends z.ZodType>(
   action: string,
   role: OperatorRole,
   schema: S,
   steps: ActionSteps<z.output<S>>,
 ): OperatorCallable<z.output<S>> {
-  return {
+  return operatorCallable(
     action,
     role,
-    schema: schema as z.ZodType<z.output<S>>,
-    public: false,
-    admit: (caller) => checkRole(caller, role),
-    async run(tx, caller, args) {
-      const operator = checkRole(caller, role);
+    schema as z.ZodType<z.output<S>>,
+    steps.target,
+    async (tx, operator, args) => {
       const outcome = await steps.run(tx, operator, args);
       writeAudit(tx, operator, {
         action,
@@ -94,8 +111,7 @@ export function operatorAction<S extends z.ZodType>(
       });
       return outcome.answer;
     },
-    refused: refusalEntry(action, steps.target),
-  };
+  );
 }
 
 export function operatorQuery<S extends z.ZodType>(
@@ -104,13 +120,5 @@ export function operatorQuery<S extends z.ZodType>(
   schema: S,
   run: (tx: FunctionsTx, operator: Operator, args: z.output<S>) => Promise<unknown>,
 ): OperatorCallable<z.output<S>> {
-  return {
-    action,
-    role,
-    schema: schema as z.ZodType<z.output<S>>,
-    public: false,
-    admit: (caller) => checkRole(caller, role),
-    run: (tx, caller, args) => run(tx, checkRole(caller, role), args),
-    refused: refusalEntry(action, () => ''),
-  };
+  return operatorCallable(action, role, schema as z.ZodType<z.output<S>>, () => '', run);
 }

@@ -6,6 +6,7 @@
 import { runCommand } from '../ops/commands';
 import {
   callFunction,
+  postJson,
   registerAndSignIn,
   startTestServer,
   type TestServer,
@@ -22,24 +23,12 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function post(path: string, body: unknown, token?: string) {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return {
-    status: response.status,
-    body: (await response.json()) as {
-      error?: { code: string };
-      token?: string;
-      user?: { role?: string };
-    },
-  };
-}
+const post = (path: string, body: unknown, token?: string) =>
+  postJson<{ error?: { code: string }; token?: string; user?: { role?: string } }>(
+    server.url + path,
+    body,
+    token,
+  );
 
 const operatorSignIn = (email: string, password: string) =>
   post('/api/operators/signIn', { email, password });

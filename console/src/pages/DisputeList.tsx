@@ -70,6 +70,20 @@ function Screenshot({ url, label }: { url: string; label: string }) {
   );
 }
 
+/** The three decisions, with the words each kind of game takes. */
+const decisions = (single: boolean): [string, string][] =>
+  single
+    ? [
+        ['u1', 'Player A won'],
+        ['u2', 'Player B won'],
+        ['none', 'Nobody: refund both'],
+      ]
+    : [
+        ['p1', 'Player A won'],
+        ['p2', 'Player B won'],
+        ['skip', 'Nobody advances'],
+      ];
+
 function DisputeCard({ dispute }: { dispute: Dispute }) {
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
@@ -125,27 +139,16 @@ function DisputeCard({ dispute }: { dispute: Dispute }) {
           slotProps={{ htmlInput: { maxLength: 500 } }}
         />
         <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
-          <Button
-            variant="contained"
-            disabled={busy}
-            onClick={() => void decide(single ? 'u1' : 'p1')}
-          >
-            Player A won
-          </Button>
-          <Button
-            variant="contained"
-            disabled={busy}
-            onClick={() => void decide(single ? 'u2' : 'p2')}
-          >
-            Player B won
-          </Button>
-          <Button
-            variant="outlined"
-            disabled={busy}
-            onClick={() => void decide(single ? 'none' : 'skip')}
-          >
-            {single ? 'Nobody: refund both' : 'Nobody advances'}
-          </Button>
+          {decisions(single).map(([winner, label]) => (
+            <Button
+              key={winner}
+              variant={winner === 'none' || winner === 'skip' ? 'outlined' : 'contained'}
+              disabled={busy}
+              onClick={() => void decide(winner)}
+            >
+              {label}
+            </Button>
+          ))}
         </Stack>
       </CardContent>
     </Card>
