@@ -152,6 +152,11 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
     '412345678901',
   );
 
+  // A finance operator reads the app controls without saving them.
+  await console.getByRole('menuitem', { name: 'App controls' }).click();
+  await expect(console.getByLabel('maintenanceMessage')).toBeDisabled();
+  await expect(console.getByRole('button', { name: 'Save' })).toHaveCount(0);
+
   // The audit page lists both actions, by this operator.
   await console.getByRole('menuitem', { name: 'Audit' }).click();
   await console.getByLabel('Operator').fill(email);

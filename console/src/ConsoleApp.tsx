@@ -1,5 +1,8 @@
 /** The console: react-admin with the operators' sign-in and the pages each role may open. */
-import { Admin, Resource } from 'react-admin';
+import { Admin, CustomRoutes, Resource } from 'react-admin';
+import { Route } from 'react-router-dom';
+import { AppControls } from './pages/AppControls';
+import { ConsoleLayout } from './ConsoleMenu';
 import { AuditList } from './pages/AuditList';
 import { Dashboard } from './pages/Dashboard';
 import { DisputeList } from './pages/DisputeList';
@@ -14,12 +17,16 @@ export function ConsoleApp() {
       authProvider={authProvider}
       dataProvider={dataProvider}
       dashboard={Dashboard}
+      layout={ConsoleLayout}
       requireAuth
       disableTelemetry
     >
       <Resource name="disputes" options={{ label: 'Disputes' }} list={DisputeList} />
       <Resource name="withdrawals" options={{ label: 'Withdrawals' }} list={WithdrawalList} />
       <Resource name="audit" options={{ label: 'Audit' }} list={AuditList} />
+      <CustomRoutes>
+        <Route path="/controls" element={<AppControls />} />
+      </CustomRoutes>
     </Admin>
   );
 }

@@ -34,6 +34,7 @@ const argsOf = (player: Caller): Record<string, object> => ({
   opsPush: { uid: player.uid, title: 'Hello', body: 'A word from support' },
   opsOpenQueue: { fee: 10, size: 2, prizes: [{ rank: 1, amount: 18 }] },
   opsCloseQueue: { id: 99 },
+  opsAppControls: {},
   opsSetAppControls: { controls: { maintenanceMode: false } },
   opsGrantRole: { email: player.email, role: 'support' },
 });

@@ -4,7 +4,7 @@ import { HttpsError } from '../HttpsError';
 import { appControlDefaults, appControlsPath } from '../paths';
 import { hasHiddenControls } from '../text';
 import type { Data } from '../values';
-import { operatorAction } from './operatorCallable';
+import { operatorAction, operatorQuery } from './operatorCallable';
 import { operatorRoles } from './roles';
 import { isEmailAddress, normalizeEmail } from '../accounts/email';
 
@@ -24,6 +24,13 @@ const controlsSchema = z
     ) as Record<keyof typeof appControlDefaults, z.ZodOptional<z.ZodBoolean | typeof controlText>>,
   )
   .strict();
+
+export const readAppControls = operatorQuery(
+  'opsAppControls',
+  'support',
+  z.object({}),
+  async (tx) => ({ ...appControlDefaults, ...((await tx.getDoc(appControlsPath)) ?? {}) }),
+);
 
 export const setAppControls = operatorAction(
   'opsSetAppControls',

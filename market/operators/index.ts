@@ -1,6 +1,6 @@
 /** Every operator action by the name the console calls it. */
 import type { FunctionTable } from '../callable';
-import { setAppControls, grantRole } from './controls';
+import { grantRole, readAppControls, setAppControls } from './controls';
 import { dashboard } from './dashboard';
 import { listDisputes, resolveDispute } from './disputes';
 import type { OperatorCallable } from './operatorCallable';
@@ -23,6 +23,7 @@ export const operatorCallables: OperatorCallable<any>[] = [
   pushToPlayer,
   openTournamentQueue,
   closeTournamentQueue,
+  readAppControls,
   setAppControls,
   grantRole,
   readAudit,
