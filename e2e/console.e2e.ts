@@ -152,6 +152,11 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
     '412345678901',
   );
 
+  // A finance operator sees the queues, but opening one is an admin's.
+  await console.getByRole('menuitem', { name: 'Tournaments' }).click();
+  await expect(console.getByText('Queues', { exact: true })).toBeVisible();
+  await expect(console.getByRole('button', { name: 'Open queue' })).toHaveCount(0);
+
   // A finance operator reads the app controls without saving them.
   await console.getByRole('menuitem', { name: 'App controls' }).click();
   await expect(console.getByLabel('maintenanceMessage')).toBeDisabled();

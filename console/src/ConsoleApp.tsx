@@ -2,6 +2,7 @@
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AppControls } from './pages/AppControls';
+import { Tournaments } from './pages/Tournaments';
 import { ConsoleLayout } from './ConsoleMenu';
 import { AuditList } from './pages/AuditList';
 import { Dashboard } from './pages/Dashboard';
@@ -25,6 +26,7 @@ export function ConsoleApp() {
       <Resource name="withdrawals" options={{ label: 'Withdrawals' }} list={WithdrawalList} />
       <Resource name="audit" options={{ label: 'Audit' }} list={AuditList} />
       <CustomRoutes>
+        <Route path="/tournaments" element={<Tournaments />} />
         <Route path="/controls" element={<AppControls />} />
       </CustomRoutes>
     </Admin>

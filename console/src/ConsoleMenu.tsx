@@ -1,4 +1,4 @@
-/** The side menu: the resources, and the app controls page beside them. */
+/** The side menu: the resources, and the tournaments and app controls pages beside them. */
 import { Layout, Menu, type LayoutProps } from 'react-admin';
 
 function ConsoleMenu() {
@@ -6,6 +6,7 @@ function ConsoleMenu() {
     <Menu>
       <Menu.DashboardItem />
       <Menu.ResourceItems />
+      <Menu.Item to="/tournaments" primaryText="Tournaments" />
       <Menu.Item to="/controls" primaryText="App controls" />
     </Menu>
   );

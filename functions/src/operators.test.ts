@@ -32,6 +32,7 @@ const argsOf = (player: Caller): Record<string, object> => ({
   opsSetDisabled: { uid: player.uid, disabled: false },
   opsSignOut: { uid: player.uid },
   opsPush: { uid: player.uid, title: 'Hello', body: 'A word from support' },
+  opsTournaments: {},
   opsOpenQueue: { fee: 10, size: 2, prizes: [{ rank: 1, amount: 18 }] },
   opsCloseQueue: { id: 99 },
   opsAppControls: {},

@@ -5,7 +5,12 @@ import { dashboard } from './dashboard';
 import { listDisputes, resolveDispute } from './disputes';
 import type { OperatorCallable } from './operatorCallable';
 import { adjustBalance, pushToPlayer, setPlayerDisabled, signPlayerOut } from './players';
-import { closeTournamentQueue, openTournamentQueue, resolveGame } from './tournaments';
+import {
+  closeTournamentQueue,
+  listTournaments,
+  openTournamentQueue,
+  resolveGame,
+} from './tournaments';
 import { readAudit } from './trail';
 import { listWithdrawals, payWithdrawal, rejectWithdrawalAction } from './withdrawals';
 
@@ -21,6 +26,7 @@ export const operatorCallables: OperatorCallable<any>[] = [
   setPlayerDisabled,
   signPlayerOut,
   pushToPlayer,
+  listTournaments,
   openTournamentQueue,
   closeTournamentQueue,
   readAppControls,

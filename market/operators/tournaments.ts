@@ -6,20 +6,55 @@ import { z } from 'zod';
 import { HttpsError } from '../HttpsError';
 import { moveMoney } from '../ledger';
 import { notifyPlayer } from '../players';
-import { tournamentQueuePath, tournamentQueuesCollection } from '../paths';
+import {
+  tournamentGamesCollection,
+  tournamentQueuePath,
+  tournamentQueuesCollection,
+  tournamentsCollection,
+} from '../paths';
 import { finishGame } from '../tournaments/engine';
 import { queueDocument, queueRefusal } from '../tournaments/queues';
 import {
   TournamentGameStatus,
   findGame,
   findQueue,
+  gameFromData,
+  queueFromData,
+  tournamentFromData,
   shownId,
   NO_WINNER,
   stageNames,
   tournamentScreen,
 } from '../tournaments/tournament';
 import { integerOf } from '../values';
-import { operatorAction } from './operatorCallable';
+import { operatorAction, operatorQuery } from './operatorCallable';
+
+/** The queues, and the running tournaments with their rounds and games. */
+export const listTournaments = operatorQuery(
+  'opsTournaments',
+  'support',
+  z.object({}),
+  async (tx) => {
+    const queues = (await tx.query({ collection: tournamentQueuesCollection }))
+      .map((doc) => queueFromData(doc.id, doc.data))
+      .sort((a, b) => a.id - b.id);
+    const running = await tx.query({
+      collection: tournamentsCollection,
+      where: { op: '==', field: 'status', value: 'pending' },
+    });
+    const tournaments = await Promise.all(
+      running.map(async (doc) => {
+        const tournament = tournamentFromData(doc.data);
+        const games = await tx.query({
+          collection: tournamentGamesCollection,
+          where: { op: '==', field: 'tid', value: tournament.id },
+        });
+        return { ...tournament, games: games.map((game) => gameFromData(game.id, game.data)) };
+      }),
+    );
+    return { queues, tournaments };
+  },
+);
 
 const prizesSchema = z
   .array(z.object({ rank: z.number().int(), amount: z.number().int() }))
