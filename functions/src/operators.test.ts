@@ -11,6 +11,7 @@ import { operatorCallables } from '../../market/operators';
 import { operatorRoles, type OperatorRole } from '../../market/operators/roles';
 import type { Data } from '../../market/values';
 import { bindingsUnderTest, type BindingUnderTest } from './testing/bindingsUnderTest';
+import { stopSharedEmulator } from './testing/hostedOnEmulator';
 
 const operator = (role: OperatorRole): Caller => ({
   uid: `op-${role}`,
@@ -57,11 +58,13 @@ const cases = operatorCallables.flatMap((callable) =>
   everyone.map((who) => [callable.action, callable.role, who] as const),
 );
 
+afterAll(stopSharedEmulator);
+
 describe.each(bindingsUnderTest)('on %s', (_name, open) => {
   let b: BindingUnderTest;
 
-  beforeEach(() => {
-    b = open();
+  beforeEach(async () => {
+    b = await open();
   });
 
   afterEach(() => b.close());

@@ -42,26 +42,25 @@ export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context
   const { store, hub, settings } = context;
   const resetRequests = new WindowCounter(settings.resetRequestsPerHour, 60 * 60_000);
 
-  app.post(
-    paths.signIn,
-    {
-      config: {
-        rateLimit: {
-          max: settings.signInsPerMinute,
-          timeWindow: 60_000,
-          keyGenerator: (request) => request.ip,
-          errorResponseBuilder: tooManyAttempts,
-        },
+  // Players' and operators' sign-ins, each route with its own count per client address.
+  const signInLimit = {
+    config: {
+      rateLimit: {
+        max: settings.signInsPerMinute,
+        timeWindow: 60_000,
+        keyGenerator: (request: { ip: string }) => request.ip,
+        errorResponseBuilder: tooManyAttempts,
       },
     },
-    async (request) => {
-      const body = jsonObject(request.body);
-      if (typeof body.email !== 'string' || typeof body.password !== 'string') {
-        throw new ApiError(400, 'auth/argument-error', 'Firebase: Error (auth/argument-error).');
-      }
-      return signIn((work) => store.transact(work), body.email, body.password);
-    },
-  );
+  };
+
+  app.post(paths.signIn, signInLimit, async (request) => {
+    const body = jsonObject(request.body);
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw new ApiError(400, 'auth/argument-error', 'Firebase: Error (auth/argument-error).');
+    }
+    return signIn((work) => store.transact(work), body.email, body.password);
+  });
 
   app.post(paths.session, async (request) => {
     const caller = callerOf(store.reader, request);
@@ -97,7 +96,7 @@ export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context
     return {};
   });
 
-  app.post(paths.operatorSignIn, async (request) => {
+  app.post(paths.operatorSignIn, signInLimit, async (request) => {
     const body = jsonObject(request.body);
     if (typeof body.email !== 'string' || typeof body.password !== 'string') {
       throw new ApiError(400, 'auth/argument-error', 'Firebase: Error (auth/argument-error).');
