@@ -48,6 +48,12 @@ function prizesOf(text: string) {
     .map((part, i) => ({ rank: i + 1, amount: Number(part) }));
 }
 
+const termFields = [
+  ['fee', 'Entry fee'],
+  ['size', 'Places'],
+  ['prizes', 'Prizes by rank (500, 200, 50)'],
+] as const;
+
 export function Tournaments() {
   const [shown, setShown] = useState<{ queues: Queue[]; tournaments: Running[] } | null>(null);
   const [terms, setTerms] = useState({ fee: '', size: '', prizes: '' });
@@ -119,24 +125,15 @@ export function Tournaments() {
           </Table>
           {admin ? (
             <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
-              <TextField
-                size="small"
-                label="Entry fee"
-                value={terms.fee}
-                onChange={(e) => setTerms({ ...terms, fee: e.target.value })}
-              />
-              <TextField
-                size="small"
-                label="Places"
-                value={terms.size}
-                onChange={(e) => setTerms({ ...terms, size: e.target.value })}
-              />
-              <TextField
-                size="small"
-                label="Prizes by rank (500, 200, 50)"
-                value={terms.prizes}
-                onChange={(e) => setTerms({ ...terms, prizes: e.target.value })}
-              />
+              {termFields.map(([field, label]) => (
+                <TextField
+                  key={field}
+                  size="small"
+                  label={label}
+                  value={terms[field]}
+                  onChange={(e) => setTerms({ ...terms, [field]: e.target.value })}
+                />
+              ))}
               <Button
                 variant="contained"
                 onClick={() =>
