@@ -6,6 +6,7 @@
  *   server/     the local host            functions/  the hosted host
  *   wire/       the local backend's wire protocol, shared by the app's local adapter and server/
  *   src/        the app: never imports a host
+ *   console/    the operators' console: the wire protocol and market/'s pure modules only
  */
 // The tables that run one set of cases over both bindings see both hosts.
 const bothBindings = '^functions/src/(.+\\.test\\.ts|testing/)';
@@ -61,6 +62,13 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'console-imports-no-host-nor-app',
+      severity: 'error',
+      comment: 'The console reaches the marketplace through the operator callables only.',
+      from: { path: '^console/' },
+      to: { path: '^(server|functions|src)/|^market/(?!(paths|callables|stages)\\.ts$)' },
+    },
+    {
       name: 'app-imports-no-host',
       severity: 'error',
       comment: 'The app talks to a backend only over the wire or the Firebase SDK.',
@@ -71,7 +79,9 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|dist-e2e|functions/lib|\\.expo|\\.pawnly-data)/' },
+    exclude: {
+      path: '^(node_modules|dist|dist-e2e|functions/lib|console/node_modules|console/dist|\\.expo|\\.pawnly-data)/',
+    },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

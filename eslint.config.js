@@ -19,6 +19,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       'node_modules/*',
+      'console/node_modules/*',
+      'console/dist/*',
     ],
   },
   {

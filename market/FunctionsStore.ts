@@ -17,6 +17,7 @@ import type { WireQuery, WireTimestamp } from '../wire/protocol';
 import type { MarketSettings, PaymentsChoice } from './settings';
 import type { StoredDocument } from './query';
 import type { Data } from './values';
+import type { OperatorRole } from './operators/roles';
 
 /** A push message to a player's devices. */
 export interface PushContent {
@@ -39,6 +40,13 @@ export interface FunctionsReader {
   readonly jobs: JobReads;
   readonly orders: OrderReads;
   readonly withdrawals: WithdrawalReads;
+  /** The amount in one of the ledger's pools, as committed. */
+  poolAmount(pool: string): Promise<number>;
+  /**
+   * The sum of every player's balance, for the books' check; null where the store cannot
+   * add them up in one read (hosted, the balances are spread over every player's documents).
+   */
+  balancesTotal(): Promise<number | null>;
 }
 
 /** One transaction. Reads see what was committed before it plus its own writes. */
@@ -61,6 +69,7 @@ export interface FunctionsTx extends FunctionsReader {
   readonly orders: OrderWrites;
   readonly withdrawals: WithdrawalWrites;
   readonly devices: DeviceWrites;
+  readonly accountAdmin: AccountAdmin;
 
   /** Sends a push to the player's devices once the transaction has committed. */
   notify(uid: string, content: PushContent): void;
@@ -173,6 +182,8 @@ export interface Withdrawal {
   upi: string;
   status: WithdrawalStatus;
   reason: string | null;
+  /** The payment's reference (the UTR of the UPI transfer) once it is paid. */
+  reference: string | null;
   requestedAt: number;
   decidedAt: number | null;
 }
@@ -180,6 +191,10 @@ export interface Withdrawal {
 export interface WithdrawalReads {
   find(id: string): Promise<Withdrawal | null>;
   pendingCount(uid: string): Promise<number>;
+  /** Oldest first, at most `limit`; every status when `status` is null. */
+  list(status: WithdrawalStatus | null, limit: number): Promise<Withdrawal[]>;
+  /** The player's requests made after `since` (milliseconds since the epoch). */
+  requestedSince(uid: string, since: number): Promise<Withdrawal[]>;
 }
 
 export interface WithdrawalWrites extends WithdrawalReads {
@@ -198,7 +213,8 @@ export interface WithdrawalWrites extends WithdrawalReads {
   decide(
     id: string,
     decision:
-      { status: 'paid' } | { status: 'rejected'; reason: string; refundTransactionId: string },
+      | { status: 'paid'; reference: string | null }
+      | { status: 'rejected'; reason: string; refundTransactionId: string },
   ): Promise<Withdrawal | null>;
 }
 
@@ -207,4 +223,26 @@ export interface WithdrawalWrites extends WithdrawalReads {
 
 export interface DeviceWrites {
   save(uid: string, token: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What operators do to sign-in accounts: each host keeps its own (locally its accounts and
+// operators' tables, hosted Firebase Auth). Effects outside the store wait for the commit.
+
+export interface AccountAdmin {
+  /** The player's sign-in account; null when there is none. */
+  find(uid: string): Promise<{ email: string | null; disabled: boolean } | null>;
+  /** Stops or allows the player's sign-in; disabling also signs them out everywhere. */
+  setDisabled(uid: string, disabled: boolean): Promise<void>;
+  /** Ends every session of the player. */
+  signOut(uid: string): Promise<void>;
+  /**
+   * Gives the operator at `email` a role. Locally a new operator account is made, with a
+   * one-time password in the answer; hosted the Firebase Auth account must exist and gets
+   * the role as a custom claim. Null when there is no account to give it to.
+   */
+  grantRole(
+    email: string,
+    role: OperatorRole,
+  ): Promise<{ uid: string; before: OperatorRole | null; password: string | null } | null>;
 }

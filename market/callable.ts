@@ -38,9 +38,21 @@ export interface Callable<Args = unknown, Prepared = unknown> {
   readonly schema: z.ZodType<Args>;
   /** Most functions act for a signed-in player; the few that do not say so. */
   readonly public: boolean;
+  /** Refuses a caller before the arguments are looked at (the operators' roles). */
+  admit?(caller: Caller | null): void;
   prepare?(caller: Caller | null, args: Args, request: PrepareRequest): Promise<Prepared>;
   run(tx: FunctionsTx, caller: Caller | null, args: Args, prepared: Prepared): Promise<unknown>;
   abandon?(prepared: Prepared): Promise<void>;
+  /**
+   * After a refusal, in a transaction of its own: records it (the operators' audit trail).
+   * `args` is undefined when the arguments themselves were refused.
+   */
+  refused?(
+    tx: FunctionsTx,
+    caller: Caller | null,
+    args: Args | undefined,
+    error: unknown,
+  ): Promise<void>;
 }
 
 /** Every callable by the name the app calls it. */

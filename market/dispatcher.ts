@@ -6,7 +6,7 @@
  */
 import type { z } from 'zod';
 import type { Caller } from './caller';
-import type { CallRequest, FunctionTable } from './callable';
+import type { Callable, CallRequest, FunctionTable } from './callable';
 import type { FunctionsStore } from './FunctionsStore';
 import { HttpsError } from './HttpsError';
 
@@ -99,6 +99,29 @@ export async function dispatch(
   if (!fn.public && caller === null) {
     throw new HttpsError('unauthenticated', 'You must be signed in to do this.');
   }
+  try {
+    return await run(store, fn, name, caller, args, request);
+  } catch (error) {
+    const refused = fn.refused;
+    if (refused !== undefined) {
+      const parsed = fn.schema.safeParse(args);
+      await store.transact((tx) =>
+        refused(tx, caller, parsed.success ? parsed.data : undefined, error),
+      );
+    }
+    throw error;
+  }
+}
+
+async function run(
+  store: FunctionsStore,
+  fn: Callable,
+  name: string,
+  caller: Caller | null,
+  args: unknown,
+  request: CallRequest,
+): Promise<unknown> {
+  fn.admit?.(caller);
   if (typeof args !== 'object' || args === null || Array.isArray(args)) {
     throw new HttpsError('invalid-argument', 'The arguments must be a map.');
   }

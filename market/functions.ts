@@ -10,11 +10,13 @@ import { profilePicUrlUpdate } from './accounts/profilePicUrlUpdate';
 import { setDeviceToken } from './accounts/setDeviceToken';
 import { tournamentFunctions } from './tournaments';
 import { updateUpi } from './accounts/updateUpi';
+import { operatorFunctions } from './operators';
 
 /** Each name of the callables' table, and no other, with a schema of the table's arguments. */
 type Checked = { [N in CallableName]: Callable<ArgsOf<N>, any> };
 
-export const functions: FunctionTable = {
+/** What the app calls. */
+const appFunctions = {
   createUser,
   ludoKingIdUpdate,
   profilePicUrlUpdate,
@@ -25,3 +27,6 @@ export const functions: FunctionTable = {
   ...challengeFunctions,
   ...tournamentFunctions,
 } satisfies Checked;
+
+/** The app's callables and the operators' actions (the console's, outside the app's table). */
+export const functions: FunctionTable = { ...appFunctions, ...operatorFunctions };

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { checkWebBundle } from './check-bundle.mjs';
 import { findChromium } from './chromium.mjs';
-import { exportWeb, run } from './run.mjs';
+import { buildConsole, exportWeb, run } from './run.mjs';
 
 process.env.CHROMIUM_PATH = findChromium();
 // A folder per run, so that two runs on one machine never export over each other;
@@ -14,6 +14,8 @@ if (!ownExport && given === undefined) {
 }
 const webDir = given ?? `dist-e2e/run-${process.pid}`;
 if (ownExport) await exportWeb(webDir);
+// The operators' console, served beside the export at /console/.
+await buildConsole();
 try {
   // `npm test` asks for the bundle budget here, where an export is made anyway. The budget is
   // that of a build for the local backend; an export for another one is not held to it.

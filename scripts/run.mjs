@@ -1,7 +1,7 @@
 // Runs one command, streaming its output; rejects when it fails.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -79,4 +79,23 @@ export async function exportWebIfChanged(outputDir, extraEnv = {}) {
   );
   await exportWeb(outputDir, extraEnv);
   return true;
+}
+
+/**
+ * Builds the operators' console (its own package, with its own lock) into console/dist:
+ * installs its packages first when they are missing or older than its lock.
+ */
+export async function buildConsole() {
+  const lock = statSync('console/package-lock.json').mtimeMs;
+  const installed = (() => {
+    try {
+      return statSync('console/node_modules/.package-lock.json').mtimeMs;
+    } catch {
+      return 0;
+    }
+  })();
+  if (installed < lock) {
+    await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: 'console' });
+  }
+  await run('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: 'console' });
 }

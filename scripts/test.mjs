@@ -4,11 +4,13 @@ import { findChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 
 const steps = [
+  // The two packages of their own, installed first: lint resolves the console's imports, and the
+  // hosted binding is type-checked and tested on the SDK that Cloud Functions runs (Node 22),
+  // which npm on Node 20 leaves out.
+  ['functions package', 'node', ['scripts/functions-package.mjs']],
+  ['console package', 'node', ['scripts/build-console.mjs']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['import rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']],
-  // As Cloud Functions runs it (Node 22): the hosted binding is type-checked and tested on its
-  // SDK, which npm on Node 20 leaves out.
-  ['functions package', 'node', ['scripts/functions-package.mjs']],
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['unit and contract tests', 'npx', ['jest', '--ci']],
   ['Android manifest', 'node', ['scripts/check-android.mjs']],

@@ -24,7 +24,7 @@ import { liveRoutes } from './live/routes';
 import { SocketAdmission, socketCap } from './live/admission';
 import { opsRoutes } from './ops/routes';
 import { paymentRoutes } from './payments/routes';
-import type { DemoPlayer } from './ops/seed';
+import type { DemoOperator, DemoPlayer } from './ops/seed';
 import { announce, openDataFolder, seedFreshDataFolder } from './startup';
 import { objectNotFound, storageRoutes } from './storage/routes';
 import type { Store } from './store/Store';
@@ -35,6 +35,8 @@ export interface RunningServer {
   port: number;
   /** Present when this start seeded a fresh data folder. */
   seeded: DemoPlayer[] | null;
+  /** The console's first admin, when this start seeded a fresh data folder. */
+  demoOperator: DemoOperator | null;
   store: Store;
   hub: LiveHub;
   settings: ServerSettings;
@@ -129,7 +131,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const url = listeningUrl(settings.host, port);
   store.settings.publicUrl = (store.settings.publicUrl || url).replace(/\/+$/, '');
 
-  const seeded = await seedFreshDataFolder(folder, settings);
+  const fresh = await seedFreshDataFolder(folder, settings);
   // Pays the winners whose dispute windows closed and decides the tournament games whose
   // deadlines passed, also while the server was down.
   const background = await startMarketBackground(store, hub);
@@ -139,7 +141,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return {
     url,
     port,
-    seeded,
+    seeded: fresh?.players ?? null,
+    demoOperator: fresh?.operator ?? null,
     store,
     hub,
     settings,

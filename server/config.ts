@@ -15,6 +15,8 @@ export interface ServerSettings extends MarketSettings {
   dataDir: string;
   /** The static web export served at "/". */
   webDir: string;
+  /** The operators' console's build, served at "/console/". */
+  consoleDir: string;
   /** Seed demo data into a fresh data folder. */
   seed: boolean;
   /** Other pages allowed to open the live socket (the app's development server). */
@@ -60,6 +62,7 @@ export function settingsFromEnvironment(): ServerSettings {
     port,
     dataDir: path.resolve(env(process.env.PAWNLY_DATA_DIR, './.pawnly-data')),
     webDir: path.resolve(env(process.env.PAWNLY_WEB_DIR, './dist')),
+    consoleDir: path.resolve(env(process.env.PAWNLY_CONSOLE_DIR, './console/dist')),
     seed: env(process.env.PAWNLY_SEED, '1') !== '0',
     allowedOrigins: env(process.env.PAWNLY_ALLOWED_ORIGINS, '')
       .split(',')

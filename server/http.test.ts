@@ -10,6 +10,9 @@ import path from 'node:path';
 import { z } from 'zod';
 import { publicCallable } from '../market/callable';
 import { functions } from '../market/functions';
+import { auditCollection } from '../market/operators/audit';
+import { operatorFunctions } from '../market/operators';
+import { runCommand } from './ops/commands';
 import { pageOriginPolicy } from './http';
 import type { Store } from './store/Store';
 import {
@@ -23,12 +26,31 @@ import {
 let server: TestServer;
 let token: string;
 let opsToken: string;
+/** An admin's console session: the operators' actions refuse a player before any argument. */
+let adminToken: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   ({ token } = await registerAndSignIn(server.url));
   opsToken = fs.readFileSync(path.join(server.dataDir, 'ops-token'), 'utf8').trim();
+  const { data } = await runCommand({ store: server.store, hub: server.hub }, 'operator', [
+    'add',
+    'admin@pawnly.example',
+    'admin',
+  ]);
+  const signedIn = await fetch(`${server.url}/api/operators/signIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: 'admin@pawnly.example',
+      password: (data as { password: string }).password,
+    }),
+  });
+  adminToken = ((await signedIn.json()) as { token: string }).token;
 });
+
+const tokenFor = (name: string) =>
+  Object.prototype.hasOwnProperty.call(operatorFunctions, name) ? adminToken : token;
 
 afterAll(async () => {
   await server.dispose();
@@ -47,8 +69,18 @@ function contents(store: Store): Record<string, unknown[]> {
     'outbox',
     'devices',
   ];
+  // The audit trail records the operators' refused calls too; the rest stays as it was.
   return Object.fromEntries(
-    tables.map((table) => [table, store.reader.sql(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
+    tables.map((table) => [
+      table,
+      store.reader
+        .sql(
+          table === 'documents'
+            ? `SELECT * FROM documents WHERE parent <> '${auditCollection}' ORDER BY rowid`
+            : `SELECT * FROM ${table} ORDER BY rowid`,
+        )
+        .all(),
+    ]),
   );
 }
 
@@ -123,18 +155,20 @@ describe('callable arguments of the wrong types', () => {
     return [name, keys] as const;
   });
 
-  test.each(table)('%s with every argument a map is refused', async (name, keys) => {
-    const before = contents(server.store);
-    // A map is the wrong type for every argument a callable takes.
-    const data = Object.fromEntries(keys.map((key) => [key, { $where: 'anything' }]));
-    const answer = await callFunction(server.url, name, data, token);
-    expect(answer.status).toBe(400);
-    expect(answer.body.error?.code).toBe('invalid-argument');
-    if (keys.length > 0) {
+  // A callable without arguments (the console's dashboard) has none to get wrong.
+  test.each(table.filter(([, keys]) => keys.length > 0))(
+    '%s with every argument a map is refused',
+    async (name, keys) => {
+      const before = contents(server.store);
+      // A map is the wrong type for every argument a callable takes.
+      const data = Object.fromEntries(keys.map((key) => [key, { $where: 'anything' }]));
+      const answer = await callFunction(server.url, name, data, tokenFor(name));
+      expect(answer.status).toBe(400);
+      expect(answer.body.error?.code).toBe('invalid-argument');
       expect(keys.some((key) => answer.body.error!.message.includes(key))).toBe(true);
-    }
-    expect(contents(server.store)).toEqual(before);
-  });
+      expect(contents(server.store)).toEqual(before);
+    },
+  );
 
   test.each(
     table.flatMap(([name]) =>
@@ -146,7 +180,7 @@ describe('callable arguments of the wrong types', () => {
     ),
   )('%s with %s for its arguments is refused', async (name, _what, data) => {
     const before = contents(server.store);
-    const answer = await callFunction(server.url, name, data, token);
+    const answer = await callFunction(server.url, name, data, tokenFor(name));
     expect(answer.status).toBe(400);
     expect(answer.body.error?.code).toBe('invalid-argument');
     expect(contents(server.store)).toEqual(before);

@@ -1,7 +1,7 @@
 /** The local backend's process: `npm run server`, and `npm start` after the web export. */
 import { startServer } from './app';
 import { settingsFromEnvironment } from './config';
-import { describePlayers } from './ops/seed';
+import { describeOperator, describePlayers } from './ops/seed';
 
 const settings = settingsFromEnvironment();
 const server = await startServer(settings);
@@ -11,6 +11,7 @@ console.log(`Data folder: ${settings.dataDir}`);
 if (server.seeded !== null) {
   console.log(describePlayers(server.seeded));
 }
+console.log(describeOperator(server.url, server.demoOperator));
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { blankSpentResetLinks } from './auth/accounts';
 import type { ServerSettings } from './config';
-import { seedDemoData, type DemoPlayer } from './ops/seed';
+import { seedDemoData, seedDemoOperator, type DemoOperator, type DemoPlayer } from './ops/seed';
 import { sweepStrayUploads } from './storage/files';
 import { getMeta, openDatabase, setMeta, type Db } from './store/db';
 import { randomSecret } from '../market/ids';
@@ -44,12 +44,13 @@ export function openDataFolder(settings: ServerSettings): DataFolder {
 export async function seedFreshDataFolder(
   { db, store }: DataFolder,
   settings: ServerSettings,
-): Promise<DemoPlayer[] | null> {
+): Promise<{ players: DemoPlayer[]; operator: DemoOperator } | null> {
   const accounts = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
   if (!settings.seed || getMeta(db, 'seeded') !== undefined || accounts !== 0) return null;
   const players = await seedDemoData(store);
+  const operator = await seedDemoOperator(store);
   setMeta(db, 'seeded', new Date().toISOString());
-  return players;
+  return { players, operator };
 }
 
 /**

@@ -82,6 +82,10 @@ export const paths = {
   live: '/api/live',
   /** Followed by the operator command. */
   ops: '/api/ops/',
+  /** The operators' own sign-in, session check and sign-out (the console's). */
+  operatorSignIn: '/api/operators/signIn',
+  operatorSession: '/api/operators/session',
+  operatorSignOut: '/api/operators/signOut',
   /**
    * The sandbox checkout page: followed by the order ID, then
    * `?session=<payment_session_id>&origin=<the opening page's origin>` (each URL-encoded).

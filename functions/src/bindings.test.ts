@@ -661,7 +661,12 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
     });
 
     test.each([
-      ['paid', (tx: FunctionsTx, id: string) => markWithdrawalPaid(tx, id), 'Withdrawal paid', 300],
+      [
+        'paid',
+        (tx: FunctionsTx, id: string) => markWithdrawalPaid(tx, id, null),
+        'Withdrawal paid',
+        300,
+      ],
       [
         'rejected',
         (tx: FunctionsTx, id: string) => rejectWithdrawal(tx, id, 'the UPI ID is closed'),

@@ -428,7 +428,9 @@ describe('orders, withdrawals and devices', () => {
       reason: 'wrong UPI',
       decidedAt: now,
     });
-    expect(await transact((tx) => tx.withdrawals.decide('w1', { status: 'paid' }))).toBeNull();
+    expect(
+      await transact((tx) => tx.withdrawals.decide('w1', { status: 'paid', reference: null })),
+    ).toBeNull();
     expect(await hosted.binding.reader.withdrawals.pendingCount('amy')).toBe(1);
     expect(stored()['withdrawals/w1']).toMatchObject({
       refundTransactionId: 't2',

@@ -25,6 +25,7 @@
 import type { WireFilter, WireQuery, WireTimestamp } from '../../wire/protocol';
 import type { MarketSettings } from '../../market/settings';
 import type {
+  AccountAdmin,
   AccountCreation,
   FunctionsReader,
   FunctionsStore,
@@ -38,11 +39,13 @@ import type {
   OrderWrites,
   Withdrawal,
   WithdrawalReads,
+  WithdrawalStatus,
   WithdrawalWrites,
   PushContent,
 } from '../../market/FunctionsStore';
 import { HttpsError } from '../../market/HttpsError';
 import { randomInt } from 'node:crypto';
+import { isOperatorRole } from '../../market/operators/roles';
 import { digest, randomId } from '../../market/ids';
 import { evaluateQuery, type StoredDocument } from '../../market/query';
 import { profilePath, splitDocumentPath, tournamentGamePath } from '../../market/paths';
@@ -78,8 +81,16 @@ export const hostedCollections = {
 export interface SignInAccounts {
   createUser(properties: { email: string; password: string }): Promise<{ uid: string }>;
   deleteUser(uid: string): Promise<void>;
+  getUser(uid: string): Promise<{ uid: string; email?: string; disabled: boolean }>;
   /** `creationTime` is a date as `Date.parse` reads it. */
-  getUserByEmail(email: string): Promise<{ uid: string; metadata: { creationTime: string } }>;
+  getUserByEmail(email: string): Promise<{
+    uid: string;
+    metadata: { creationTime: string };
+    customClaims?: { [key: string]: unknown };
+  }>;
+  updateUser(uid: string, properties: { disabled: boolean }): Promise<unknown>;
+  revokeRefreshTokens(uid: string): Promise<void>;
+  setCustomUserClaims(uid: string, claims: object | null): Promise<void>;
 }
 
 /** Sends a push to device tokens; answers the tokens that no longer belong to a device. */
@@ -145,6 +156,7 @@ interface Context {
   settings: MarketSettings;
   uploaderOf: UploaderLookup;
   poolShards: number;
+  accounts: SignInAccounts;
 }
 
 type SelectOp = '==' | '>' | '<=';
@@ -302,6 +314,7 @@ function withdrawalOf(id: string, data: Data): Withdrawal {
     upi: withdrawal.text('upi'),
     status: withdrawal.oneOf('status', ['pending', 'paid', 'rejected'] as const),
     reason: withdrawal.textOrNull('reason'),
+    reference: withdrawal.textOrNull('reference'),
     requestedAt: withdrawal.number('requestedAt'),
     decidedAt: withdrawal.numberOrNull('decidedAt'),
   };
@@ -412,6 +425,50 @@ class FirestoreReader implements FunctionsReader {
     return docs.length;
   }
 
+  protected async listWithdrawals(
+    status: WithdrawalStatus | null,
+    limit: number,
+  ): Promise<Withdrawal[]> {
+    // Transactions select without a limit (see `select`), so the cut is made here.
+    const docs = await this.select({
+      collection: hostedCollections.withdrawals,
+      where: status === null ? [] : [['status', '==', status]],
+      orderBy: { field: 'requestedAt', direction: 'asc' },
+    });
+    return docs.slice(0, limit).map((doc) => withdrawalOf(doc.id, doc.data));
+  }
+
+  protected async withdrawalsSince(uid: string, since: number): Promise<Withdrawal[]> {
+    const docs = await this.select({
+      collection: hostedCollections.withdrawals,
+      where: [
+        ['uid', '==', uid],
+        ['requestedAt', '>', since],
+      ],
+      orderBy: { field: 'requestedAt', direction: 'asc' },
+    });
+    return docs.map((doc) => withdrawalOf(doc.id, doc.data));
+  }
+
+  /** The sum of the pool's shards and of what it held before the pools were sharded. */
+  async poolAmount(pool: string): Promise<number> {
+    if (!singleSegment(pool)) throw new Error(`invalid pool name "${pool}"`);
+    const path = `${hostedCollections.pools}/${pool}`;
+    const [unsharded, shards] = await Promise.all([
+      this.readStored(path),
+      this.select({ collection: `${path}/shards`, where: [] }),
+    ]);
+    let sum = 0;
+    for (const data of [unsharded, ...shards.map((doc) => doc.data)]) {
+      if (typeof data?.amount === 'number') sum += data.amount;
+    }
+    return sum;
+  }
+
+  balancesTotal(): Promise<number | null> {
+    return Promise.resolve(null);
+  }
+
   readonly jobs: JobReads = { pending: (kind, ref) => this.pendingJob(kind, ref) };
 
   readonly orders: OrderReads = {
@@ -422,6 +479,8 @@ class FirestoreReader implements FunctionsReader {
   readonly withdrawals: WithdrawalReads = {
     find: (id) => this.findWithdrawal(id),
     pendingCount: (uid) => this.pendingWithdrawals(uid),
+    list: (status, limit) => this.listWithdrawals(status, limit),
+    requestedSince: (uid, since) => this.withdrawalsSince(uid, since),
   };
 }
 
@@ -599,6 +658,8 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
   override readonly withdrawals: WithdrawalWrites = {
     find: (id) => this.findWithdrawal(id),
     pendingCount: (uid) => this.pendingWithdrawals(uid),
+    list: (status, limit) => this.listWithdrawals(status, limit),
+    requestedSince: (uid, since) => this.withdrawalsSince(uid, since),
     record: (withdrawal) => {
       if (!singleSegment(withdrawal.id))
         throw new Error(`invalid withdrawal ID "${withdrawal.id}"`);
@@ -609,6 +670,7 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
         upi: withdrawal.upi,
         status: 'pending',
         reason: null,
+        reference: null,
         requestedAt: this.nowMillis,
         decidedAt: null,
         transactionId: withdrawal.transactionId,
@@ -619,9 +681,11 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
       const found = await this.findWithdrawal(id);
       if (found === null || found.status !== 'pending') return null;
       const rejected = decision.status === 'rejected' ? decision : null;
+      const reference = decision.status === 'paid' ? decision.reference : null;
       this.mergeDoc(withdrawalPath(id), {
         status: decision.status,
         reason: rejected?.reason ?? null,
+        reference,
         refundTransactionId: rejected?.refundTransactionId ?? null,
         decidedAt: this.nowMillis,
       });
@@ -629,8 +693,47 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
         ...found,
         status: decision.status,
         reason: rejected?.reason ?? null,
+        reference,
         decidedAt: this.nowMillis,
       };
+    },
+  };
+
+  readonly accountAdmin: AccountAdmin = {
+    find: async (uid) => {
+      try {
+        const user = await this.context.accounts.getUser(uid);
+        return { email: user.email ?? null, disabled: user.disabled };
+      } catch (error) {
+        if (authCode(error) === 'auth/user-not-found') return null;
+        throw error;
+      }
+    },
+    // Firebase Auth is outside the transaction: it changes once the transaction has committed.
+    setDisabled: (uid, disabled) => {
+      this.afterCommit(async () => {
+        await this.context.accounts.updateUser(uid, { disabled });
+        if (disabled) await this.context.accounts.revokeRefreshTokens(uid);
+      });
+      return Promise.resolve();
+    },
+    signOut: (uid) => {
+      this.afterCommit(() => this.context.accounts.revokeRefreshTokens(uid));
+      return Promise.resolve();
+    },
+    grantRole: async (email, role) => {
+      let user;
+      try {
+        user = await this.context.accounts.getUserByEmail(email);
+      } catch (error) {
+        if (authCode(error) === 'auth/user-not-found') return null;
+        throw error;
+      }
+      const before = user.customClaims?.role;
+      this.afterCommit(() =>
+        this.context.accounts.setCustomUserClaims(user.uid, { ...user.customClaims, role }),
+      );
+      return { uid: user.uid, before: isOperatorRole(before) ? before : null, password: null };
     },
   };
 
@@ -827,7 +930,14 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
   if (!Number.isInteger(poolShards) || poolShards < 1 || poolShards > maxPoolShards) {
     throw new Error(`pools are spread over 1 to ${maxPoolShards} documents, not ${poolShards}`);
   }
-  const context: Context = { firestore, kit, settings, uploaderOf, poolShards };
+  const context: Context = {
+    firestore,
+    kit,
+    settings,
+    uploaderOf,
+    poolShards,
+    accounts: options.accounts,
+  };
   const reader = new FirestoreReader(context, {
     getDoc: (path) => firestore.doc(path).get(),
     getQuery: async (query) => (await query.get()).docs,
@@ -898,20 +1008,7 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
       });
       return docs.map(jobOf);
     },
-    poolAmount: async (pool) => {
-      if (!singleSegment(pool)) throw new Error(`invalid pool name "${pool}"`);
-      const path = `${hostedCollections.pools}/${pool}`;
-      const [unsharded, shards] = await Promise.all([
-        firestore.doc(path).get(),
-        firestore.collection(`${path}/shards`).get(),
-      ]);
-      let sum = 0;
-      for (const snapshot of [unsharded, ...shards.docs]) {
-        const amount = snapshot.data()?.amount;
-        if (typeof amount === 'number') sum += amount;
-      }
-      return sum;
-    },
+    poolAmount: (pool) => reader.poolAmount(pool),
   };
   return store;
 }

@@ -23,6 +23,7 @@ import { ApiError } from '../../market/errors';
 import { handleCashfreeWebhook } from '../../market/payments/cashfreeWebhook';
 import { CashfreeProvider, paymentProviderFor } from '../../market/payments/provider';
 import type { Caller } from '../../market/caller';
+import { isOperatorRole } from '../../market/operators/roles';
 import { chatNodePath } from '../../market/paths';
 import { isMap, type Data } from '../../market/values';
 import type { FirestoreFunctionsStore } from './firestoreStore';
@@ -48,7 +49,11 @@ export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller | null 
   const auth = request.auth;
   if (auth === undefined) return null;
   const email = auth.token?.email;
-  return { uid: auth.uid, email: typeof email === 'string' ? email : null };
+  const caller: Caller = { uid: auth.uid, email: typeof email === 'string' ? email : null };
+  // Only the Admin SDK sets custom claims: an admin's `opsGrantRole`, or the first admin's
+  // one-off script (see the README).
+  const role: unknown = auth.token?.role;
+  return isOperatorRole(role) ? { ...caller, role } : caller;
 }
 
 /** Runs a callable; a refusal reaches the app with its code and message as they are. */

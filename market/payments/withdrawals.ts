@@ -64,14 +64,19 @@ export async function requestWithdrawal(
     upi,
     status: 'pending',
     reason: null,
+    reference: null,
     requestedAt: tx.nowMillis,
     decidedAt: null,
   };
 }
 
 /** Moves a pending request into the paid pool; null when it is not pending (nothing changes). */
-export async function markWithdrawalPaid(tx: FunctionsTx, id: string): Promise<Withdrawal | null> {
-  const paid = await tx.withdrawals.decide(id, { status: 'paid' });
+export async function markWithdrawalPaid(
+  tx: FunctionsTx,
+  id: string,
+  reference: string | null,
+): Promise<Withdrawal | null> {
+  const paid = await tx.withdrawals.decide(id, { status: 'paid', reference });
   if (paid === null) return null;
   movePool(tx, pools.pendingWithdrawals, pools.paidWithdrawals, paid.amount);
   notifyPlayer(tx, paid.uid, transactionsScreen, {

@@ -42,7 +42,7 @@ const failure = {
     ),
 };
 
-interface AccountRow {
+export interface AccountRow {
   uid: string;
   email: string;
   password_hash: string;
@@ -141,21 +141,45 @@ export function clearFailures(tx: Tx, email: string): void {
 
 type Transact = <T>(work: (tx: Tx) => T) => T;
 
+/** The account that signs in: a player's, or an operator's (their own table and sessions). */
+export interface SignInKind {
+  /** Who the slow-down counts failures for; operators' addresses are counted apart. */
+  failureKey(email: string): string;
+  find(tx: Tx, email: string): AccountRow | undefined;
+  /** Opens a session and answers who is signed in by it. */
+  openSession(tx: Tx, account: AccountRow, token: string): Caller;
+}
+
+const players: SignInKind = {
+  failureKey: (email) => email,
+  find: findAccountByEmail,
+  openSession(tx, account, token) {
+    tx.sql('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+      digest(token),
+      account.uid,
+      tx.nowMillis,
+    );
+    return { uid: account.uid, email: account.email };
+  },
+};
+
 /** Checks the password and opens a session; the token goes to the caller only. */
 export async function signIn(
   transact: Transact,
   email: string,
   password: string,
+  kind: SignInKind = players,
 ): Promise<{ token: string; user: Caller }> {
   if (email === '') throw failure.missingEmail();
   if (!isEmailAddress(email)) throw failure.invalidEmail();
   if (password === '') throw failure.missingPassword();
-  const key = normalizeEmail(email);
+  const address = normalizeEmail(email);
+  const key = kind.failureKey(address);
 
   const account = transact((tx) => {
     if (lockedUntil(tx, key) > tx.nowMillis) throw failure.tooManyRequests();
     recordFailure(tx, key);
-    return findAccountByEmail(tx, key);
+    return kind.find(tx, address);
   });
   let valid: boolean;
   try {
@@ -179,12 +203,7 @@ export async function signIn(
     clearFailures(tx, key);
     if (account.disabled) return null;
     const token = randomSecret();
-    tx.sql('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
-      digest(token),
-      account.uid,
-      tx.nowMillis,
-    );
-    return { token, user: { uid: account.uid, email: account.email } };
+    return { token, user: kind.openSession(tx, account, token) };
   });
   if (session === null) throw failure.userDisabled();
   return session;

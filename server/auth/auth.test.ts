@@ -3,6 +3,7 @@ import { runCommand } from '../ops/commands';
 import {
   registerAndSignIn,
   newPlayer,
+  postJson,
   startTestServer,
   type TestServer,
 } from '../testing/testServer';
@@ -18,20 +19,8 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function post(path: string, body: unknown, token?: string) {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return {
-    status: response.status,
-    body: (await response.json()) as { error?: { code: string }; token?: string },
-  };
-}
+const post = (path: string, body: unknown, token?: string) =>
+  postJson<{ error?: { code: string }; token?: string }>(server.url + path, body, token);
 
 const signIn = (email: string, password: string) => post('/api/auth/signIn', { email, password });
 const session = (token: string) => post('/api/auth/session', {}, token);

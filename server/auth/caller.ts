@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Reader } from '../store/Store';
 import type { Caller } from '../../market/caller';
 import { sessionCaller } from './accounts';
+import { operatorSessionCaller } from './operators';
 
 /** The token of an `Authorization: Bearer <token>` header. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -12,4 +13,12 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export function callerOf(reader: Reader, request: FastifyRequest): Caller | null {
   return sessionCaller(reader, bearerToken(request));
+}
+
+/**
+ * The caller of a callable: a player, or an operator signed in to the console. Only the
+ * callables take operators' sessions; documents, the live socket and files go by players'.
+ */
+export function functionCallerOf(reader: Reader, request: FastifyRequest): Caller | null {
+  return callerOf(reader, request) ?? operatorSessionCaller(reader, bearerToken(request));
 }

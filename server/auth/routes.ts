@@ -18,6 +18,7 @@ import {
 } from './accounts';
 import { HashingBusy, hashPasswordAsync } from './passwords';
 import { bearerToken, callerOf } from './caller';
+import { endOperatorSession, operatorSessionCaller, operatorSignIn } from './operators';
 import { resetDonePage, resetFailedPage, resetFormPage } from './resetPage';
 
 const maxFormBody = 64 * 1024;
@@ -41,26 +42,25 @@ export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context
   const { store, hub, settings } = context;
   const resetRequests = new WindowCounter(settings.resetRequestsPerHour, 60 * 60_000);
 
-  app.post(
-    paths.signIn,
-    {
-      config: {
-        rateLimit: {
-          max: settings.signInsPerMinute,
-          timeWindow: 60_000,
-          keyGenerator: (request) => request.ip,
-          errorResponseBuilder: tooManyAttempts,
-        },
+  // Players' and operators' sign-ins, each route with its own count per client address.
+  const signInLimit = {
+    config: {
+      rateLimit: {
+        max: settings.signInsPerMinute,
+        timeWindow: 60_000,
+        keyGenerator: (request: { ip: string }) => request.ip,
+        errorResponseBuilder: tooManyAttempts,
       },
     },
-    async (request) => {
-      const body = jsonObject(request.body);
-      if (typeof body.email !== 'string' || typeof body.password !== 'string') {
-        throw new ApiError(400, 'auth/argument-error', 'Firebase: Error (auth/argument-error).');
-      }
-      return signIn((work) => store.transact(work), body.email, body.password);
-    },
-  );
+  };
+
+  app.post(paths.signIn, signInLimit, async (request) => {
+    const body = jsonObject(request.body);
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw new ApiError(400, 'auth/argument-error', 'Firebase: Error (auth/argument-error).');
+    }
+    return signIn((work) => store.transact(work), body.email, body.password);
+  });
 
   app.post(paths.session, async (request) => {
     const caller = callerOf(store.reader, request);
@@ -93,6 +93,32 @@ export const authRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context
       // Its open sockets stop receiving the player's data at once.
       hub.endSession(token);
     }
+    return {};
+  });
+
+  app.post(paths.operatorSignIn, signInLimit, async (request) => {
+    const body = jsonObject(request.body);
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw new ApiError(400, 'auth/argument-error', 'Firebase: Error (auth/argument-error).');
+    }
+    return signIn((work) => store.transact(work), body.email, body.password, operatorSignIn);
+  });
+
+  app.post(paths.operatorSession, async (request) => {
+    const operator = operatorSessionCaller(store.reader, bearerToken(request));
+    if (operator === null) {
+      throw new ApiError(
+        401,
+        'auth/user-token-expired',
+        'Firebase: Error (auth/user-token-expired).',
+      );
+    }
+    return { user: operator };
+  });
+
+  app.post(paths.operatorSignOut, async (request) => {
+    const token = bearerToken(request);
+    if (token !== null) store.transact((tx) => endOperatorSession(tx, token));
     return {};
   });
 

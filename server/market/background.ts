@@ -1,6 +1,6 @@
 /**
- * What the marketplace needs of a running server: its pushes (the chat's too) go to the live
- * room, and the scheduler runs its due jobs: payouts when dispute windows close, tournament
+ * What the marketplace needs of a running server: its pushes (the chat's too) and the sessions
+ * operators end go to the live room, and the scheduler runs its due jobs: payouts when dispute windows close, tournament
  * deadlines (at start-up, whatever fell due while the server was down).
  */
 import { giveMissingDeadlines } from '../../market/challenges/deadlines';
@@ -11,7 +11,7 @@ import { Scheduler } from '../scheduler/Scheduler';
 import type { Db } from '../store/db';
 import { jobsTable } from './tables';
 import type { Store } from '../store/Store';
-import { localFunctionsStore, sendLocalPushes } from './localStore';
+import { endLocalSessions, localFunctionsStore, sendLocalPushes } from './localStore';
 
 /** Resolves once the jobs that fell due while the server was down have had their first run. */
 export async function startMarketBackground(store: Store, hub: LiveHub): Promise<{ stop(): void }> {
@@ -19,6 +19,7 @@ export async function startMarketBackground(store: Store, hub: LiveHub): Promise
   sendLocalPushes(store.db, (uid, content) => pushToUser(hub, uid, content));
   jobsTable.ensure(store.db);
   await giveMissingDeadlines(localFunctionsStore(store));
+  endLocalSessions(store.db, (uid) => hub.endSessions(uid));
   const scheduler = new Scheduler(store, jobHandlers);
   scheduler.start();
   await scheduler.settled();

@@ -20,15 +20,18 @@ export function conservationGap(reader: Reader): number {
     .get() as {
     total: number;
   };
+  return balancesTotal(reader) + poolTotal;
+}
+
+export function balancesTotal(reader: Reader): number {
   const balances = reader
     .sql('SELECT path, data FROM documents WHERE path LIKE ?')
     .all(balancePath('%')) as { path: string; data: string }[];
-  const balanceTotal = balances.reduce((sum, row) => {
+  return balances.reduce((sum, row) => {
     const amount = (JSON.parse(row.data) as Data).amount;
     if (typeof amount !== 'number') {
       throw new Error(`The balance document ${row.path} holds no numeric amount.`);
     }
     return sum + amount;
   }, 0);
-  return balanceTotal + poolTotal;
 }

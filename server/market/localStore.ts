@@ -4,11 +4,19 @@
  * (see `Store.transactAsync`); writes go straight into the open SQLite transaction.
  */
 import type { WireQuery } from '../../wire/protocol';
-import { createAccountWithHash, findAccountByEmail } from '../auth/accounts';
+import {
+  createAccountWithHash,
+  endSessions,
+  findAccount,
+  findAccountByEmail,
+  setDisabled,
+} from '../auth/accounts';
+import { grantOperatorRole } from '../auth/operators';
 import { HttpsError } from '../../market/HttpsError';
 import { HashingBusy, hashPasswordAsync, type PasswordHash } from '../auth/passwords';
 import type {
   PushContent,
+  AccountAdmin,
   AccountCreation,
   FunctionsReader,
   FunctionsStore,
@@ -16,6 +24,7 @@ import type {
   JobWrites,
   OrderWrites,
   PreparedAccount,
+  WithdrawalStatus,
   WithdrawalWrites,
 } from '../../market/FunctionsStore';
 import { fileOfDownloadUrl } from '../storage/files';
@@ -25,16 +34,24 @@ import type { Db } from '../store/db';
 import type { Reader, Store, Tx } from '../store/Store';
 import type { Data } from '../../market/values';
 import { jobsTable, ordersTable, withdrawalsTable } from './tables';
+import { balancesTotal, poolAmount } from './books';
+import type { Pool } from '../../market/ledger';
 
 type PushSender = (uid: string, content: PushContent) => void;
 
 /** Where each database's pushes go (the live room of the running server); none in tests. */
 const pushSenders = new WeakMap<Db, PushSender>();
+/** Where each database's ended sessions are told (the live room signs the apps out). */
+const sessionEnders = new WeakMap<Db, (uid: string) => void>();
 /** Told when a transaction adds a job (the running scheduler), per database. */
 const jobListeners = new WeakMap<Db, () => void>();
 
 export function sendLocalPushes(db: Db, send: PushSender): void {
   pushSenders.set(db, send);
+}
+
+export function endLocalSessions(db: Db, end: (uid: string) => void): void {
+  sessionEnders.set(db, end);
 }
 
 export function onLocalJobScheduled(db: Db, listener: (() => void) | null): void {
@@ -90,6 +107,14 @@ class LocalReader implements FunctionsReader {
     }
   }
 
+  poolAmount(pool: string): Promise<number> {
+    return Promise.resolve(poolAmount(this.base, pool as Pool));
+  }
+
+  balancesTotal(): Promise<number | null> {
+    return Promise.resolve(balancesTotal(this.base));
+  }
+
   readonly jobs = {
     pending: (kind: string, ref: string) =>
       Promise.resolve(jobsTable.pending(this.base, kind, ref)),
@@ -104,6 +129,10 @@ class LocalReader implements FunctionsReader {
   readonly withdrawals = {
     find: (id: string) => Promise.resolve(withdrawalsTable.find(this.base, id)),
     pendingCount: (uid: string) => Promise.resolve(withdrawalsTable.pendingCount(this.base, uid)),
+    list: (status: WithdrawalStatus | null, limit: number) =>
+      Promise.resolve(withdrawalsTable.list(this.base, status, limit).shown),
+    requestedSince: (uid: string, since: number) =>
+      Promise.resolve(withdrawalsTable.requestedSince(this.base, uid, since)),
   };
 }
 
@@ -168,6 +197,10 @@ export class LocalFunctionsTx extends LocalReader implements FunctionsTx {
   override readonly withdrawals: WithdrawalWrites = {
     find: (id) => Promise.resolve(withdrawalsTable.find(this.local, id)),
     pendingCount: (uid) => Promise.resolve(withdrawalsTable.pendingCount(this.local, uid)),
+    list: (status, limit) =>
+      Promise.resolve(withdrawalsTable.list(this.local, status, limit).shown),
+    requestedSince: (uid, since) =>
+      Promise.resolve(withdrawalsTable.requestedSince(this.local, uid, since)),
     record: (withdrawal) => withdrawalsTable.record(this.local, withdrawal),
     decide: (id, decision) => Promise.resolve(withdrawalsTable.decide(this.local, id, decision)),
   };
@@ -182,6 +215,32 @@ export class LocalFunctionsTx extends LocalReader implements FunctionsTx {
         .run(digest(token), uid, this.local.nowMillis);
     },
   };
+
+  readonly accountAdmin: AccountAdmin = {
+    find: (uid) => {
+      const account = findAccount(this.local, uid);
+      return Promise.resolve(
+        account === undefined ? null : { email: account.email, disabled: account.disabled === 1 },
+      );
+    },
+    setDisabled: (uid, disabled) => {
+      setDisabled(this.local, uid, disabled);
+      if (disabled) this.endSessionsAfterCommit(uid);
+      return Promise.resolve();
+    },
+    signOut: (uid) => {
+      endSessions(this.local, uid);
+      this.endSessionsAfterCommit(uid);
+      return Promise.resolve();
+    },
+    grantRole: (email, role) => Promise.resolve(grantOperatorRole(this.local, email, role)),
+  };
+
+  /** The player's open apps are told once the sessions are gone for good. */
+  private endSessionsAfterCommit(uid: string): void {
+    const db = this.local.db;
+    this.local.afterCommit.push(() => sessionEnders.get(db)?.(uid));
+  }
 
   notify(uid: string, content: PushContent): void {
     if (uid === '') return;

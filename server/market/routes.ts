@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { paths } from '../../wire/protocol';
-import { callerOf } from '../auth/caller';
+import { functionCallerOf } from '../auth/caller';
 import type { RoomOptions } from '../context';
 import { jsonObject } from '../http';
 import { dispatch } from '../../market/dispatcher';
@@ -37,7 +37,7 @@ export const functionRoutes: FastifyPluginAsync<RoomOptions> = async (app, { con
         localFunctionsStore(store),
         functions,
         request.params.name,
-        callerOf(store.reader, request),
+        functionCallerOf(store.reader, request),
         body.data ?? {},
         { clientAddress: request.ip },
       );

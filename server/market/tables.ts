@@ -228,6 +228,10 @@ CREATE TABLE IF NOT EXISTS withdrawals (
 );
 CREATE INDEX IF NOT EXISTS withdrawals_by_status ON withdrawals (status, requested_at);
 CREATE INDEX IF NOT EXISTS withdrawals_by_uid ON withdrawals (uid, status);
+CREATE TABLE IF NOT EXISTS withdrawal_references (
+  id TEXT PRIMARY KEY,
+  reference TEXT NOT NULL
+);
 `);
 
 interface WithdrawalRow {
@@ -237,6 +241,7 @@ interface WithdrawalRow {
   upi: string;
   status: WithdrawalStatus;
   reason: string | null;
+  reference: string | null;
   requested_at: number;
   decided_at: number | null;
 }
@@ -248,17 +253,22 @@ const withdrawalOf = (row: WithdrawalRow): Withdrawal => ({
   upi: row.upi,
   status: row.status,
   reason: row.reason,
+  reference: row.reference,
   requestedAt: row.requested_at,
   decidedAt: row.decided_at,
 });
 
-const withdrawalColumns = 'id, uid, amount, upi, status, reason, requested_at, decided_at';
+// The payment's reference sits in a table of its own, which older data folders gain on first use.
+const withdrawalColumns =
+  'w.id AS id, uid, amount, upi, status, reason, r.reference AS reference, requested_at, decided_at';
+const withdrawalRows = 'withdrawals w LEFT JOIN withdrawal_references r ON r.id = w.id';
 
 export const withdrawalsTable = {
   find(reader: Reader, id: string): Withdrawal | null {
     ensureWithdrawals(reader.db);
-    const row = reader.sql(`SELECT ${withdrawalColumns} FROM withdrawals WHERE id = ?`).get(id) as
-      WithdrawalRow | undefined;
+    const row = reader
+      .sql(`SELECT ${withdrawalColumns} FROM ${withdrawalRows} WHERE w.id = ?`)
+      .get(id) as WithdrawalRow | undefined;
     return row === undefined ? null : withdrawalOf(row);
   },
 
@@ -279,14 +289,25 @@ export const withdrawalsTable = {
     ensureWithdrawals(reader.db);
     const rows = reader
       .sql(
-        `SELECT ${withdrawalColumns} FROM withdrawals WHERE (? IS NULL OR status = ?)
-         ORDER BY requested_at, id LIMIT ?`,
+        `SELECT ${withdrawalColumns} FROM ${withdrawalRows} WHERE (? IS NULL OR status = ?)
+         ORDER BY requested_at, w.id LIMIT ?`,
       )
       .all(status, status, limit) as WithdrawalRow[];
     const { n } = reader
       .sql('SELECT COUNT(*) AS n FROM withdrawals WHERE (? IS NULL OR status = ?)')
       .get(status, status) as { n: number };
     return { shown: rows.map(withdrawalOf), total: n };
+  },
+
+  requestedSince(reader: Reader, uid: string, since: number): Withdrawal[] {
+    ensureWithdrawals(reader.db);
+    const rows = reader
+      .sql(
+        `SELECT ${withdrawalColumns} FROM ${withdrawalRows} WHERE uid = ? AND requested_at > ?
+         ORDER BY requested_at`,
+      )
+      .all(uid, since) as WithdrawalRow[];
+    return rows.map(withdrawalOf);
   },
 
   record(
@@ -304,7 +325,8 @@ export const withdrawalsTable = {
     tx: Tx,
     id: string,
     decision:
-      { status: 'paid' } | { status: 'rejected'; reason: string; refundTransactionId: string },
+      | { status: 'paid'; reference: string | null }
+      | { status: 'rejected'; reason: string; refundTransactionId: string },
   ): Withdrawal | null {
     ensureWithdrawals(tx.db);
     const found = withdrawalsTable.find(tx, id);
@@ -322,10 +344,15 @@ export const withdrawalsTable = {
         id,
       );
     if (found === null || claimed.changes !== 1) return null;
+    const reference = decision.status === 'paid' ? decision.reference : null;
+    if (reference !== null) {
+      tx.sql('INSERT INTO withdrawal_references (id, reference) VALUES (?, ?)').run(id, reference);
+    }
     return {
       ...found,
       status: decision.status,
       reason: rejected?.reason ?? null,
+      reference,
       decidedAt: tx.nowMillis,
     };
   },

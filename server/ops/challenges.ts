@@ -1,21 +1,14 @@
 /**
- * The operator's single-challenge commands: list challenges, review disputes, resolve one.
- * A resolution moves money through the ledger in one transaction with the status change.
+ * The operator's single-challenge commands: list challenges, review disputes, resolve one
+ * (the console's action, which moves the money in one transaction with the status change).
  */
 import {
   ChallengeStatus,
   challengeFromData,
-  challengeOrRefuse,
-  payWinner,
-  refundEntry,
   statusNames,
-  updateChallenge,
   type Challenge,
-  challengeScreen,
 } from '../../market/challenges/challenge';
-import { notifyPlayer } from '../../market/players';
-import { HttpsError } from '../../market/HttpsError';
-import { runLocal } from '../market/localStore';
+import { runAction } from './actions';
 import { challengesCollection } from '../../market/paths';
 import type { Reader } from '../store/Store';
 import { isTimestamp, timestampToMillis, type Data } from '../../market/values';
@@ -133,53 +126,17 @@ export const challengeCommands: Record<string, ChallengeCommand> = {
       if (side !== 'u1' && side !== 'u2' && side !== 'none') {
         throw new OpsError('Say who won: u1, u2, or none to refund both players.');
       }
-      const resolved = await runLocal(store, async (tx) => {
-        let challenge: Challenge;
-        try {
-          challenge = await challengeOrRefuse(tx, key);
-        } catch (error) {
-          if (error instanceof HttpsError) throw new OpsError(`No challenge with the key ${key}.`);
-          throw error;
-        }
-        if (challenge.status !== ChallengeStatus.disputed) {
-          throw new OpsError(
-            `Only a disputed challenge can be resolved; ${key} is ${statusNames[challenge.status] ?? `at status ${challenge.status}`}.`,
-          );
-        }
-        const winner = side === 'none' ? '' : challenge[side];
-        if (winner === '') {
-          await refundEntry(tx, challenge.u1, challenge.amt);
-          await refundEntry(tx, challenge.u2, challenge.amt);
-        } else {
-          await payWinner(tx, challenge, winner);
-        }
-        updateChallenge(tx, key, {
-          winner,
-          status: ChallengeStatus.disputeResolved,
-          settled: true,
-        });
-        for (const uid of [challenge.u1, challenge.u2]) {
-          notifyPlayer(tx, uid, challengeScreen, {
-            title: 'Dispute resolved',
-            body:
-              winner === ''
-                ? `Challenge ${challenge.id} has no winner; your entry is back in your wallet.`
-                : uid === winner
-                  ? `You won challenge ${challenge.id}; ₹${challenge.winAmt} are in your wallet.`
-                  : `Challenge ${challenge.id} was decided for your opponent.`,
-          });
-        }
-        tx.local
-          .sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)')
-          .run(tx.nowMillis, 'resolve', JSON.stringify({ key, winner }));
-        return { challenge, winner };
-      });
-      const { challenge, winner } = resolved;
+      const { id, winner, amount, winAmt } = await runAction<{
+        id: string;
+        winner: string;
+        amount: number;
+        winAmt: number;
+      }>(store, 'opsResolveDispute', { key, winner: side });
       return {
         text:
           winner === ''
-            ? `Challenge ${challenge.id} resolved with no winner; both players got ₹${challenge.amt} back.`
-            : `Challenge ${challenge.id} resolved for ${emailOf(store.reader, winner)}, who got ₹${challenge.winAmt}.`,
+            ? `Challenge ${id} resolved with no winner; both players got ₹${amount} back.`
+            : `Challenge ${id} resolved for ${emailOf(store.reader, winner)}, who got ₹${winAmt}.`,
         data: { key, winner, status: ChallengeStatus.disputeResolved },
       };
     },

@@ -4,15 +4,12 @@
  * the players' own. Each takes its words from the command line and answers with text to print
  * and data for `--json`.
  */
-import {
-  blankSpentResetLinks,
-  endSessions,
-  findAccountByEmail,
-  setDisabled,
-} from '../auth/accounts';
-import { HttpsError } from '../../market/HttpsError';
-import { balanceOf, moveMoney } from '../../market/ledger';
+import { blankSpentResetLinks, findAccountByEmail } from '../auth/accounts';
+import { balanceOf, ledgerLimits } from '../../market/ledger';
+import { writeAudit } from '../../market/operators/audit';
+import { isOperatorRole, operatorRoles } from '../../market/operators/roles';
 import { localFunctionsStore, runLocal } from '../market/localStore';
+import { cliCaller, runAction } from './actions';
 import { pushToUser } from '../push/push';
 import { challengeCommands } from './challenges';
 import { describePlayers, seedDemoData } from './seed';
@@ -40,14 +37,6 @@ function keyValues(words: string[]): [string, string][] {
     if (at <= 0) throw new OpsError(`Expected key=value, got "${word}".`);
     return [word.slice(0, at), word.slice(at + 1)];
   });
-}
-
-function logOperation(context: OpsContext, command: string, detail: object): void {
-  context.store.transact((tx) =>
-    tx
-      .sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)')
-      .run(tx.nowMillis, command, JSON.stringify(detail)),
-  );
 }
 
 export const commands: Record<string, Command> = {
@@ -136,38 +125,24 @@ export const commands: Record<string, Command> = {
       }
       const reason = reasonWords.join(' ').trim();
       if (reason === '') throw new OpsError('Give a reason for the adjustment.');
-      let result;
-      try {
-        result = await runLocal(context.store, (tx) =>
-          moveMoney(tx, { uid: account.uid, amount, case: 'operator adjustment' }),
-        );
-      } catch (error) {
-        if (error instanceof HttpsError && error.code === 'out-of-range') {
-          throw new OpsError(`Refused: ${error.message}`);
-        }
-        if (error instanceof HttpsError) {
-          throw new OpsError(
-            `Refused: ${account.email} has ₹${await balanceOf(localFunctionsStore(context.store).reader, account.uid)}; a balance never goes below 0.`,
-          );
-        }
-        throw error;
-      }
-      logOperation(context, 'credit', {
-        uid: account.uid,
-        amount,
-        reason,
-        transactionId: result.transactionId,
-      });
+      // Past the ledger's bound the digits no longer matter (nor stay exact): one rupee past
+      // it gets the ledger's refusal in words.
+      const bounded = Math.sign(amount) * Math.min(Math.abs(amount), ledgerLimits.maxMovement + 1);
+      const result = await runAction<{ balance: number; transactionId: string }>(
+        context.store,
+        'opsCredit',
+        { uid: account.uid, amount: bounded, reason },
+      );
       return {
         text: `${amount > 0 ? 'Credited' : 'Debited'} ₹${Math.abs(amount)} ${amount > 0 ? 'to' : 'from'} ${account.email}; balance now ₹${result.balance}.`,
-        data: { uid: account.uid, ...result },
+        data: result,
       };
     },
   },
 
   'app-controls': {
     usage: 'app-controls [key=value...]  show or change the app controls (booleans true/false)',
-    run(context, words) {
+    async run(context, words) {
       const fields: Data = {};
       for (const [key, text] of keyValues(words)) {
         if (!Object.prototype.hasOwnProperty.call(appControlDefaults, key)) {
@@ -188,8 +163,7 @@ export const commands: Record<string, Command> = {
       const controls =
         words.length === 0
           ? (context.store.reader.getDoc(appControlsPath) ?? {})
-          : context.store.transact((tx) => tx.mergeDoc(appControlsPath, fields));
-      if (words.length > 0) logOperation(context, 'app-controls', fields);
+          : await runAction<Data>(context.store, 'opsSetAppControls', { controls: fields });
       const text = Object.entries(controls)
         .map(([key, value]) => `${key} = ${JSON.stringify(value)}`)
         .join('\n');
@@ -199,13 +173,22 @@ export const commands: Record<string, Command> = {
 
   push: {
     usage: "push <email> <title> <body> [key=value...]   notify the player's open apps",
-    run(context, [email, title, body, ...data]) {
+    async run(context, [email, title, body, ...data]) {
       const account = accountOf(context, email);
       if (title === undefined || body === undefined) throw new OpsError('Give a title and a body.');
-      const count = pushToUser(context.hub, account.uid, {
-        title,
-        body,
-        data: Object.fromEntries(keyValues(data)),
+      const content = { title, body, data: Object.fromEntries(keyValues(data)) };
+      // Sent here rather than by the push action, to tell how many open apps received it.
+      const count = pushToUser(context.hub, account.uid, content);
+      await runLocal(context.store, async (tx) => {
+        writeAudit(tx, cliCaller, {
+          action: 'opsPush',
+          target: account.uid,
+          args: { uid: account.uid, ...content },
+          before: null,
+          after: { delivered: count },
+          outcome: 'done',
+          message: '',
+        });
       });
       return {
         text: `Sent to ${count} open app${count === 1 ? '' : 's'} of ${account.email}.`,
@@ -216,32 +199,51 @@ export const commands: Record<string, Command> = {
 
   disable: {
     usage: 'disable <email>              stop an account from signing in, and sign it out',
-    run(context, [email]) {
+    async run(context, [email]) {
       const account = accountOf(context, email);
-      context.store.transact((tx) => setDisabled(tx, account.uid, true));
-      context.hub.endSessions(account.uid);
-      logOperation(context, 'disable', { uid: account.uid });
+      await runAction(context.store, 'opsSetDisabled', { uid: account.uid, disabled: true });
       return { text: `${account.email} is disabled.` };
     },
   },
 
   enable: {
     usage: 'enable <email>               let a disabled account sign in again',
-    run(context, [email]) {
+    async run(context, [email]) {
       const account = accountOf(context, email);
-      context.store.transact((tx) => setDisabled(tx, account.uid, false));
-      logOperation(context, 'enable', { uid: account.uid });
+      await runAction(context.store, 'opsSetDisabled', { uid: account.uid, disabled: false });
       return { text: `${account.email} is enabled.` };
     },
   },
 
   'sign-out': {
     usage: 'sign-out <email>             end every session of an account',
-    run(context, [email]) {
+    async run(context, [email]) {
       const account = accountOf(context, email);
-      context.store.transact((tx) => endSessions(tx, account.uid));
-      context.hub.endSessions(account.uid);
+      await runAction(context.store, 'opsSignOut', { uid: account.uid });
       return { text: `Every session of ${account.email} has ended.` };
+    },
+  },
+
+  operator: {
+    usage:
+      'operator add <email> <role>  make an operator account (support, finance, admin); prints its one-time password',
+    async run({ store }, [verb, email, role]) {
+      if (verb !== 'add') throw new OpsError('Say "operator add <email> <role>".');
+      if (!isOperatorRole(role)) {
+        throw new OpsError(`Give the role: one of ${operatorRoles.join(', ')}.`);
+      }
+      const granted = await runAction<{ email: string; role: string; password: string | null }>(
+        store,
+        'opsGrantRole',
+        { email: email ?? '', role },
+      );
+      return {
+        text:
+          granted.password === null
+            ? `${granted.email} is now ${granted.role}; the password stays as it was.`
+            : `${granted.email} is ${granted.role}. One-time password (shown once): ${granted.password}`,
+        data: granted,
+      };
     },
   },
 

@@ -1,56 +1,17 @@
-/** Opening a tournament queue (the operator's command and the demo data), with its checks. */
+/** Opening a tournament queue in the local store directly (the demo data and the tests). */
 import { tournamentQueuePath, tournamentQueuesCollection } from '../../market/paths';
 import type { Tx } from '../store/Store';
-import { ledgerLimits } from '../../market/ledger';
+import { queueDocument } from '../../market/tournaments/queues';
 import type { PrizeRow } from '../../market/tournaments/tournament';
-
-/** Places a queue may have: a knock-out of 2, 4, 8… players. */
-export const queueSizes = [2, 4, 8, 16, 32, 64];
-
-/** The most a queue's entry fee may be. */
-export const maxEntryFee = 100_000;
-
-/** Why a queue of these terms cannot be opened, or null when it can. */
-export function queueRefusal(fee: number, size: number, prizes: PrizeRow[]): string | null {
-  if (!queueSizes.includes(size)) return `The places must be one of ${queueSizes.join(', ')}.`;
-  if (!Number.isSafeInteger(fee) || fee < 1 || fee > maxEntryFee) {
-    return `The entry fee must be a whole number from ₹1 to ₹${maxEntryFee}.`;
-  }
-  if (prizes.length === 0) return 'Give at least the prize of the winner.';
-  if (prizes.length > size) return `A tournament of ${size} players has at most ${size} prizes.`;
-  for (const [i, row] of prizes.entries()) {
-    if (row.rank !== i + 1) return 'Ranks must run 1, 2, 3… without gaps or repeats.';
-    if (!Number.isSafeInteger(row.amount) || row.amount < 1) {
-      return 'Every prize must be a whole number of at least ₹1.';
-    }
-  }
-  const winAmount = prizes.reduce((sum, row) => sum + row.amount, 0);
-  // The pot of the entries pays the prizes; the books refuse movements beyond their bound.
-  if (winAmount > fee * size || fee * size > ledgerLimits.maxMovement) {
-    return `The prizes add up to ₹${winAmount}, more than the ₹${fee * size} that ${size} entries of ₹${fee} bring in.`;
-  }
-  return null;
-}
 
 /** Opens a queue with the next free number; the terms must have passed `queueRefusal`. */
 export function openQueue(tx: Tx, fee: number, size: number, prizes: PrizeRow[]) {
-  const refusal = queueRefusal(fee, size, prizes);
-  if (refusal !== null) throw new Error(refusal);
   const { last } = tx
     .sql(
       `SELECT MAX(CAST(json_extract(data, '$.id') AS INTEGER)) AS last FROM documents WHERE parent = ?`,
     )
     .get(tournamentQueuesCollection) as { last: number | null };
-  const id = (last ?? 0) + 1;
-  const queue = {
-    id,
-    entryFee: fee,
-    maxParticipants: size,
-    queue: [] as string[],
-    winAmount: prizes.reduce((sum, row) => sum + row.amount, 0),
-    type: prizes.length === 1 ? 'singleWinner' : 'multiWinner',
-    winnerStructure: prizes.map((row) => ({ rank: row.rank, amount: row.amount })),
-  };
-  tx.setDoc(tournamentQueuePath(String(id)), queue);
+  const queue = queueDocument((last ?? 0) + 1, fee, size, prizes);
+  tx.setDoc(tournamentQueuePath(String(queue.id)), queue);
   return queue;
 }

@@ -10,6 +10,10 @@ import { HttpsError } from '../../market/HttpsError';
 import { moveMoney } from '../../market/ledger';
 import { runLocal } from '../market/localStore';
 import { openQueue } from './queues';
+import { grantOperatorRole } from '../auth/operators';
+import { writeAudit } from '../../market/operators/audit';
+import type { OperatorRole } from '../../market/operators/roles';
+import { cliCaller } from './actions';
 import { randomId } from '../../market/ids';
 import {
   appControlDefaults,
@@ -111,4 +115,35 @@ export function describePlayers(players: DemoPlayer[]): string {
       (p) => `  ${p.email} / ${p.password}  (${p.nickName}${p.created ? '' : ', new password'})`,
     ),
   ].join('\n');
+}
+
+export interface DemoOperator {
+  email: string;
+  password: string;
+  role: OperatorRole;
+}
+
+export const demoOperatorEmail = 'admin@pawnly.example';
+
+/** The console's first admin on a fresh data folder, with a one-time password. */
+export function seedDemoOperator(store: Store): Promise<DemoOperator> {
+  return runLocal(store, async (tx) => {
+    const granted = grantOperatorRole(tx.local, demoOperatorEmail, 'admin');
+    writeAudit(tx, cliCaller, {
+      action: 'opsGrantRole',
+      target: demoOperatorEmail,
+      args: { email: demoOperatorEmail, role: 'admin' },
+      before: { role: granted.before },
+      after: { role: 'admin' },
+      outcome: 'done',
+      message: '',
+    });
+    return { email: demoOperatorEmail, password: granted.password ?? '', role: 'admin' };
+  });
+}
+
+export function describeOperator(url: string, operator: DemoOperator | null): string {
+  const address = `Operators' console: ${url}/console/`;
+  if (operator === null) return address;
+  return `${address}\n  ${operator.email} / ${operator.password}  (${operator.role}, one-time password)`;
 }

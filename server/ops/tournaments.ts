@@ -1,24 +1,17 @@
 /**
  * The operator's tournament commands: list the queues, tournaments and games waiting for a
- * review; open a new queue; decide a disputed game, which may end its round and the
- * tournament, moving money through the ledger in the same transaction.
+ * review; open a new queue; decide a disputed game (the console's actions: a decision may end
+ * its round and the tournament, moving money through the ledger in the same transaction).
  */
-import { runLocal } from '../market/localStore';
-import { finishGame } from '../../market/tournaments/engine';
 import {
   TournamentGameStatus,
-  findGame,
   gameFromData,
   queueFromData,
-  shownId,
   NO_WINNER,
-  stageNames,
   tournamentFromData,
   type PrizeRow,
-  tournamentScreen,
 } from '../../market/tournaments/tournament';
-import { notifyPlayer } from '../../market/players';
-import { openQueue, queueRefusal } from './queues';
+import { runAction } from './actions';
 import {
   tournamentGamesCollection,
   tournamentQueuesCollection,
@@ -120,20 +113,14 @@ export const tournamentCommands: Record<string, TournamentCommand> = {
 
   queue: {
     usage: 'queue <fee> <size> <prizes>  open a tournament queue (prizes: 500, or 1:500,2:200)',
-    run({ store }, [feeWord, sizeWord, prizesWord]) {
+    async run({ store }, [feeWord, sizeWord, prizesWord]) {
       const fee = wholeNumber(feeWord, 'The entry fee');
       const size = wholeNumber(sizeWord, 'The number of places');
       const prizes = parsePrizes(prizesWord);
-      const refusal = queueRefusal(fee, size, prizes);
-      if (refusal !== null) throw new OpsError(refusal);
-      const queue = store.transact((tx) => {
-        const opened = openQueue(tx, fee, size, prizes);
-        tx.sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)').run(
-          tx.nowMillis,
-          'queue',
-          JSON.stringify(opened),
-        );
-        return opened;
+      const queue = await runAction<{ id: number; winAmount: number }>(store, 'opsOpenQueue', {
+        fee,
+        size,
+        prizes,
       });
       return {
         text: `Queue ${queue.id} is open: ${size} places at ₹${fee}, prizes ₹${queue.winAmount} in all.`,
@@ -149,38 +136,17 @@ export const tournamentCommands: Record<string, TournamentCommand> = {
       if (side !== 'p1' && side !== 'p2' && side !== 'skip') {
         throw new OpsError('Say who won: p1, p2, or skip when nobody advances.');
       }
-      const decided = await runLocal(store, async (tx) => {
-        const game = await findGame(tx, id);
-        if (game === null) throw new OpsError(`No tournament game with the ID ${id}.`);
-        if (game.status !== TournamentGameStatus.disputed || game.settled) {
-          throw new OpsError(
-            `Only a disputed game can be resolved; ${id} is ${game.settled ? 'over' : (stageNames[game.status] ?? `at stage ${game.status}`)}.`,
-          );
-        }
-        const winner = side === 'skip' ? NO_WINNER : game[side];
-        for (const uid of [game.p1, game.p2]) {
-          notifyPlayer(tx, uid, tournamentScreen, {
-            title: 'Dispute resolved',
-            body:
-              winner === NO_WINNER
-                ? `Your ${game.round} game in tournament ${shownId(game.tid)} has no winner; nobody advances from it.`
-                : uid === winner
-                  ? `You won your ${game.round} game in tournament ${shownId(game.tid)} and advance.`
-                  : `Your ${game.round} game in tournament ${shownId(game.tid)} was decided for your opponent.`,
-          });
-        }
-        await finishGame(tx, game, winner, TournamentGameStatus.disputeResolved, 'operator');
-        tx.local
-          .sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)')
-          .run(tx.nowMillis, 'resolve-game', JSON.stringify({ id, winner }));
-        return { game, winner };
-      });
+      const decided = await runAction<{ id: string; winner: string; status: number }>(
+        store,
+        'opsResolveGame',
+        { id, winner: side },
+      );
       return {
         text:
           decided.winner === NO_WINNER
             ? `Game ${id} resolved with no winner.`
             : `Game ${id} resolved for ${emailOf(store.reader, decided.winner)}.`,
-        data: { id, winner: decided.winner, status: TournamentGameStatus.disputeResolved },
+        data: decided,
       };
     },
   },

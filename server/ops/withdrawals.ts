@@ -3,17 +3,14 @@
  * happens outside this backend) and rejecting one, which refunds it through the ledger.
  */
 import { hasHiddenControls } from '../../market/text';
-import { HttpsError } from '../../market/HttpsError';
-import { runLocal } from '../market/localStore';
 import { withdrawalsTable } from '../market/tables';
+import { runAction } from './actions';
 import {
-  markWithdrawalPaid,
-  rejectWithdrawal,
   withdrawalStatuses,
   type Withdrawal,
   type WithdrawalStatus,
 } from '../../market/payments/withdrawals';
-import type { Reader, Tx } from '../store/Store';
+import type { Reader } from '../store/Store';
 import { OpsError, type OpsContext, type OpsResult } from './OpsCommand';
 
 interface WithdrawalCommand {
@@ -36,27 +33,9 @@ function describe(reader: Reader, w: Withdrawal): string {
   return `${w.id}  ${w.status}  ₹${w.amount}  to ${w.upi}  ${emailOf(reader, w.uid)}  requested ${new Date(w.requestedAt).toISOString()}${decided}${w.reason ? `  reason: ${w.reason}` : ''}`;
 }
 
-function logged(tx: Tx, command: string, detail: object): void {
-  tx.sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)').run(
-    tx.nowMillis,
-    command,
-    JSON.stringify(detail),
-  );
-}
-
 function idOf(id: string | undefined): string {
   if (id === undefined || id === '') throw new OpsError("Give the withdrawal's ID.");
   return id;
-}
-
-/** Why a withdrawal cannot be decided now (it was decided before, or does not exist). */
-function notPending(reader: Reader, id: string): OpsError {
-  const found = withdrawalsTable.find(reader, id);
-  return new OpsError(
-    found === null
-      ? `No withdrawal with the ID ${id}.`
-      : `Withdrawal ${id} is already ${found.status}.`,
-  );
 }
 
 export const withdrawalCommands: Record<string, WithdrawalCommand> = {
@@ -89,15 +68,11 @@ export const withdrawalCommands: Record<string, WithdrawalCommand> = {
   },
 
   pay: {
-    usage: 'pay <id>                     mark a pending withdrawal paid (after paying it out)',
-    async run({ store }, [word]) {
+    usage:
+      'pay <id> [reference]         mark a pending withdrawal paid (after paying it out), with its UTR',
+    async run({ store }, [word, reference]) {
       const id = idOf(word);
-      const paid = await runLocal(store, async (tx) => {
-        const done = await markWithdrawalPaid(tx, id);
-        if (done === null) throw notPending(tx.local, id);
-        logged(tx.local, 'pay', { id, uid: done.uid, amount: done.amount });
-        return done;
-      });
+      const paid = await runAction<Withdrawal>(store, 'opsPayWithdrawal', { id, reference });
       return {
         text: `Withdrawal ${id} of ₹${paid.amount} to ${paid.upi} is marked paid.`,
         data: paid,
@@ -116,19 +91,7 @@ export const withdrawalCommands: Record<string, WithdrawalCommand> = {
           `The reason must be at most ${maxReasonLength} characters, without control characters.`,
         );
       }
-      let rejected: Withdrawal;
-      try {
-        rejected = await runLocal(store, async (tx) => {
-          const done = await rejectWithdrawal(tx, id, reason);
-          if (done === null) throw notPending(tx.local, id);
-          logged(tx.local, 'reject', { id, uid: done.uid, amount: done.amount, reason });
-          return done;
-        });
-      } catch (error) {
-        // The refund is a credit, held to the ledger's bound on a balance.
-        if (error instanceof HttpsError) throw new OpsError(`Refused: ${error.message}`);
-        throw error;
-      }
+      const rejected = await runAction<Withdrawal>(store, 'opsRejectWithdrawal', { id, reason });
       return {
         text: `Withdrawal ${id} is rejected; ₹${rejected.amount} went back to ${emailOf(store.reader, rejected.uid)}.`,
         data: rejected,

@@ -62,6 +62,23 @@ export function newPlayer(overrides: Partial<NewPlayer> = {}): NewPlayer {
   };
 }
 
+/** POSTs a JSON body, with a session when given; answers the status and the parsed body. */
+export async function postJson<Body>(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: Body }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Body };
+}
+
 /** Calls a function over HTTP as the app would, and returns the raw status and body. */
 export async function callFunction(
   baseUrl: string,
@@ -72,15 +89,7 @@ export async function callFunction(
   status: number;
   body: { result?: unknown; error?: { code: string; message: string } };
 }> {
-  const response = await fetch(`${baseUrl}/api/functions/${name}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify({ data }),
-  });
-  return { status: response.status, body: (await response.json()) as never };
+  return postJson(`${baseUrl}/api/functions/${name}`, { data }, token);
 }
 
 /** Registers a player through `createUser` and signs them in; returns the session. */

@@ -21,6 +21,7 @@ import type { Caller } from '../../../market/caller';
 import { openDatabase } from '../../../server/store/db';
 import { balancePath } from '../../../market/paths';
 import { Scheduler } from '../../../server/scheduler/Scheduler';
+import { auditCollection } from '../../../market/operators/audit';
 import { Store } from '../../../server/store/Store';
 import { storeSnapshot } from '../../../server/testing/storeSnapshot';
 import { makeDataDir, newPlayer } from '../../../server/testing/testServer';
@@ -34,7 +35,7 @@ export interface BindingUnderTest {
   call(caller: Caller | null, name: string, args: unknown): Promise<unknown>;
   /** A new player with a device for pushes and `deposit` rupees paid in. */
   player(deposit?: number): Promise<Caller>;
-  /** Everything a refusal must leave alone: documents, pools, jobs and withdrawals. */
+  /** Everything a refusal must leave alone: documents, pools, jobs and withdrawals (not the audit trail). */
   snapshot(): Promise<string>;
   /** The sum of all balances and pools: 0 when the books balance. */
   gap(): Promise<number>;
@@ -149,7 +150,10 @@ class HostedBinding extends Common implements BindingUnderTest {
   }
 
   async snapshot(): Promise<string> {
-    return JSON.stringify(await this.hosted.documents());
+    const documents = Object.entries(await this.hosted.documents()).filter(
+      ([path]) => !path.startsWith(`${auditCollection}/`),
+    );
+    return JSON.stringify(documents);
   }
 
   /** Every balance and every pool's shards, read directly. */

@@ -38,25 +38,59 @@ export class AccountsStandIn implements SignInAccounts {
     return Promise.resolve({ uid });
   }
 
-  getUserByEmail(email: string): Promise<{ uid: string; metadata: { creationTime: string } }> {
-    const found = [...this.byUid].find(([, address]) => address === email.toLowerCase());
-    if (found === undefined) {
-      return Promise.reject(
-        Object.assign(new Error('no such user'), { code: 'auth/user-not-found' }),
-      );
-    }
-    const creationTime = new Date(this.createdAt.get(found[0]) ?? 0).toUTCString();
-    return Promise.resolve({ uid: found[0], metadata: { creationTime } });
-  }
+  readonly disabled = new Set<string>();
+  readonly claims = new Map<string, { [key: string]: unknown }>();
+  /** Whose refresh tokens were revoked, in order. */
+  readonly revoked: string[] = [];
 
   deleteUser(uid: string): Promise<void> {
-    if (!this.byUid.delete(uid)) {
-      return Promise.reject(
-        Object.assign(new Error('no such user'), { code: 'auth/user-not-found' }),
-      );
-    }
+    if (!this.byUid.delete(uid)) return notFound();
     return Promise.resolve();
   }
+
+  getUser(uid: string): Promise<{ uid: string; email?: string; disabled: boolean }> {
+    const email = this.byUid.get(uid);
+    if (email === undefined) return notFound();
+    return Promise.resolve({ uid, email, disabled: this.disabled.has(uid) });
+  }
+
+  getUserByEmail(email: string): Promise<{
+    uid: string;
+    metadata: { creationTime: string };
+    customClaims?: { [key: string]: unknown };
+  }> {
+    const found = [...this.byUid].find(([, address]) => address === email.toLowerCase());
+    if (found === undefined) return notFound();
+    const creationTime = new Date(this.createdAt.get(found[0]) ?? 0).toUTCString();
+    return Promise.resolve({
+      uid: found[0],
+      metadata: { creationTime },
+      customClaims: this.claims.get(found[0]),
+    });
+  }
+
+  updateUser(uid: string, { disabled }: { disabled: boolean }): Promise<unknown> {
+    if (!this.byUid.has(uid)) return notFound();
+    if (disabled) this.disabled.add(uid);
+    else this.disabled.delete(uid);
+    return Promise.resolve({ uid });
+  }
+
+  revokeRefreshTokens(uid: string): Promise<void> {
+    if (!this.byUid.has(uid)) return notFound();
+    this.revoked.push(uid);
+    return Promise.resolve();
+  }
+
+  setCustomUserClaims(uid: string, claims: object | null): Promise<void> {
+    if (!this.byUid.has(uid)) return notFound();
+    this.claims.set(uid, { ...claims });
+    return Promise.resolve();
+  }
+}
+
+function notFound<T>(): Promise<T> {
+  return Promise.reject(Object.assign(new Error('no such user'), { code: 'auth/user-not-found' }));
 }
 
 export interface SentPush {

@@ -1,0 +1,34 @@
+/** The console: react-admin with the operators' sign-in and the pages each role may open. */
+import { Admin, CustomRoutes, Resource } from 'react-admin';
+import { Route } from 'react-router-dom';
+import { AppControls } from './pages/AppControls';
+import { Tournaments } from './pages/Tournaments';
+import { ConsoleLayout } from './ConsoleMenu';
+import { AuditList } from './pages/AuditList';
+import { Dashboard } from './pages/Dashboard';
+import { DisputeList } from './pages/DisputeList';
+import { WithdrawalList } from './pages/WithdrawalList';
+import { authProvider } from './authProvider';
+import { dataProvider } from './dataProvider';
+
+export function ConsoleApp() {
+  return (
+    <Admin
+      title="Pawnly console"
+      authProvider={authProvider}
+      dataProvider={dataProvider}
+      dashboard={Dashboard}
+      layout={ConsoleLayout}
+      requireAuth
+      disableTelemetry
+    >
+      <Resource name="disputes" options={{ label: 'Disputes' }} list={DisputeList} />
+      <Resource name="withdrawals" options={{ label: 'Withdrawals' }} list={WithdrawalList} />
+      <Resource name="audit" options={{ label: 'Audit' }} list={AuditList} />
+      <CustomRoutes>
+        <Route path="/tournaments" element={<Tournaments />} />
+        <Route path="/controls" element={<AppControls />} />
+      </CustomRoutes>
+    </Admin>
+  );
+}

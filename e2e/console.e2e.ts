@@ -1,0 +1,171 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+import { snackbar } from './support/app';
+import {
+  chooseTab,
+  challengesOf,
+  openSingleChallenges,
+  readyPlayer,
+  screenshotFixture,
+  SNACKBAR_WAIT_MS,
+  shownTab,
+} from './support/challenges';
+import { baseURL, ops, type Player } from './support/players';
+import { call } from './support/wallet';
+
+/** A player's session and user ID, as the app's sign-in gets them. */
+async function sessionOf(player: Pick<Player, 'email' | 'password'>) {
+  const response = await fetch(`${baseURL}/api/auth/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: player.email, password: player.password }),
+  });
+  expect(response.ok).toBe(true);
+  const { token, user } = (await response.json()) as { token: string; user: { uid: string } };
+  return { token, uid: user.uid };
+}
+
+/** Uploads a screenshot as the player's app does and answers its download URL. */
+async function uploadScreenshot(
+  { token, uid }: { token: string; uid: string },
+  name: string,
+  image: Buffer,
+): Promise<string> {
+  const path = `images/${uid}/${name}`;
+  const auth = { authorization: `Bearer ${token}` };
+  const uploaded = await fetch(`${baseURL}/api/storage/upload?path=${encodeURIComponent(path)}`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'image/png' },
+    body: new Uint8Array(image),
+  });
+  expect(uploaded.ok).toBe(true);
+  const link = await fetch(`${baseURL}/api/storage/url?path=${encodeURIComponent(path)}`, {
+    headers: auth,
+  });
+  return ((await link.json()) as { url: string }).url;
+}
+
+/** A second, different screenshot: the disputing player's, drawn in the browser. */
+async function drawnScreenshot(browser: Browser): Promise<Buffer> {
+  const page = await browser.newPage({ viewport: { width: 240, height: 400 } });
+  await page.setContent(
+    '<body style="margin:0;background:#1b5e20;color:white;font:bold 28px sans-serif;display:flex;align-items:center;justify-content:center;height:100vh">I won: 4 tokens home</body>',
+  );
+  const image = await page.screenshot();
+  await page.close();
+  return image;
+}
+
+async function openConsole(browser: Browser, email: string, password: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1400, height: 1000 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/console/`);
+  await page.getByLabel('Username').fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText('Open disputes')).toBeVisible();
+  return page;
+}
+
+test('an operator decides a dispute and pays a withdrawal from the console', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // An admin (the command line) makes a finance operator with a one-time password.
+  const email = `finance.${Date.now()}@pawnly.example`;
+  const operator = JSON.parse(await ops('operator', 'add', email, 'finance', '--json')) as {
+    password: string;
+  };
+
+  // Two players play a challenge to a dispute, with their apps open.
+  const [creator, opponent] = await Promise.all([readyPlayer(500), readyPlayer(500)]);
+  const [a, b] = [await sessionOf(creator), await sessionOf(opponent)];
+  const appA = await openSingleChallenges(browser, creator);
+  const appB = await openSingleChallenges(browser, opponent);
+  await call(a.token, 'createChallange', { amount: 100 });
+  const [{ key, id }] = await challengesOf(creator.email);
+  await call(b.token, 'acceptChallange', { key });
+  await call(a.token, 'updateGameCode', { key, code: 'AB12CD34' });
+  const claim = await uploadScreenshot(a, 'claim.png', readFileSync(screenshotFixture));
+  await call(a.token, 'updateFileDataLudoSingle', { key, file: claim, dispute: false });
+  await call(a.token, 'challangeWinner', { key });
+  const counter = await uploadScreenshot(b, 'dispute.png', await drawnScreenshot(browser));
+  await call(b.token, 'updateFileDataLudoSingle', { key, file: counter, dispute: true });
+  await call(b.token, 'disputeWinner', { key });
+  for (const app of [appA, appB]) {
+    await chooseTab(app, 'My Challanges');
+    await expect(shownTab(app).getByTestId(`challenge-${key}`)).toContainText('Game Disputed');
+  }
+
+  // The operator sees both screenshots side by side, loaded, on the dispute page.
+  const console = await openConsole(browser, email, operator.password);
+  await console.getByRole('menuitem', { name: 'Disputes' }).click();
+  const card = console.getByTestId('dispute').filter({ hasText: `Challenge ${id}` });
+  await expect(card).toContainText(`LK${creator.nickName}`);
+  await expect(card).toContainText(`LK${opponent.nickName}`);
+  await expect(card).toContainText('claims the win');
+  for (const alt of ['Result screenshot (claim)', 'Dispute screenshot']) {
+    const image = card.getByRole('img', { name: alt });
+    await expect(image).toBeVisible();
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  const [left, right] = await Promise.all(
+    ['Result screenshot (claim)', 'Dispute screenshot'].map(
+      async (alt) => (await card.getByRole('img', { name: alt }).boundingBox())!,
+    ),
+  );
+  // Side by side, each wide enough to read.
+  expect(right.x).toBeGreaterThan(left.x + left.width - 1);
+  expect(Math.abs(right.y - left.y)).toBeLessThan(5);
+  expect(left.width).toBeGreaterThan(400);
+  await console.screenshot({ path: test.info().outputPath('console-dispute.png'), fullPage: true });
+
+  // Decided for the disputing player; both apps show it live.
+  await card.getByLabel('Note for the audit trail').fill('Dispute screenshot shows the finish');
+  await card.getByRole('button', { name: 'Player B won' }).click();
+  await expect(card).toHaveCount(0);
+  for (const app of [appA, appB]) {
+    await expect(shownTab(app).getByTestId(`challenge-${key}`)).toContainText('Dispute Resolved');
+  }
+
+  // The winner withdraws; the operator pays it with the UTR, and the player's app is told.
+  await call(b.token, 'updateUpi', { upi: 'winner@okbank' });
+  await call(b.token, 'moneyWithdrawRequest', { amount: 150 });
+  await console.getByRole('menuitem', { name: 'Withdrawals' }).click();
+  const row = console.getByRole('row').filter({ hasText: 'winner@okbank' });
+  await expect(row).toContainText('₹150');
+  console.once('dialog', (dialog) => void dialog.accept('412345678901'));
+  await row.getByRole('button', { name: 'Paid' }).click();
+  // Earlier pushes of the game are shown first, one after another.
+  await expect(snackbar(appB)).toContainText('reference 412345678901', {
+    timeout: SNACKBAR_WAIT_MS,
+  });
+  await console.getByLabel('Status').click();
+  await console.getByRole('option', { name: 'paid' }).click();
+  await expect(console.getByRole('row').filter({ hasText: 'winner@okbank' })).toContainText(
+    '412345678901',
+  );
+
+  // A finance operator sees the queues, but opening one is an admin's.
+  await console.getByRole('menuitem', { name: 'Tournaments' }).click();
+  await expect(console.getByText('Queues', { exact: true })).toBeVisible();
+  await expect(console.getByRole('button', { name: 'Open queue' })).toHaveCount(0);
+
+  // A finance operator reads the app controls without saving them.
+  await console.getByRole('menuitem', { name: 'App controls' }).click();
+  await expect(console.getByLabel('maintenanceMessage')).toBeDisabled();
+  await expect(console.getByRole('button', { name: 'Save' })).toHaveCount(0);
+
+  // The audit page lists both actions, by this operator.
+  await console.getByRole('menuitem', { name: 'Audit' }).click();
+  await console.getByLabel('Operator').fill(email);
+  const entries = console.getByRole('row').filter({ hasText: email });
+  await expect(entries.filter({ hasText: 'opsResolveDispute' })).toContainText(key);
+  await expect(entries.filter({ hasText: 'opsPayWithdrawal' })).toContainText('412345678901');
+});
