@@ -10,6 +10,9 @@ import { profilePicUrlUpdate } from './accounts/profilePicUrlUpdate';
 import { setDeviceToken } from './accounts/setDeviceToken';
 import { tournamentFunctions } from './tournaments';
 import { updateUpi } from './accounts/updateUpi';
+import { claimDailyCoins } from './social/claimDailyCoins';
+import { setDepositLimit } from './limits/setDepositLimit';
+import { startCoolOff } from './limits/startCoolOff';
 
 /** Each name of the callables' table, and no other, with a schema of the table's arguments. */
 type Checked = { [N in CallableName]: Callable<ArgsOf<N>, any> };
@@ -24,4 +27,7 @@ export const functions: FunctionTable = {
   updateUpi,
   ...challengeFunctions,
   ...tournamentFunctions,
+  claimDailyCoins,
+  setDepositLimit,
+  startCoolOff,
 } satisfies Checked;

@@ -2,6 +2,8 @@
  * The operator's single-challenge commands: list challenges, review disputes, resolve one.
  * A resolution moves money through the ledger in one transaction with the status change.
  */
+import { shownAmount } from '../../market/amounts';
+import { countDispute } from '../../market/leaderboard/counters';
 import {
   ChallengeStatus,
   challengeFromData,
@@ -152,6 +154,7 @@ export const challengeCommands: Record<string, ChallengeCommand> = {
           await refundEntry(tx, challenge.u2, challenge.amt);
         } else {
           await payWinner(tx, challenge, winner);
+          await countDispute(tx, winner, winner === challenge.u1 ? challenge.u2 : challenge.u1);
         }
         updateChallenge(tx, key, {
           winner,
@@ -165,7 +168,7 @@ export const challengeCommands: Record<string, ChallengeCommand> = {
               winner === ''
                 ? `Challenge ${challenge.id} has no winner; your entry is back in your wallet.`
                 : uid === winner
-                  ? `You won challenge ${challenge.id}; ₹${challenge.winAmt} are in your wallet.`
+                  ? `You won challenge ${challenge.id}; ${shownAmount(tx.settings, challenge.winAmt)} are in your wallet.`
                   : `Challenge ${challenge.id} was decided for your opponent.`,
           });
         }

@@ -3,6 +3,7 @@
  * review; open a new queue; decide a disputed game, which may end its round and the
  * tournament, moving money through the ledger in the same transaction.
  */
+import { countDispute } from '../../market/leaderboard/counters';
 import { runLocal } from '../market/localStore';
 import { finishGame } from '../../market/tournaments/engine';
 import {
@@ -170,6 +171,8 @@ export const tournamentCommands: Record<string, TournamentCommand> = {
           });
         }
         await finishGame(tx, game, winner, TournamentGameStatus.disputeResolved, 'operator');
+        if (winner !== NO_WINNER)
+          await countDispute(tx, winner, winner === game.p1 ? game.p2 : game.p1);
         tx.local
           .sql('INSERT INTO operator_log (at, command, detail) VALUES (?, ?, ?)')
           .run(tx.nowMillis, 'resolve-game', JSON.stringify({ id, winner }));
