@@ -125,8 +125,11 @@ describe('callable arguments of the wrong types', () => {
 
   test.each(table)('%s with every argument a map is refused', async (name, keys) => {
     const before = contents(server.store);
-    // A map is the wrong type for every argument a callable takes.
-    const data = Object.fromEntries(keys.map((key) => [key, { $where: 'anything' }]));
+    // A map is the wrong type for every argument a callable takes; one that takes none is
+    // given one it does not take.
+    const data = Object.fromEntries(
+      (keys.length > 0 ? keys : ['unexpected']).map((key) => [key, { $where: 'anything' }]),
+    );
     const answer = await callFunction(server.url, name, data, token);
     expect(answer.status).toBe(400);
     expect(answer.body.error?.code).toBe('invalid-argument');

@@ -10,7 +10,10 @@ import { moveMoney } from '../ledger';
 import { dailyCoinsPath } from '../paths';
 import { textOf } from '../values';
 
-export const claimDailyCoinsSchema = z.object({});
+export const claimDailyCoinsSchema = z.strictObject(
+  {},
+  { error: 'claimDailyCoins takes no arguments.' },
+);
 
 export const claimDailyCoins = callable(claimDailyCoinsSchema, async (tx, caller) => {
   if (tx.settings.mode !== 'social') {
