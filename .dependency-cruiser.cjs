@@ -37,17 +37,18 @@ module.exports = {
     {
       name: 'app-imports-only-pure-market-modules',
       severity: 'error',
-      comment: 'The app bundles what it imports: only the modules of names, paths and stages.',
+      comment:
+        'The app bundles what it imports: only the modules of names, paths, stages, amounts and India time.',
       // The app's fake backend (tests only) evaluates queries as the stores do.
       from: { path: '^src/', pathNot: '^src/backend/testing/|\\.test\\.tsx?$' },
-      to: { path: '^market/', pathNot: '^market/(paths|callables|stages)\\.ts$' },
+      to: { path: '^market/', pathNot: '^market/(paths|callables|stages|amounts|indiaTime)\\.ts$' },
     },
     {
       name: 'pure-market-modules-stay-pure',
       severity: 'error',
       comment: 'What the app bundles from market/ imports nothing else, Node least of all.',
-      from: { path: '^market/(paths|callables|stages)\\.ts$' },
-      to: { pathNot: '^market/(paths|callables|stages)\\.ts$' },
+      from: { path: '^market/(paths|callables|stages|amounts|indiaTime)\\.ts$' },
+      to: { pathNot: '^market/(paths|callables|stages|amounts|indiaTime)\\.ts$' },
     },
     {
       name: 'local-host-does-not-import-hosted',

@@ -23,6 +23,7 @@ test.describe('accounts', () => {
     await field(page, 'Password').fill(player.password);
     await field(page, 'Confirm Password').fill(player.password);
     await field(page, 'Phone Number').fill('987654321');
+    await page.getByRole('checkbox', { name: 'I confirm that I am 18 years or older' }).click();
     await page.screenshot({ path: test.info().outputPath('register.png') });
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await expect(snackbar(page)).toContainText('Error');

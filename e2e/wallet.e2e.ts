@@ -221,6 +221,7 @@ test.describe('the wallet', () => {
     ]) {
       await page.getByLabel(label, { exact: true }).fill(value);
     }
+    await page.getByRole('checkbox', { name: 'I confirm that I am 18 years or older' }).click();
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await expectSnackbarShown(page, 'Success', 'User Created Successfully!!');
     await expectRoute(page, '/');

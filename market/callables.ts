@@ -31,6 +31,8 @@ export const callables = {
     email: string;
     password: string;
     phoneNumber: string;
+    /** "I confirm that I am 18 years or older": an account needs it. */
+    ageConfirmed: boolean;
   }>('User Created Successfully!!'),
   ludoKingIdUpdate: entry<{ ludoKingId: string }>('Ludo King ID updated successfully'),
   profilePicUrlUpdate: entry<{ profilePicUrl: string }>('Profile Picture updated successfully'),
@@ -62,6 +64,12 @@ export const callables = {
     data?: string;
   }>('Tournament Game Data Updated Successfully'),
   uploadFileDataTournament: entry<{ id: string; file: string; dispute: boolean }>(fileAttached),
+  /** Social play; answers `{ message, amount }` with the coins credited. */
+  claimDailyCoins: withoutText<Record<string, never>, { message: string; amount: number }>(),
+  /** Answers `{ message }` saying when the limit applies; 0 gives up the player's own. */
+  setDepositLimit: withoutText<{ amount: number }, { message: string }>(),
+  /** Answers `{ message }` with the end of the break. */
+  startCoolOff: withoutText<{ period: '24h' | '7d' | '30d' }, { message: string }>(),
 };
 
 export type CallableName = keyof typeof callables;

@@ -11,6 +11,9 @@ import { setDeviceToken } from './accounts/setDeviceToken';
 import { tournamentFunctions } from './tournaments';
 import { updateUpi } from './accounts/updateUpi';
 import { operatorFunctions } from './operators';
+import { claimDailyCoins } from './social/claimDailyCoins';
+import { setDepositLimit } from './limits/setDepositLimit';
+import { startCoolOff } from './limits/startCoolOff';
 
 /** Each name of the callables' table, and no other, with a schema of the table's arguments. */
 type Checked = { [N in CallableName]: Callable<ArgsOf<N>, any> };
@@ -26,6 +29,9 @@ const appFunctions = {
   updateUpi,
   ...challengeFunctions,
   ...tournamentFunctions,
+  claimDailyCoins,
+  setDepositLimit,
+  startCoolOff,
 } satisfies Checked;
 
 /** The app's callables and the operators' actions (the console's, outside the app's table). */

@@ -4,6 +4,7 @@ import { cancelOverdueChallenge, challengeDeadlineJob } from './challenges/deadl
 import type { JobHandler } from './FunctionsStore';
 import { decideOverdueGame } from './tournaments/engine';
 import { deadlineJob } from './tournaments/tournament';
+import { clearEndedWeek, weekRolloverJob } from './leaderboard/counters';
 
 /** A failed job is tried again this much later (the failure is logged each time). */
 export const retryDelayMs = 60_000;
@@ -13,4 +14,5 @@ export const jobHandlers: Record<string, JobHandler> = {
   [payoutJob]: settleUndisputed,
   [challengeDeadlineJob]: cancelOverdueChallenge,
   [deadlineJob]: decideOverdueGame,
+  [weekRolloverJob]: clearEndedWeek,
 };

@@ -9,7 +9,7 @@
  *   sum of balances + sum of pools = 0,
  *
  * which is the conservation rule: balances + held + pending withdrawals + commission
- * = deposits − paid withdrawals + operator adjustments.
+ * = deposits − paid withdrawals + operator adjustments + coins issued.
  */
 import { balancePath, transactionPath } from './paths';
 import type { Data } from './values';
@@ -28,6 +28,8 @@ export const pools = {
   commission: 'commission',
   /** Minus the net of the operators' manual credits and debits. */
   adjustments: 'adjustments',
+  /** Minus every coin given away in social play (starting coins, daily claims). */
+  coinsIssued: 'coins issued',
 } as const;
 
 export type Pool = (typeof pools)[keyof typeof pools];
@@ -44,6 +46,8 @@ export const ledgerCases = {
   'tournament prize': pools.held,
   'tournament refund': pools.held,
   'operator adjustment': pools.adjustments,
+  'starting coins': pools.coinsIssued,
+  'daily coins': pools.coinsIssued,
 } as const satisfies Record<string, Pool>;
 
 export type LedgerCase = keyof typeof ledgerCases;

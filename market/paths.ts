@@ -10,6 +10,18 @@ export const balancePath = (uid: string) => `Users/${uid}/basic/balance`;
 export const walletPath = (uid: string) => `Users/${uid}/basic/wallet`;
 /** Kept off the profile, which other players can read; no rule lets anyone read it. */
 export const contactPath = (uid: string) => `Users/${uid}/private/contact`;
+/** The day of a player's last daily coins; only the backend reads it. */
+export const dailyCoinsPath = (uid: string) => `Users/${uid}/private/dailyCoins`;
+/** The player's own deposit limit and cool-off. */
+export const limitsPath = (uid: string) => `Users/${uid}/basic/limits`;
+/** The player's counts of games and disputes, and the current win streak. */
+export const recordPath = (uid: string) => `Users/${uid}/basic/record`;
+
+/** The boards: one row per player, this week's (reset every Monday) and of all time. */
+export const weeklyBoardCollection = 'LeaderboardWeekly';
+export const allTimeBoardCollection = 'LeaderboardAllTime';
+export const weeklyBoardPath = (uid: string) => `${weeklyBoardCollection}/${uid}`;
+export const allTimeBoardPath = (uid: string) => `${allTimeBoardCollection}/${uid}`;
 
 export const transactionsCollection = 'Transactions';
 export const transactionPath = (id: string) => `${transactionsCollection}/${id}`;

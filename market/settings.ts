@@ -47,7 +47,19 @@ export interface MarketSettings {
   cashfreeEnvironment: CashfreeEnvironment;
   /** The order API's base, e.g. https://sandbox.cashfree.com/pg (tests point it elsewhere). */
   cashfreeApiUrl: string;
+  /**
+   * What the balance is: rupees paid in and out (`money`), or coins that never become money
+   * (`social`: no deposits or withdrawals; coins come as a starting gift and a daily claim).
+   * A data folder keeps the mode it was first written in.
+   */
+  mode: PlayMode;
+  /** The coins of one daily claim, and a new player's coins, in social mode. */
+  dailyCoins: number;
+  startingCoins: number;
 }
+
+export type PlayMode = 'money' | 'social';
+export const playModes: readonly PlayMode[] = ['money', 'social'];
 
 export type PaymentsChoice = 'sandbox' | 'cashfree';
 export type CashfreeEnvironment = 'sandbox' | 'production';
@@ -182,6 +194,14 @@ export function marketSettingsFromEnvironment(): MarketSettings {
     ),
 
     ...paymentSettings(),
+    mode: choiceSetting<PlayMode>('PAWNLY_MODE', playModes, 'money'),
+    dailyCoins: numberSetting('PAWNLY_DAILY_COINS', 100, wholeRupees, 'a whole number above 0'),
+    startingCoins: numberSetting(
+      'PAWNLY_STARTING_COINS',
+      500,
+      (n) => Number.isSafeInteger(n) && n >= 0,
+      'a whole number (0 or more)',
+    ),
   };
 }
 

@@ -13,7 +13,17 @@ if (!ownExport && given === undefined) {
   throw new Error('PAWNLY_E2E_SKIP_EXPORT=1 needs PAWNLY_E2E_WEB_DIR, the export to serve');
 }
 const webDir = given ?? `dist-e2e/run-${process.pid}`;
-if (ownExport) await exportWeb(webDir);
+// The social deployment's suite runs on an export of its own, made beside the other one, unless
+// the files asked for leave it out.
+const files = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
+const social = files.length === 0 || files.some((file) => file.includes('.social.'));
+const socialDir = process.env.PAWNLY_E2E_SOCIAL_WEB_DIR ?? `${webDir}-social`;
+if (ownExport) {
+  await Promise.all([
+    exportWeb(webDir),
+    social ? exportWeb(socialDir, { EXPO_PUBLIC_MODE: 'social' }) : Promise.resolve(),
+  ]);
+}
 // The operators' console, served beside the export at /console/.
 await buildConsole();
 try {
@@ -27,10 +37,11 @@ try {
   await run(
     'npx',
     ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
-    { env: { ...process.env, PAWNLY_WEB_DIR: webDir } },
+    { env: { ...process.env, PAWNLY_WEB_DIR: webDir, PAWNLY_E2E_SOCIAL_WEB_DIR: socialDir } },
   );
 } finally {
   if (given === undefined) {
     rmSync(webDir, { recursive: true, force: true });
+    rmSync(socialDir, { recursive: true, force: true });
   }
 }

@@ -31,8 +31,31 @@ function loadOpsToken(dataDir: string): string {
   }
 }
 
+/**
+ * A data folder keeps the mode it was first written in: coins of a social deployment must
+ * never turn into rupees, nor rupees into coins. A folder written before the mode existed
+ * holds money.
+ */
+function checkMode(db: Db, settings: ServerSettings): void {
+  let kept = getMeta(db, 'mode');
+  if (kept === undefined) {
+    const written = db.prepare('SELECT 1 FROM documents LIMIT 1').get() !== undefined;
+    kept = written ? 'money' : settings.mode;
+    setMeta(db, 'mode', kept);
+  }
+  if (kept !== settings.mode) {
+    db.close();
+    throw new Error(
+      `The data folder ${settings.dataDir} holds a ${kept} marketplace and cannot be started in ${settings.mode} mode: ` +
+        `switching a deployment's mode is not supported once it has data. ` +
+        `Start with PAWNLY_MODE=${kept}, or give PAWNLY_DATA_DIR a new folder.`,
+    );
+  }
+}
+
 export function openDataFolder(settings: ServerSettings): DataFolder {
   const db = openDatabase(settings.dataDir);
+  checkMode(db, settings);
   const store = new Store(db, settings);
   // What an earlier run left behind: uploads cut off mid-way, reset links that have expired.
   sweepStrayUploads(store);

@@ -10,7 +10,7 @@ import { registerStartupControllers } from '@/startup';
 import { AppRoutes } from './app_routes';
 import { routeNames } from './routeNames';
 
-it('lists the ten routes in order', () => {
+it('lists the thirteen routes in order', () => {
   expect(AppRoutes.routes.map((route) => route.name)).toEqual([
     '/',
     '/login',
@@ -22,6 +22,9 @@ it('lists the ten routes in order', () => {
     '/support',
     '/chatScreen/:itemId',
     '/tournamentDetails',
+    '/leaderboard',
+    '/my_record',
+    '/limits',
   ]);
 });
 

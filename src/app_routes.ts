@@ -6,7 +6,10 @@ import { LudoTournamentNavigation } from '@/navigations/LudoTournamentNavigation
 import { AuthCheckScreen } from '@/screens/auth/AuthCheckScreen';
 import { ChatScreen } from '@/screens/chat/ChatScreen';
 import { TournamentDetailsScreen } from '@/screens/ludo_tournament/TournamentDetailsScreen';
+import { LeaderboardScreen } from '@/screens/leaderboard/LeaderboardScreen';
+import { LimitsScreen } from '@/screens/settings/limits/LimitsScreen';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { MyRecordScreen } from '@/screens/settings/record/MyRecordScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { SupportScreen } from '@/screens/settings/support/SupportScreen';
 import { TransactionListScreen } from '@/screens/settings/transactions/TransactionListScreen';
@@ -64,6 +67,9 @@ export class AppRoutes {
       screen: TournamentDetailsScreen,
       allowed: signedIn,
     },
+    { name: RouteNames.leaderboard, screen: LeaderboardScreen, allowed: signedIn },
+    { name: RouteNames.myRecord, screen: MyRecordScreen, allowed: signedIn },
+    { name: RouteNames.limits, screen: LimitsScreen, allowed: signedIn },
   ];
 
   static readonly initialRoute = RouteNames.authCheck;

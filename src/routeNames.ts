@@ -14,6 +14,9 @@ export const RouteNames = {
   support: '/support',
   chat: '/chatScreen/:itemId',
   tournamentDetails: '/tournamentDetails',
+  leaderboard: '/leaderboard',
+  myRecord: '/my_record',
+  limits: '/limits',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

@@ -57,6 +57,7 @@ export async function createPlayer(
         email: player.email,
         password: player.password,
         phoneNumber: player.phoneNumber,
+        ageConfirmed: true,
       },
     }),
   });

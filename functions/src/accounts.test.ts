@@ -20,6 +20,7 @@ const details = {
   email: 'amy@example.com',
   password: 'secret-pass',
   phoneNumber: '9876543210',
+  ageConfirmed: true,
 };
 
 describe.each(hostedEngines)('on %s', (_name, open) => {

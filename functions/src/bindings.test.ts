@@ -13,18 +13,8 @@ import {
   requestWithdrawal,
 } from '../../market/payments/withdrawals';
 import { everyKindOfMovement } from '../../server/testing/ledgerMovements';
-import { bindingsUnderTest, type BindingUnderTest } from './testing/bindingsUnderTest';
+import { bindingsUnderTest, openQueue, type BindingUnderTest } from './testing/bindingsUnderTest';
 import { stopSharedEmulator } from './testing/hostedOnEmulator';
-
-const queue = {
-  id: 7,
-  entryFee: 100,
-  maxParticipants: 2,
-  queue: [],
-  winAmount: 180,
-  type: 'singleWinner',
-  winnerStructure: [{ rank: 1, amount: 180 }],
-};
 
 /** The keys of the challenges `player` created, oldest first. */
 async function challengesOf(b: BindingUnderTest, player: Caller): Promise<string[]> {
@@ -48,10 +38,6 @@ async function playedChallenge(b: BindingUnderTest, withCode: boolean) {
   await b.call(acceptor, 'acceptChallange', { key });
   if (withCode) await b.call(acceptor, 'updateGameCode', { key, code: 'AB12CD34' });
   return { key, creator, acceptor };
-}
-
-async function openQueue(b: BindingUnderTest) {
-  await b.store.transact(async (tx) => tx.setDoc('TournamentQueues/7', queue));
 }
 
 type Call = { caller: Caller | null; name: string; args: unknown };
@@ -237,6 +223,7 @@ const refusals: [string, (b: BindingUnderTest) => Promise<Call>, string, string]
         nickName: 'amy',
         password: 'secret-pass',
         phoneNumber: '9876543210',
+        ageConfirmed: true,
       };
       return {
         caller: null,
@@ -407,7 +394,8 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
       expect(await b.pool(pools.held)).toBe(0);
       expect(await b.pool(pools.commission)).toBe(10);
       expect(await b.pool(pools.paidWithdrawals)).toBe(300);
-      expect((await b.balance('amy')) + (await b.balance('bob'))).toBe(1400 - 300 - 10 + 25);
+      expect(await b.pool(pools.coinsIssued)).toBe(-600);
+      expect((await b.balance('amy')) + (await b.balance('bob'))).toBe(1400 - 300 - 10 + 25 + 600);
     });
 
     test('two debits at once that the balance covers only one of: exactly one goes through', async () => {

@@ -5,6 +5,7 @@ import { balancePath, contactPath, profilePath, walletPath } from '../paths';
 import { publicCallable } from '../callable';
 import type { AccountCreation, FunctionsTx, PreparedAccount } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
+import { moveMoney } from '../ledger';
 import { shownText, textLimits } from '../text';
 import { callables } from '../callables';
 
@@ -26,6 +27,9 @@ export const createUserSchema = z.object({
       `Password must be at most ${textLimits.passwordMax} characters long`,
     ),
   phoneNumber: z.string().regex(/^[0-9]{10}$/, 'Phone number must be 10 digits long'),
+  ageConfirmed: z.literal(true, {
+    error: 'Please confirm that you are 18 years or older to create an account.',
+  }),
 });
 
 export type CreateUserArgs = z.output<typeof createUserSchema>;
@@ -34,7 +38,7 @@ export type CreateUserArgs = z.output<typeof createUserSchema>;
 export async function registerPlayer(
   tx: FunctionsTx,
   uid: string,
-  { name, nickName, email, phoneNumber }: Omit<CreateUserArgs, 'password'>,
+  { name, nickName, email, phoneNumber }: Omit<CreateUserArgs, 'password' | 'ageConfirmed'>,
 ): Promise<void> {
   tx.setDoc(profilePath(uid), {
     createdAt: tx.now(),
@@ -48,6 +52,10 @@ export async function registerPlayer(
   tx.setDoc(balancePath(uid), { amount: 0 });
   tx.setDoc(walletPath(uid), { upi: '' });
   tx.setDoc(contactPath(uid), { phoneNumber });
+  const coins = tx.settings.startingCoins;
+  if (tx.settings.mode === 'social' && coins > 0) {
+    await moveMoney(tx, { uid, amount: coins, case: 'starting coins' });
+  }
 }
 
 interface Prepared {

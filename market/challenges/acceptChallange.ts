@@ -1,4 +1,5 @@
 /** Takes the acceptor's entry and makes them the second player of an open challenge. */
+import { shownAmount } from '../amounts';
 import { z } from 'zod';
 import type { Caller } from '../caller';
 import { callable } from '../callable';
@@ -7,6 +8,7 @@ import { HttpsError } from '../HttpsError';
 import { ChallengeStatus, challengeOrRefuse, takeEntry, challengeScreen } from './challenge';
 import { notifyPlayer } from '../players';
 import { moveChallengeOn } from './deadlines';
+import { refuseDuringCoolOff } from '../limits/limits';
 import { challengeKey } from './schemas';
 import { callables } from '../callables';
 
@@ -30,11 +32,12 @@ export async function acceptChallangeRun(
       'You cannot accept your own challenge. Wait for another player to accept it.',
     );
   }
+  await refuseDuringCoolOff(tx, caller.uid, tx.nowMillis);
   await takeEntry(tx, caller.uid, challenge.amt);
   await moveChallengeOn(tx, challenge, ChallengeStatus.accepted, { u2: caller.uid });
   notifyPlayer(tx, challenge.u1, challengeScreen, {
     title: 'Challenge accepted',
-    body: `Your challenge ${challenge.id} of ₹${challenge.amt} was accepted. Set the game code.`,
+    body: `Your challenge ${challenge.id} of ${shownAmount(tx.settings, challenge.amt)} was accepted. Set the game code.`,
   });
   return callables.acceptChallange.successText;
 }

@@ -6,6 +6,7 @@
  * commission from `held` to `commission` and the rest to the winner; a refund gives each
  * player their entry back. So `held` holds exactly the entries of the games still running.
  */
+import { shownAmount, topUpHint } from '../amounts';
 import { randomInt } from 'node:crypto';
 import type { MarketSettings } from '../settings';
 import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
@@ -15,6 +16,7 @@ import { HttpsError } from '../HttpsError';
 import { balanceOf, moveMoney, movePool, pools } from '../ledger';
 import { type Seats, type PushTarget, opponentOf, notifyPlayer } from '../players';
 import { ChallengeStatus } from '../stages';
+import { countGame, countWinnings } from '../leaderboard/counters';
 
 export { ChallengeStatus };
 
@@ -100,7 +102,7 @@ export async function takeEntry(tx: FunctionsTx, uid: string, amount: number): P
   if (balance < amount) {
     throw new HttpsError(
       'failed-precondition',
-      `Your balance of ₹${balance} does not cover a challenge of ₹${amount}. Add money to your wallet first.`,
+      `Your balance of ${shownAmount(tx.settings, balance)} does not cover a challenge of ${shownAmount(tx.settings, amount)}. ${topUpHint(tx.settings)}`,
     );
   }
   await moveMoney(tx, { uid, amount: -amount, case: 'challenge entry' });
@@ -126,6 +128,8 @@ export async function payWinner(
   const commission = pot - challenge.winAmt;
   if (commission > 0) movePool(tx, pools.held, pools.commission, commission);
   await moveMoney(tx, { uid: winner, amount: challenge.winAmt, case: 'challenge winnings' });
+  await countWinnings(tx, winner, challenge.winAmt, 1);
+  await countGame(tx, winner, opponentOf(challengeSeats(challenge), winner));
 }
 
 export function updateChallenge(tx: FunctionsTx, key: string, fields: Data): void {
@@ -186,7 +190,7 @@ export async function settleUndisputed(tx: FunctionsTx, key: string): Promise<vo
   const loser = opponentOf(challengeSeats(challenge), challenge.winner);
   notifyPlayer(tx, challenge.winner, challengeScreen, {
     title: 'Winnings paid',
-    body: `₹${challenge.winAmt} for challenge ${challenge.id} are in your wallet.`,
+    body: `${shownAmount(tx.settings, challenge.winAmt)} for challenge ${challenge.id} are in your wallet.`,
   });
   notifyPlayer(tx, loser, challengeScreen, {
     title: 'Challenge settled',

@@ -1,10 +1,12 @@
 /** Posts a new single challenge: takes the creator's entry and lists the challenge as open. */
+import { shownAmount } from '../amounts';
 import { z } from 'zod';
 import type { Caller } from '../caller';
 import { callable } from '../callable';
 import type { FunctionsTx } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { challengePath } from '../paths';
+import { refuseDuringCoolOff } from '../limits/limits';
 import { ChallengeStatus, newChallengeId, takeEntry, winAmountFor } from './challenge';
 import { callables } from '../callables';
 
@@ -19,9 +21,10 @@ export async function createChallangeRun(
   if (amount < min || amount > max) {
     throw new HttpsError(
       'invalid-argument',
-      `A challenge must be between ₹${min} and ₹${max}. Choose another amount.`,
+      `A challenge must be between ${shownAmount(tx.settings, min)} and ${shownAmount(tx.settings, max)}. Choose another amount.`,
     );
   }
+  await refuseDuringCoolOff(tx, caller.uid, tx.nowMillis);
   await takeEntry(tx, caller.uid, amount);
   const key = tx.newDocumentId();
   tx.setDoc(challengePath(key), {

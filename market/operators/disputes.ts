@@ -21,6 +21,8 @@ import { challengesCollection, profilePath, tournamentGamesCollection } from '..
 import { TournamentGameStatus, gameFromData } from '../tournaments/tournament';
 import { isTimestamp, textOf, timestampToMillis } from '../values';
 import { operatorAction, operatorQuery } from './operatorCallable';
+import { countDispute } from '../leaderboard/counters';
+import { shownAmount } from '../amounts';
 
 /** More than this many open disputes are shown on the next read, once some are decided. */
 const disputesShown = 200;
@@ -151,6 +153,7 @@ export const resolveDispute = operatorAction(
         await refundEntry(tx, challenge.u2, challenge.amt);
       } else {
         await payWinner(tx, challenge, winner);
+        await countDispute(tx, winner, winner === challenge.u1 ? challenge.u2 : challenge.u1);
       }
       // The claim is kept beside the decision, for the players' records of overturned claims.
       const after = {
@@ -167,7 +170,7 @@ export const resolveDispute = operatorAction(
             winner === ''
               ? `Challenge ${challenge.id} has no winner; your entry is back in your wallet.`
               : uid === winner
-                ? `You won challenge ${challenge.id}; ₹${challenge.winAmt} are in your wallet.`
+                ? `You won challenge ${challenge.id}; ${shownAmount(tx.settings, challenge.winAmt)} are in your wallet.`
                 : `Challenge ${challenge.id} was decided for your opponent.`,
         });
       }

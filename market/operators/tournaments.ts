@@ -28,6 +28,7 @@ import {
 } from '../tournaments/tournament';
 import { integerOf } from '../values';
 import { operatorAction, operatorQuery } from './operatorCallable';
+import { countDispute } from '../leaderboard/counters';
 
 /** The queues, and the running tournaments with their rounds and games. */
 export const listTournaments = operatorQuery(
@@ -138,6 +139,9 @@ export const resolveGame = operatorAction(
         });
       }
       await finishGame(tx, game, winner, TournamentGameStatus.disputeResolved, 'operator');
+      if (winner !== NO_WINNER) {
+        await countDispute(tx, winner, winner === game.p1 ? game.p2 : game.p1);
+      }
       return {
         answer: { id, winner, status: TournamentGameStatus.disputeResolved },
         before: { winner: game.winner, status: game.status },

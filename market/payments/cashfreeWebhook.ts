@@ -9,6 +9,7 @@ import { GatewayError, type CashfreeGateway } from './cashfree';
 import { notifyPlayer } from '../players';
 import { transactionsScreen } from '../screens';
 import { creditPaidOrder, failOrder } from './orders';
+import { refuseMoneyInSocialPlay } from '../social/mode';
 
 /** The largest webhook body read; the gateway's are a few kilobytes. */
 export const maxWebhookBody = 64 * 1024;
@@ -46,6 +47,7 @@ export async function handleCashfreeWebhook(
   gateway: CashfreeGateway,
   { rawBody, timestamp, signature }: WebhookRequest,
 ): Promise<{ status: string }> {
+  refuseMoneyInSocialPlay(store.settings);
   if (
     typeof timestamp !== 'string' ||
     typeof signature !== 'string' ||

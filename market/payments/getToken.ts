@@ -8,6 +8,7 @@ import { checkDeposit, newOrderId, recordOrder } from './orders';
 import { paymentProviderFor } from './provider';
 import { contactPath } from '../paths';
 import { callable } from '../callable';
+import { refuseMoneyInSocialPlay } from '../social/mode';
 
 export const getTokenSchema = z.object({ amount: z.number().int() });
 
@@ -15,6 +16,7 @@ export const getToken = callable(getTokenSchema, {
   // The gateway is asked outside the transaction; the limits are checked before asking and
   // again when the order is recorded, so two requests at once cannot both pass the cap.
   prepare: async (caller, { amount }, { settings, reader }) => {
+    refuseMoneyInSocialPlay(settings);
     await checkDeposit(reader, settings, caller.uid, amount, Date.now());
     const phone = (await reader.getDoc(contactPath(caller.uid)))?.phoneNumber;
     const provider = paymentProviderFor(settings);
@@ -28,6 +30,7 @@ export const getToken = callable(getTokenSchema, {
     return { orderId, provider: provider.name, ...created };
   },
   run: async (tx, caller, { amount }, order) => {
+    refuseMoneyInSocialPlay(tx.settings);
     await checkDeposit(tx, tx.settings, caller.uid, amount, tx.nowMillis);
     recordOrder(tx, {
       orderId: order.orderId,

@@ -10,6 +10,7 @@ import type { FunctionsReader, FunctionsTx, Order } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { balanceOf, ledgerLimits, moveMoney } from '../ledger';
 import { randomId } from '../ids';
+import { limitsOf, refuseDuringCoolOff } from '../limits/limits';
 
 /** An order about to be created with the payment provider. */
 export interface NewOrder {
@@ -54,6 +55,7 @@ export async function checkDeposit(
       `You can add between ₹${min} and ₹${max} at a time. Please enter another amount.`,
     );
   }
+  await refuseDuringCoolOff(reader, uid, now);
   let open = 0;
   let counted = 0;
   for (const order of await reader.orders.createdSince(uid, now - capWindowMs)) {
@@ -65,6 +67,16 @@ export async function checkDeposit(
     throw new HttpsError(
       'resource-exhausted',
       `You have ${open} payments that are not finished. Please finish one of them or try again in ${orderLifetimeMs / 60_000} minutes.`,
+    );
+  }
+  const own = (await limitsOf(reader, uid, now)).dailyDepositLimit;
+  if (own !== null && own < cap && counted + amount > own) {
+    const left = Math.max(0, own - counted);
+    throw new HttpsError(
+      'failed-precondition',
+      left === 0
+        ? `Your daily deposit limit of ₹${own} is reached. Please try again tomorrow.`
+        : `Your daily deposit limit is ₹${own}; you can add up to ₹${left} now.`,
     );
   }
   if (counted + amount > cap) {

@@ -4,6 +4,8 @@
  * round is paired from those who advanced, until one player is left (prizes) or nobody is
  * (refunds). Every step runs inside the caller's transaction.
  */
+import { shownAmount } from '../amounts';
+import { countGame, countWinnings } from '../leaderboard/counters';
 import { randomInt } from 'node:crypto';
 import {
   tournamentGamePath,
@@ -220,6 +222,10 @@ export async function finishGame(
     // The first decision's time stays: the game's chat closes a while after it.
     ...(game.settled ? {} : { decidedAt: tx.nowMillis }),
   });
+  // A game decided before was counted then.
+  if (!game.settled && winner !== NO_WINNER && winner !== '') {
+    await countGame(tx, winner, winner === game.p1 ? game.p2 : game.p1);
+  }
   await advanceIfRoundDone(tx, game.tid);
 }
 
@@ -309,7 +315,7 @@ async function refundEntries(tx: FunctionsTx, tournament: Tournament): Promise<v
     await moveMoney(tx, { uid, amount: tournament.entryFee, case: 'tournament refund' });
     notifyPlayer(tx, uid, tournamentScreen, {
       title: 'Tournament ended without a winner',
-      body: `Nobody advanced in tournament ${shownId(tournament.id)}; your entry fee of ₹${tournament.entryFee} is back in your wallet.`,
+      body: `Nobody advanced in tournament ${shownId(tournament.id)}; your entry fee of ${shownAmount(tx.settings, tournament.entryFee)} is back in your wallet.`,
     });
   }
 }
@@ -369,10 +375,11 @@ async function payPrizes(
   for (const placing of places) {
     if (placing.amount <= 0) continue;
     await moveMoney(tx, { uid: placing.uid, amount: placing.amount, case: 'tournament prize' });
+    await countWinnings(tx, placing.uid, placing.amount, placing.rank === 1 ? 1 : 0);
     paid += placing.amount;
     notifyPlayer(tx, placing.uid, tournamentScreen, {
       title: placing.rank === 1 ? 'You won the tournament' : 'Tournament prize',
-      body: `${placing.rank === 1 ? 'You won' : `You placed ${placing.rank} in`} tournament ${shownId(tournament.id)}; ₹${placing.amount} is in your wallet.`,
+      body: `${placing.rank === 1 ? 'You won' : `You placed ${placing.rank} in`} tournament ${shownId(tournament.id)}; ${shownAmount(tx.settings, placing.amount)} is in your wallet.`,
     });
   }
   const pot = tournament.entryFee * tournament.participants.length;

@@ -2,6 +2,7 @@
  * Joins a tournament queue: takes the entry fee and adds the caller. The join that fills the
  * queue starts the tournament in the same transaction.
  */
+import { shownAmount, topUpHint } from '../amounts';
 import { z } from 'zod';
 import type { Caller } from '../caller';
 import { tournamentQueuePath } from '../paths';
@@ -12,6 +13,7 @@ import { balanceOf, moveMoney } from '../ledger';
 import { startTournament } from './engine';
 import { findQueue } from './tournament';
 import { callables } from '../callables';
+import { refuseDuringCoolOff } from '../limits/limits';
 
 export const joinTournamentQueueSchema = z.object({
   id: z.number().int(),
@@ -33,7 +35,7 @@ export async function joinTournamentQueueRun(
   if (amount !== queue.entryFee) {
     throw new HttpsError(
       'invalid-argument',
-      `The entry fee of this tournament is ₹${queue.entryFee}. Refresh the list and try again.`,
+      `The entry fee of this tournament is ${shownAmount(tx.settings, queue.entryFee)}. Refresh the list and try again.`,
     );
   }
   if (queue.queue.includes(caller.uid)) {
@@ -49,11 +51,12 @@ export async function joinTournamentQueueRun(
       'This tournament has no places left. Join the next one.',
     );
   }
+  await refuseDuringCoolOff(tx, caller.uid, tx.nowMillis);
   const balance = await balanceOf(tx, caller.uid);
   if (balance < amount) {
     throw new HttpsError(
       'failed-precondition',
-      `Your balance of ₹${balance} does not cover the entry fee of ₹${amount}. Add money to your wallet first.`,
+      `Your balance of ${shownAmount(tx.settings, balance)} does not cover the entry fee of ${shownAmount(tx.settings, amount)}. ${topUpHint(tx.settings)}`,
     );
   }
   await moveMoney(tx, { uid: caller.uid, amount: -amount, case: 'tournament entry' });

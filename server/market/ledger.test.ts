@@ -114,7 +114,8 @@ test('the books balance after every kind of movement', async () => {
   expect(poolAmount(store.reader, pools.held)).toBe(0);
   expect(poolAmount(store.reader, pools.commission)).toBe(10);
   expect(poolAmount(store.reader, pools.paidWithdrawals)).toBe(300);
-  expect((await balance('amy')) + (await balance('bob'))).toBe(1400 - 300 - 10 + 25);
+  expect(poolAmount(store.reader, pools.coinsIssued)).toBe(-600);
+  expect((await balance('amy')) + (await balance('bob'))).toBe(1400 - 300 - 10 + 25 + 600);
 });
 
 describe('amounts stay far below where doubles stop counting rupees exactly', () => {

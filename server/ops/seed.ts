@@ -97,7 +97,10 @@ export function seedDemoData(store: Store): Promise<DemoPlayer[]> {
       }
       await registerPlayer(tx, uid, player);
       tx.mergeDoc(profilePath(uid), { ludoKingId: player.ludoKingId });
-      await moveMoney(tx, { uid, amount: demoStartingBalance, case: 'operator adjustment' });
+      // A social deployment's demo players start with the starting coins, as new players do.
+      if (store.settings.mode === 'money') {
+        await moveMoney(tx, { uid, amount: demoStartingBalance, case: 'operator adjustment' });
+      }
       players.push({ email: player.email, password, nickName: player.nickName, created: true });
     }
     if ((await tx.getDoc(appControlsPath)) === null) tx.setDoc(appControlsPath, appControlDefaults);

@@ -13,6 +13,7 @@ import { pageOriginPolicy } from '../http';
 import { localFunctionsStore } from '../market/localStore';
 import { ordersTable } from '../market/tables';
 import { handleCashfreeWebhook, maxWebhookBody } from '../../market/payments/cashfreeWebhook';
+import { refuseMoneyInSocialPlay } from '../../market/social/mode';
 import { checkoutPage, invalidCheckoutPage, resultPage, type ReportedStatus } from './checkoutPage';
 import {
   creditPaidOrder,
@@ -158,8 +159,23 @@ async function cashfreeWebhook(app: FastifyInstance, context: ServerContext): Pr
   );
 }
 
+/** Social play takes no money: the checkout and the webhook answer with the refusal. */
+async function noPayments(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const refuse = async () => refuseMoneyInSocialPlay(context.settings);
+  // Whatever the body, the answer is the refusal; the body itself is never read.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: maxFormBody }, (_r, _b, done) =>
+    done(null, null),
+  );
+  app.get(`${paths.checkout}:orderId`, refuse);
+  app.post(`${paths.checkout}:orderId`, refuse);
+  app.post(cashfreeWebhookPath, refuse);
+}
+
 export const paymentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
-  if (context.settings.payments === 'cashfree') {
+  if (context.settings.mode === 'social') {
+    await app.register(async (room) => noPayments(room, context));
+  } else if (context.settings.payments === 'cashfree') {
     await app.register(async (room) => cashfreeWebhook(room, context));
   } else {
     await app.register(async (room) => sandboxCheckout(room, context));

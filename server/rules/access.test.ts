@@ -42,6 +42,7 @@ beforeAll(async () => {
   await runLocal(server.store, (tx) =>
     moveMoney(tx, { uid: amy.uid, amount: 300, case: 'deposit' }),
   );
+  await amy.backend.functions.call('setDepositLimit', { amount: 1000 });
 });
 
 afterAll(async () => {
@@ -51,7 +52,7 @@ afterAll(async () => {
 });
 
 describe("another player's money", () => {
-  test.each(['balance', 'wallet'])(
+  test.each(['balance', 'wallet', 'limits'])(
     'the %s document is refused to read and to listen to',
     async (name) => {
       const path = `Users/${amy.uid}/basic/${name}`;

@@ -20,6 +20,10 @@ import {
   transactionsCollection,
   uploadPaths,
   walletPath,
+  limitsPath,
+  recordPath,
+  weeklyBoardCollection,
+  allTimeBoardCollection,
 } from '../../market/paths';
 import type { Caller } from '../../market/caller';
 import { ChallengeStatus } from '../../market/challenges/challenge';
@@ -225,6 +229,8 @@ const documentRules: DocumentRule[] = [
   },
   { path: balancePath('{uid}'), read: pathOwner('uid') },
   { path: walletPath('{uid}'), read: pathOwner('uid') },
+  { path: limitsPath('{uid}'), read: pathOwner('uid') },
+  { path: recordPath('{uid}'), read: pathOwner('uid') },
   { path: `${transactionsCollection}/{id}`, read: fieldIsCaller('user') },
   // An open challenge holds no room code and no screenshot yet; once accepted it is its
   // two players' business only (operators work through the backend, not these rules).
@@ -236,6 +242,8 @@ const documentRules: DocumentRule[] = [
   { path: `${tournamentsCollection}/{id}`, read: signedIn },
   { path: `${tournamentGamesCollection}/{id}`, read: fieldIsCaller('p1', 'p2') },
   { path: `${appControlsCollection}/{id}`, read: signedIn },
+  { path: `${weeklyBoardCollection}/{id}`, read: signedIn },
+  { path: `${allTimeBoardCollection}/{id}`, read: signedIn },
 ];
 
 const nodeRules: NodeRule[] = [

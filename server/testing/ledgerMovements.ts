@@ -31,6 +31,8 @@ const movementsByCase = {
   ],
   'withdrawal refund': [move('bob', -50, 'withdrawal'), move('bob', 50, 'withdrawal refund')],
   'operator adjustment': [move('bob', 25, 'operator adjustment')],
+  'starting coins': [move('amy', 500, 'starting coins')],
+  'daily coins': [move('bob', 100, 'daily coins')],
 } satisfies Record<LedgerCase, Step[]>;
 
 export const everyKindOfMovement: Step[] = Object.values(movementsByCase).flat();

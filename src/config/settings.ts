@@ -11,7 +11,13 @@ export type BackendKind = 'local' | 'firebase';
 
 export type PaymentGatewayKind = 'local' | 'cashfree';
 
+/** What the balance is: rupees (`money`), or coins that never become money (`social`). */
+export type PlayMode = 'money' | 'social';
+
 export const settings = {
+  /** The deployment's mode; it must be the backend's own (`PAWNLY_MODE`). */
+  mode: setting(process.env.EXPO_PUBLIC_MODE, 'money') as PlayMode,
+
   /** Which adapter the app talks to. */
   backend: setting(process.env.EXPO_PUBLIC_BACKEND, 'local') as BackendKind,
 

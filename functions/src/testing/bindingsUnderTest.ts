@@ -28,6 +28,7 @@ import { makeDataDir, newPlayer } from '../../../server/testing/testServer';
 import { runDueJobs } from '../jobRunner';
 import { hostedEngines } from './hostedEngines';
 import type { HostedUnderTest } from './hostedStandIns';
+import type { MarketSettings } from '../../../market/settings';
 
 export interface BindingUnderTest {
   readonly store: FunctionsStore;
@@ -81,14 +82,16 @@ abstract class Common {
 class LocalBinding extends Common implements BindingUnderTest {
   readonly pushes: { uid: string; title?: string }[] = [];
   private readonly dataDir = makeDataDir();
-  private readonly local = new Store(
-    openDatabase(this.dataDir),
-    defaultSettings({ dataDir: this.dataDir }),
-  );
-  readonly store = localFunctionsStore(this.local);
+  private readonly local: Store;
+  readonly store: FunctionsStore;
 
-  constructor() {
+  constructor(settings: Partial<MarketSettings>) {
     super();
+    this.local = new Store(
+      openDatabase(this.dataDir),
+      defaultSettings({ ...settings, dataDir: this.dataDir }),
+    );
+    this.store = localFunctionsStore(this.local);
     jobsTable.ensure(this.local.db);
     sendLocalPushes(this.local.db, (uid, content) => {
       this.pushes.push({ uid, title: content.title });
@@ -185,14 +188,33 @@ class HostedBinding extends Common implements BindingUnderTest {
   }
 }
 
+/** Opens tournament queue 7: two places at 100, the winner takes 180. */
+export async function openQueue(b: BindingUnderTest): Promise<void> {
+  await b.store.transact(async (tx) =>
+    tx.setDoc('TournamentQueues/7', {
+      id: 7,
+      entryFee: 100,
+      maxParticipants: 2,
+      queue: [],
+      winAmount: 180,
+      type: 'singleWinner',
+      winnerStructure: [{ rank: 1, amount: 180 }],
+    }),
+  );
+}
+
+type OpenBinding = (settings?: Partial<MarketSettings>) => Promise<BindingUnderTest>;
+
 /**
  * Each binding by name, for `describe.each`: the local store, then the Firestore binding on
- * each engine. A file that runs them stops the emulator with `afterAll(stopSharedEmulator)`.
+ * each engine; settings differ from the defaults as given. A file that runs them stops the
+ * emulator with `afterAll(stopSharedEmulator)`.
  */
-export const bindingsUnderTest: [string, () => Promise<BindingUnderTest>][] = [
-  ['the local store', () => Promise.resolve(new LocalBinding())],
-  ...hostedEngines.map(([name, open]): [string, () => Promise<BindingUnderTest>] => [
+export const bindingsUnderTest: [string, OpenBinding][] = [
+  ['the local store', (settings = {}) => Promise.resolve(new LocalBinding(settings))],
+  ...hostedEngines.map(([name, open]): [string, OpenBinding] => [
     name === 'the stand-in' ? 'Firestore' : name,
-    async () => new HostedBinding(await open()),
+    // The clock is read at each call, so that a test's faked clock reaches the binding.
+    async (settings = {}) => new HostedBinding(await open({ settings, clock: () => Date.now() })),
   ]),
 ];

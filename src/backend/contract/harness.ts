@@ -40,6 +40,7 @@ export interface NewPlayer {
   email: string;
   password: string;
   phoneNumber: string;
+  ageConfirmed: boolean;
 }
 
 let playerCount = 0;
@@ -53,6 +54,7 @@ export function newPlayer(overrides: Partial<NewPlayer> = {}): NewPlayer {
     email: `player${playerCount}.${Date.now()}@example.com`,
     password: `secret-${playerCount}-pass`,
     phoneNumber: '9876543210',
+    ageConfirmed: true,
     ...overrides,
   };
 }

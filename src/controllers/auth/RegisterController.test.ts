@@ -15,10 +15,11 @@ const valid: RegistrationForm = {
   password: 'secret12',
   confirmation: 'secret12',
   phoneNumber: '9876543210',
+  ageConfirmed: true,
 };
 
 describe('validateRegistration', () => {
-  it('lists the nine messages of an empty form, in order', () => {
+  it('lists the ten messages of an empty form, in order', () => {
     const empty = {
       name: '',
       nickname: '',
@@ -26,6 +27,7 @@ describe('validateRegistration', () => {
       password: '',
       confirmation: '',
       phoneNumber: '',
+      ageConfirmed: false,
     };
     expect(validateRegistration(empty)).toEqual([
       'Please enter your name.',
@@ -37,6 +39,7 @@ describe('validateRegistration', () => {
       'Password must be at least 8 characters long.',
       'Phone number must be 10 digits long.',
       'Please enter a valid email address.',
+      'Please confirm that you are 18 years or older.',
     ]);
   });
 
@@ -150,6 +153,7 @@ describe('RegisterController.registerUser', () => {
         email: 'asha@example.com',
         password: ' spaced pass ',
         phoneNumber: '9876543210',
+        ageConfirmed: true,
       },
     ]);
     expect(JSON.stringify(log.mock.calls)).not.toContain('spaced pass');

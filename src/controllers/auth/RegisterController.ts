@@ -14,6 +14,8 @@ export interface RegistrationForm {
   nickname: string;
   password: string;
   phoneNumber: string;
+  /** "I confirm that I am 18 years or older" is ticked. */
+  ageConfirmed: boolean;
 }
 
 /**
@@ -39,6 +41,7 @@ export function validateRegistration(form: RegistrationForm): string[] {
     [password.length < 8, 'Password must be at least 8 characters long.'],
     [phoneNumber.length !== 10, 'Phone number must be 10 digits long.'],
     [!EMAIL_PATTERN.test(email), 'Please enter a valid email address.'],
+    [!form.ageConfirmed, 'Please confirm that you are 18 years or older.'],
   ];
   return rules.filter(([failed]) => failed).map(([, message]) => message);
 }
@@ -71,6 +74,7 @@ export class RegisterController extends Controller {
         email: form.email,
         password: form.password,
         phoneNumber: form.phoneNumber,
+        ageConfirmed: form.ageConfirmed,
       },
       successMessage: CREATED,
       onSuccess: () => navigator.off(RouteNames.authCheck),

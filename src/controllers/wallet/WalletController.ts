@@ -1,9 +1,11 @@
 import { createElement } from 'react';
 
+import { amountText as shownAmount } from '@/config/amounts';
 import { backend } from '@/backend';
 import { FunctionsError } from '@/backend/types';
 import { describe, failureWhileUnreachable } from '@/controllers/global/guardedCallableAction';
 import { LoadingScreenController } from '@/controllers/global/LoadingScreenController';
+import { callForMessage } from '@/controllers/global/messageCall';
 import { parseAmount } from '@/controllers/ludo_single/create_challenge/CreateChallengeController';
 import { UserController } from '@/controllers/profile/UserController';
 import {
@@ -163,6 +165,11 @@ export class WalletController extends Controller {
     openWalletErrorDialog(title, message);
   }
 
+  /** "Collect Daily Coins" of social play; the backend says when the next ones are ready. */
+  async claimDailyCoins(): Promise<void> {
+    await callForMessage('claimDailyCoins', {});
+  }
+
   navigateToWithdrawMoney(): void {
     navigator.to(RouteNames.withdrawMoney);
   }
@@ -181,7 +188,7 @@ export class WalletController extends Controller {
     const id = dialogs.open(
       createElement(ConfirmationDialog, {
         title: 'Confirm Withdrawal',
-        message: `Are you sure you want to withdraw ₹${amount}?`,
+        message: `Are you sure you want to withdraw ${shownAmount(amount)}?`,
         onCancel: () => dialogs.close(id),
         onConfirm: () => {
           dialogs.close(id);

@@ -126,7 +126,7 @@ describe('registration', () => {
     await openRegistration();
     for (const label of labels) expect(field(label).props.value).toBe('');
     fireEvent.press(screen.getByRole('button', { name: 'Register' }));
-    expect(screen.getByTestId('snackbar-message').props.children.split('\n')).toHaveLength(9);
+    expect(screen.getByTestId('snackbar-message').props.children.split('\n')).toHaveLength(10);
     expect(fake.functions.calls).toEqual([]);
   });
 
@@ -135,6 +135,9 @@ describe('registration', () => {
     await openRegistration();
     const typed = ['Asha Rao', 'asha', 'new@example.com', 'secret12', 'secret12', '9876543210'];
     labels.forEach((label, index) => fireEvent.changeText(field(label), typed[index]));
+    fireEvent.press(
+      screen.getByRole('checkbox', { name: 'I confirm that I am 18 years or older' }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Register' }));
     await act(flush);
     expect(fake.functions.callsOf('createUser')).toEqual([
@@ -144,6 +147,7 @@ describe('registration', () => {
         email: 'new@example.com',
         password: 'secret12',
         phoneNumber: '9876543210',
+        ageConfirmed: true,
       },
     ]);
     expect(navigator.currentRouteName).toBe('/');

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Checkbox } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
 import { RegisterController } from '@/controllers/auth/RegisterController';
@@ -23,6 +24,7 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [phoneNumber, setPhoneNumber] = useState('');
+  const [ageConfirmed, setAgeConfirmed] = useState(false);
   return (
     <AuthFormLayout heading="Register">
       <NameFieldWidget value={name} onChangeText={setName} />
@@ -31,6 +33,15 @@ export function RegisterScreen() {
       <PasswordFieldWidget value={password} onChangeText={setPassword} />
       <ConfirmPasswordFieldWidget value={confirmation} onChangeText={setConfirmation} />
       <PhoneNumberFieldWidget value={phoneNumber} onChangeText={setPhoneNumber} />
+      <Checkbox.Item
+        label="I confirm that I am 18 years or older"
+        status={ageConfirmed ? 'checked' : 'unchecked'}
+        onPress={() => setAgeConfirmed(!ageConfirmed)}
+        mode="android"
+        position="leading"
+        labelStyle={{ textAlign: 'left' }}
+        testID="register-age-confirmed"
+      />
       <GlobalElevatedButton
         text="Register"
         onPressed={() =>
@@ -41,6 +52,7 @@ export function RegisterScreen() {
             nickname,
             password,
             phoneNumber,
+            ageConfirmed,
           })
         }
         style={authButtonStyle}

@@ -1,7 +1,8 @@
 import { StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Appbar, TouchableRipple } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppBar } from '@/global_assets/AppBar';
 import { AppControlController } from '@/controllers/app_control/AppControlController';
@@ -45,7 +46,28 @@ function GameModeTile({
   );
 }
 
-/** The home tab: banner carousel above the two game-mode tiles. */
+/** The third tile: the boards of the week and of all time. */
+function LeaderboardTile() {
+  return (
+    <TouchableRipple
+      testID="tile-leaderboard"
+      accessibilityRole="button"
+      accessibilityLabel="Leaderboard"
+      borderless
+      style={[styles.tile, styles.wideTile]}
+      onPress={() => navigator.to('/leaderboard')}
+    >
+      <View style={styles.leaderboardInner}>
+        <MaterialCommunityIcons name="trophy" size={36} color="#1f3b57" />
+        <Text variant="titleMedium" style={styles.leaderboardLabel}>
+          Leaderboard
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The home tab: banner carousel above the two game-mode tiles and the leaderboard's. */
 export function HomeScreen() {
   // The profile state is app-wide and must already be there.
   registry.find(UserController);
@@ -87,6 +109,10 @@ export function HomeScreen() {
             testID="tile-ludo-tournament"
           />
         </View>
+        <View style={{ height: 20 }} />
+        <View style={styles.tiles}>
+          <LeaderboardTile />
+        </View>
       </View>
     </View>
   );
@@ -99,4 +125,13 @@ const styles = StyleSheet.create({
   tile: { width: 150, height: 150, borderRadius: 10, backgroundColor: TILE_BACKGROUND },
   tileInner: { flex: 1, margin: 8, borderRadius: 10, overflow: 'hidden' },
   tileImage: { width: '100%', height: '100%' },
+  wideTile: { width: 320, height: 72 },
+  leaderboardInner: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  leaderboardLabel: { fontWeight: '700', color: '#1f3b57' },
 });

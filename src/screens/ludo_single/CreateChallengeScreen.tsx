@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { amountText } from '@/config/amounts';
 import { useAppTheme } from '@/app_theme';
 import {
   CreateChallengeController,
@@ -45,7 +46,7 @@ function CreateForm({ controller }: { controller: CreateChallengeController }) {
             <GlobalElevatedButton
               key={amount}
               testID={`preset-${amount}`}
-              text={`₹${amount}`}
+              text={amountText(amount)}
               onPressed={() => controller.choosePreset(amount)}
             />
           ))}

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { amountMark, amountText } from '@/config/amounts';
 import { useAppTheme } from '@/app_theme';
 import type { AllChallengesController } from '@/controllers/ludo_single/all_challenges/AllChallengesController';
 import { dialogs, navigator } from '@/framework';
@@ -68,7 +69,10 @@ export const GameCard = observer(function GameCard({
       <CreatorColumn item={item} controller={controller} />
       <View style={styles.winnings}>
         <Text style={styles.bold}>Winnings</Text>
-        <Text style={styles.amount}>₹{item.winAmt}</Text>
+        <Text style={styles.amount}>
+          {amountMark()}
+          {item.winAmt}
+        </Text>
         <ChallengeIdBox id={item.id} />
       </View>
       <View style={styles.action}>
@@ -89,11 +93,11 @@ export const GameCard = observer(function GameCard({
         ) : (
           <GlobalElevatedButton
             testID={`accept-${key}`}
-            text={`Accept (₹${amt})`}
+            text={`Accept (${amountText(amt)})`}
             onPressed={() =>
               confirm(
                 'Confirm',
-                `Are you sure you want to accept this challenge of amount ₹${amt}?`,
+                `Are you sure you want to accept this challenge of amount ${amountText(amt)}?`,
                 () => void controller.accept(item),
               )
             }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { amountMark } from '@/config/amounts';
 
 /**
  * The top of a tournament card: the prize's label beside the tournament's kind, then the
@@ -24,7 +25,10 @@ export function PrizeHeader({
         <Text style={cardStyles.small}>{type}</Text>
       </View>
       <View style={cardStyles.ends}>
-        <Text style={cardStyles.amount}>₹{amount}</Text>
+        <Text style={cardStyles.amount}>
+          {amountMark()}
+          {amount}
+        </Text>
         {children}
       </View>
     </>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
+import { amountMark } from '@/config/amounts';
 import { useAppTheme } from '@/app_theme';
 import type { DocumentData } from '@/backend/types';
 import { navigator, type RouteArguments } from '@/framework';
@@ -38,7 +39,10 @@ export function TournamentDetailsScreen() {
       <AppBar title="Contest Details" withBack />
       <View style={styles.summary}>
         <Text>Guaranteed Prize Pool</Text>
-        <Text style={styles.amount}>₹{record.winAmount}</Text>
+        <Text style={styles.amount}>
+          {amountMark()}
+          {record.winAmount}
+        </Text>
         <QueueFill record={record} testID="details" />
       </View>
       <View style={[styles.tab, { borderBottomColor: theme.colors.primary }]}>
@@ -55,7 +59,10 @@ export function TournamentDetailsScreen() {
           <View key={index} testID={`prize-row-${index}`}>
             <View style={styles.tableRow}>
               <Text>{prizeRankText(row, index)}</Text>
-              <Text>₹{textForm(row.amount)}</Text>
+              <Text>
+                {amountMark()}
+                {textForm(row.amount)}
+              </Text>
             </View>
             <Divider />
           </View>

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { amountText } from '@/config/amounts';
 import { useAppTheme } from '@/app_theme';
 import { GlobalElevatedButton } from '@/global_assets/GlobalElevatedButton';
 import { reusableContainerDecoration } from '@/global_assets/styles';
@@ -54,7 +55,7 @@ export const TournamentQueuesCard = observer(function TournamentQueuesCard({
         ) : (
           <GlobalElevatedButton
             testID={`join-${id}`}
-            text={`₹${record.entryFee}`}
+            text={amountText(record.entryFee)}
             onPressed={() => onJoin(record)}
           />
         )}

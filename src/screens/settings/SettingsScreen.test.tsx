@@ -91,6 +91,8 @@ describe('SettingsScreen', () => {
   test.each([
     { entry: 'Transactions', route: '/transactions' },
     { entry: 'Support', route: '/support' },
+    { entry: 'My Record', route: '/my_record' },
+    { entry: 'Limits', route: '/limits' },
   ])('"$entry" opens $route', async ({ entry, route }) => {
     const to = jest.spyOn(navigator, 'to').mockImplementation(() => undefined);
     await renderSettings(null);

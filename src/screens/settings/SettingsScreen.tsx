@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
+import { amountMark } from '@/config/amounts';
 import { useAppTheme } from '@/app_theme';
 import { settings } from '@/config/settings';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
@@ -68,7 +69,8 @@ const ProfileLines = observer(function ProfileLines({ users }: { users: UserCont
         LudoKing ID: {user.ludoKingId}
       </Text>
       <Text testID="settings-balance" style={[styles.balance, text]}>
-        Wallet Balance: Rs{users.balance.value}
+        {`Wallet Balance: ${amountMark('Rs')}`}
+        {users.balance.value}
       </Text>
     </>
   );
@@ -147,6 +149,16 @@ export function SettingsScreen() {
             icon="bell-ring"
             label="Transactions"
             onPress={() => navigator.to('/transactions')}
+          />
+          <SettingsEntry
+            icon="chart-box-outline"
+            label="My Record"
+            onPress={() => navigator.to('/my_record')}
+          />
+          <SettingsEntry
+            icon="hand-back-left-outline"
+            label="Limits"
+            onPress={() => navigator.to('/limits')}
           />
           <SettingsEntry
             icon="face-agent"

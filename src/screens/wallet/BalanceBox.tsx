@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { amountText } from '@/config/amounts';
 import { useAppTheme } from '@/app_theme';
 import type { UserController } from '@/controllers/profile/UserController';
 import { reusableContainerDecoration } from '@/global_assets/styles';
@@ -26,7 +27,7 @@ const BalanceLine = observer(function BalanceLine({
 }) {
   return (
     <Text variant="titleLarge" testID={testID}>
-      {`₹${users.balance.value}`}
+      {amountText(users.balance.value)}
     </Text>
   );
 });

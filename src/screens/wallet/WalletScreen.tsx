@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
+import { isSocialPlay } from '@/config/amounts';
 import { UserController } from '@/controllers/profile/UserController';
 import { WalletController } from '@/controllers/wallet/WalletController';
 import { registry, usePut } from '@/framework';
@@ -59,16 +60,27 @@ export function WalletScreen() {
       <AppBar title="Wallet Screen" />
       <View style={styles.body}>
         <BalanceBox users={users} testID="wallet-balance" />
-        <View style={[styles.panel, reusableContainerDecoration(theme)]}>
-          <AmountField controller={controller} />
-          <View style={{ height: 20 }} />
-          <AddMoneyAction controller={controller} />
-        </View>
-        <GlobalElevatedButton
-          text="Withdraw Money"
-          testID="wallet-withdraw-money"
-          onPressed={() => controller.navigateToWithdrawMoney()}
-        />
+        {isSocialPlay() ? (
+          // Coins never become money: no deposits and no withdrawals, a daily gift instead.
+          <GlobalElevatedButton
+            text="Collect Daily Coins"
+            testID="wallet-daily-coins"
+            onPressed={() => void controller.claimDailyCoins()}
+          />
+        ) : (
+          <>
+            <View style={[styles.panel, reusableContainerDecoration(theme)]}>
+              <AmountField controller={controller} />
+              <View style={{ height: 20 }} />
+              <AddMoneyAction controller={controller} />
+            </View>
+            <GlobalElevatedButton
+              text="Withdraw Money"
+              testID="wallet-withdraw-money"
+              onPressed={() => controller.navigateToWithdrawMoney()}
+            />
+          </>
+        )}
       </View>
       <CheckoutHost />
     </View>

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { amountMark } from '@/config/amounts';
 import { MyChallengesController } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
 import { registry } from '@/framework';
 import { ChallengeIdBox } from '@/global_assets/ChallengeIdBox';
@@ -24,7 +25,12 @@ export const UpdateGameCodeCard = observer(function UpdateGameCodeCard({
     <ChallengeCardLayout
       item={item}
       avatarSize={50}
-      top={<Text style={cardStyles.topCentred}>Winnings ₹{item.winAmt}</Text>}
+      top={
+        <Text style={cardStyles.topCentred}>
+          {`Winnings ${amountMark()}`}
+          {item.winAmt}
+        </Text>
+      }
       middle={
         <>
           <GlobalElevatedButton

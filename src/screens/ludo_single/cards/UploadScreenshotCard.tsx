@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { amountMark } from '@/config/amounts';
 import { useAppTheme } from '@/app_theme';
 import { MyChallengesController } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
 import { dialogs, registry } from '@/framework';
@@ -32,7 +33,10 @@ export const UploadScreenshotCard = observer(function UploadScreenshotCard({
       mainGap={20}
       top={
         <View style={cardStyles.topRow}>
-          <Text style={cardStyles.topText}>Winnings: ₹{item.winAmt}</Text>
+          <Text style={cardStyles.topText}>
+            {`Winnings: ${amountMark()}`}
+            {item.winAmt}
+          </Text>
           <View style={styles.code}>
             <Text style={cardStyles.topText} testID={`game-code-${key}`}>
               Game Code:{code}

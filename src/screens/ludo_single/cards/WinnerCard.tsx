@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { amountMark } from '@/config/amounts';
 import { useAppTheme } from '@/app_theme';
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
 import { MyChallengesController } from '@/controllers/ludo_single/my_challenges/MyChallengesController';
@@ -16,7 +17,10 @@ import { ChallengeCardLayout, cardStyles } from './ChallengeCardLayout';
 export function WinningsAndCode({ item }: { item: SingleGameItemModel }) {
   return (
     <View style={cardStyles.topRow}>
-      <Text style={cardStyles.topText}>Winnings: ₹{item.winAmt}</Text>
+      <Text style={cardStyles.topText}>
+        {`Winnings: ${amountMark()}`}
+        {item.winAmt}
+      </Text>
       <Text style={cardStyles.topText}>Game Code:{item.code}</Text>
     </View>
   );
