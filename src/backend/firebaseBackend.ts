@@ -11,10 +11,11 @@ import { createFirebaseBackend, emulatorsOnHost } from './firebase';
 import type { Backend } from './types';
 
 export function firebaseBackend(): Backend {
-  const { project, vapidKey, emulatorHost } = settings.firebase;
+  const { project, vapidKey, functionsRegion, emulatorHost } = settings.firebase;
   return createFirebaseBackend({
     project,
     vapidKey,
+    functionsRegion,
     emulators: emulatorHost === '' ? undefined : emulatorsOnHost(emulatorHost),
   });
 }

@@ -11,10 +11,11 @@ type BackgroundHandler = (message: RemoteMessage) => Promise<void>;
 
 async function loadFirebaseBackend(): Promise<Backend> {
   const { createFirebaseBackend, emulatorsOnHost } = await import('./firebase');
-  const { project, vapidKey, emulatorHost } = settings.firebase;
+  const { project, vapidKey, functionsRegion, emulatorHost } = settings.firebase;
   return createFirebaseBackend({
     project,
     vapidKey,
+    functionsRegion,
     emulators: emulatorHost === '' ? undefined : emulatorsOnHost(emulatorHost),
   });
 }

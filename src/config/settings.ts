@@ -39,6 +39,11 @@ export const settings = {
     },
     /** The web push certificate's public key; empty leaves the web app without pushes. */
     vapidKey: setting(process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY, ''),
+    /**
+     * Where the project's functions are deployed: the region the deployment names for them
+     * (`PAWNLY_REGION` of the functions, asia-south1 by default).
+     */
+    functionsRegion: setting(process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION, 'asia-south1'),
     /** A host running `firebase emulators:start` on its default ports; empty for the project. */
     emulatorHost: setting(process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST, ''),
   },

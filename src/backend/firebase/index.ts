@@ -46,6 +46,8 @@ export interface FirebaseBackendOptions {
   /** The web push certificate's public key; empty leaves the web app without pushes. */
   vapidKey?: string;
   emulators?: FirebaseEmulators;
+  /** The region the callables are deployed to (the SDK's default, us-central1, unless set). */
+  functionsRegion?: string;
   /** A named app, so that one process can hold several (tests); the default app otherwise. */
   appName?: string;
 }
@@ -110,7 +112,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     return instance;
   });
   const functions = once<Functions>((a) => {
-    const instance = getFunctions(a);
+    const instance = getFunctions(a, options.functionsRegion);
     if (emulators.functions)
       connectFunctionsEmulator(instance, ...hostAndPort(emulators.functions));
     return instance;
