@@ -11,7 +11,6 @@ import {
   withdrawalStatuses,
   type Withdrawal,
 } from '../payments/withdrawals';
-import { notifyPlayer } from '../players';
 import { profilePath, transactionsCollection } from '../paths';
 import { hasHiddenControls } from '../text';
 import { integerOf, textOf } from '../values';
@@ -19,7 +18,6 @@ import { operatorAction, operatorQuery } from './operatorCallable';
 
 const listLimit = 500;
 const dayMs = 24 * 60 * 60_000;
-const walletScreen = { screen: '/transactions' };
 
 const plainText = (max: number, what: string) =>
   z
@@ -95,11 +93,8 @@ export const payWithdrawal = operatorAction(
     target: ({ id }) => id,
     async run(tx, _operator, { id, reference }) {
       const paid = await markWithdrawalPaid(tx, id, reference ?? null);
+      // The player's push (with the reference) goes with the payment itself.
       if (paid === null) throw await notPending(tx, id);
-      notifyPlayer(tx, paid.uid, walletScreen, {
-        title: 'Withdrawal paid',
-        body: `₹${paid.amount} was sent to ${paid.upi}${reference === undefined ? '' : ` (reference ${reference})`}.`,
-      });
       return {
         answer: paid,
         before: { status: 'pending' },
@@ -127,10 +122,6 @@ export const rejectWithdrawalAction = operatorAction(
         throw error;
       }
       if (rejected === null) throw await notPending(tx, id);
-      notifyPlayer(tx, rejected.uid, walletScreen, {
-        title: 'Withdrawal refused',
-        body: `Your withdrawal of ₹${rejected.amount} was refused and is back in your wallet: ${reason}`,
-      });
       return {
         answer: rejected,
         before: { status: 'pending' },

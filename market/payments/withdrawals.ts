@@ -81,7 +81,7 @@ export async function markWithdrawalPaid(
   movePool(tx, pools.pendingWithdrawals, pools.paidWithdrawals, paid.amount);
   notifyPlayer(tx, paid.uid, transactionsScreen, {
     title: 'Withdrawal paid',
-    body: `₹${paid.amount} was sent to your UPI ID ${paid.upi}.`,
+    body: `₹${paid.amount} was sent to your UPI ID ${paid.upi}${reference === null ? '' : ` (reference ${reference})`}.`,
   });
   return paid;
 }
