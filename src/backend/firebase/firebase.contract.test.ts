@@ -7,7 +7,7 @@ import { settle } from '../../../jest/recorder';
 import { describeBackendContract } from '../contract/cases';
 import type { ContractHarness } from '../contract/harness';
 import { createFirebaseBackend, type FirebaseBackend } from './index';
-import { AuthEmulator, demoProjectId } from './testing/AuthEmulator';
+import { AuthEmulator, demoProject } from './testing/AuthEmulator';
 
 let emulator: AuthEmulator | null = null;
 const apps: FirebaseBackend[] = [];
@@ -46,14 +46,7 @@ const harness: ContractHarness = {
 
   connect() {
     const app = createFirebaseBackend({
-      project: {
-        apiKey: 'emulator-api-key',
-        appId: '1:0:web:0',
-        messagingSenderId: '0',
-        projectId: demoProjectId,
-        databaseURL: `https://${demoProjectId}.firebaseio.com`,
-        storageBucket: `${demoProjectId}.appspot.com`,
-      },
+      project: demoProject,
       appName: `contract-${++appCount}`,
       emulators: { auth: running().address },
     });

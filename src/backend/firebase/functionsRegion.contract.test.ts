@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createFirebaseBackend } from './index';
-import { demoProjectId } from './testing/AuthEmulator';
+import { demoProject, demoProjectId } from './testing/AuthEmulator';
 
 test('callables go to the region the functions are deployed to', async () => {
   const paths: string[] = [];
@@ -19,14 +19,7 @@ test('callables go to the region the functions are deployed to', async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const app = createFirebaseBackend({
-    project: {
-      apiKey: 'emulator-api-key',
-      appId: '1:0:web:0',
-      messagingSenderId: '0',
-      projectId: demoProjectId,
-      databaseURL: `https://${demoProjectId}.firebaseio.com`,
-      storageBucket: `${demoProjectId}.appspot.com`,
-    },
+    project: demoProject,
     appName: 'functions-region',
     functionsRegion: 'asia-south1',
     emulators: { functions: `127.0.0.1:${port}` },

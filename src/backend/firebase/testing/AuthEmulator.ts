@@ -11,6 +11,16 @@ import { join } from 'node:path';
 
 export const demoProjectId = 'demo-pawnly';
 
+/** The option set of the demo project the emulators serve. */
+export const demoProject = {
+  apiKey: 'emulator-api-key',
+  appId: '1:0:web:0',
+  messagingSenderId: '0',
+  projectId: demoProjectId,
+  databaseURL: `https://${demoProjectId}.firebaseio.com`,
+  storageBucket: `${demoProjectId}.appspot.com`,
+};
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
