@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../app';
+import { newPlayer, type NewPlayer } from '../../jest/newPlayer';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -40,29 +41,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   };
 }
 
-export interface NewPlayer {
-  name: string;
-  nickName: string;
-  email: string;
-  password: string;
-  phoneNumber: string;
-  ageConfirmed: boolean;
-}
-
-let playerCount = 0;
-
-export function newPlayer(overrides: Partial<NewPlayer> = {}): NewPlayer {
-  playerCount++;
-  return {
-    name: `Player ${playerCount}`,
-    nickName: `p${playerCount}`,
-    email: `player${playerCount}.${Date.now()}@example.com`,
-    password: `secret-${playerCount}-pass`,
-    phoneNumber: '9876543210',
-    ageConfirmed: true,
-    ...overrides,
-  };
-}
+export { newPlayer, type NewPlayer };
 
 /** POSTs a JSON body, with a session when given; answers the status and the parsed body. */
 export async function postJson<Body>(

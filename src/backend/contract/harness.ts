@@ -9,6 +9,7 @@
  * the ability, and the harness provides the matching member exactly when the ability is there.
  */
 import type { AuthUser, Backend, DocumentData } from '../types';
+import { newPlayer, type NewPlayer } from '../../../jest/newPlayer';
 
 export interface Capabilities {
   /**
@@ -34,30 +35,7 @@ export interface Capabilities {
 
 export type Capability = keyof Capabilities;
 
-export interface NewPlayer {
-  name: string;
-  nickName: string;
-  email: string;
-  password: string;
-  phoneNumber: string;
-  ageConfirmed: boolean;
-}
-
-let playerCount = 0;
-
-/** Registration fields for a new player with a unique address. */
-export function newPlayer(overrides: Partial<NewPlayer> = {}): NewPlayer {
-  playerCount++;
-  return {
-    name: `Player ${playerCount}`,
-    nickName: `p${playerCount}`,
-    email: `player${playerCount}.${Date.now()}@example.com`,
-    password: `secret-${playerCount}-pass`,
-    phoneNumber: '9876543210',
-    ageConfirmed: true,
-    ...overrides,
-  };
-}
+export { newPlayer, type NewPlayer };
 
 /** Where an app keeps what outlives it (secure storage on a phone). */
 export interface Device {
