@@ -4,14 +4,16 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoutes } from '@/app_routes';
 import { lightTheme, navigationTheme } from '@/app_theme';
-import { DialogHost, navigator, RouteStack, SnackbarHost } from '@/framework';
+import { DialogHost, LazyFallbacksContext, navigator, RouteStack, SnackbarHost } from '@/framework';
 import { exposeTestHooks } from '@/framework/testHooks';
+import { pageFallbacks } from '@/global_assets/PageFallbacks';
+import { marketplace } from '@/marketplaceLoader';
+import { GestureRoot } from '@/platform/GestureRoot';
 import { registerStartupControllers } from '@/startup';
 import { installTranslations, Translation } from '@/translations';
 
@@ -46,6 +48,24 @@ function useBackAction() {
   }, []);
 }
 
+/**
+ * Once the first screen is drawn (on the web, the login form, from the first script alone), the
+ * signed-in marketplace is fetched in the background, so that signing in finds it there.
+ */
+function usePrefetchAfterFirstFrame() {
+  useEffect(() => {
+    // The frame after this commit is the first screen's; the prefetch starts after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => marketplace.prefetch(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
 export function MyApp() {
   // Once, before the first route is built.
   useState(() => {
@@ -56,27 +76,30 @@ export function MyApp() {
   });
   useFonts({ Montserrat_700Bold, Roboto_700Bold });
   useBackAction();
+  usePrefetchAfterFirstFrame();
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <View style={styles.backdrop}>
           <View style={styles.column}>
             <PaperProvider theme={theme}>
               <StatusBar style="light" />
-              <RouteStack
-                routes={AppRoutes.routes}
-                initialRoute={AppRoutes.initialRoute}
-                theme={navTheme}
-                title={APP_TITLE}
-              />
+              <LazyFallbacksContext.Provider value={pageFallbacks}>
+                <RouteStack
+                  routes={AppRoutes.routes}
+                  initialRoute={AppRoutes.initialRoute}
+                  theme={navTheme}
+                  title={APP_TITLE}
+                />
+              </LazyFallbacksContext.Provider>
               <DialogHost />
               <SnackbarHost />
             </PaperProvider>
           </View>
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

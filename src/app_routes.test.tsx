@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { installFreshFakeBackend } from '@/backend/testing/FakeBackend';
 import { ChatController } from '@/controllers/chat/ChatController';
-import { navigator, registry, RouteStack } from '@/framework';
+import { navigator, registry, RouteStack, type RouteDefinition } from '@/framework';
 import { registerStartupControllers } from '@/startup';
 
 import { AppRoutes } from './app_routes';
@@ -36,9 +36,14 @@ function renderChatRoute() {
   installFreshFakeBackend();
   registerStartupControllers();
   const chat = AppRoutes.routes.find((route) => route.name === '/chatScreen/:itemId')!;
-  const routes = [
+  if (!('page' in chat)) throw new Error('the chat route is a page of the marketplace');
+  // The route's own binding, over a stand-in for the chat screen.
+  const routes: RouteDefinition[] = [
     { name: '/', screen: () => <Text>root</Text> },
-    { name: chat.name, screen: () => <Text>chat</Text>, binding: chat.binding },
+    {
+      name: chat.name,
+      page: chat.page.map((page) => ({ ...page, screen: () => <Text>chat</Text> })),
+    },
   ];
   render(<RouteStack routes={routes} initialRoute="/" theme={DefaultTheme} />);
 }

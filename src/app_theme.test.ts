@@ -1,4 +1,6 @@
-import { buildTheme, lightTheme } from './app_theme';
+import { lightTheme } from './app_theme';
+import { LIGHT_SCHEME } from './app_theme_scheme';
+import { buildTheme, schemeColorsOfSeed, SEED_COLOR } from './app_theme_seed';
 
 describe('theme from the seed colour', () => {
   test.each([
@@ -43,5 +45,11 @@ describe('theme from the seed colour', () => {
       },
     });
     expect(buildTheme(true).appBar.backgroundColor).toBe('#904a41');
+  });
+
+  it("draws the seed's light scheme, stored so that start-up does not compute it", () => {
+    // On a failure, the right table for app_theme_scheme.ts is the "Received" one.
+    expect(LIGHT_SCHEME).toEqual(schemeColorsOfSeed(SEED_COLOR, false));
+    expect(lightTheme).toEqual(buildTheme(false));
   });
 });

@@ -1,19 +1,12 @@
 import {
-  Hct,
-  SchemeTonalSpot,
-  argbFromRgb,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
-import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+// Paper's Material 3 light theme is its default one.
+import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-/** The brand's seed colour, from which the whole scheme is generated. */
-export const SEED_COLOR = argbFromRgb(204, 44, 32);
+import { LIGHT_SCHEME } from './app_theme_scheme';
 
 /** Roles the screens read beyond Paper's own set. */
 export interface AppColors {
@@ -36,81 +29,118 @@ export type AppTheme = MD3Theme & {
 
 export const APP_BAR_FONT_FAMILY = 'Montserrat_700Bold';
 
+/** The roles of a Material 3 colour scheme that the theme is made of. */
+export const SCHEME_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'surfaceDim',
+  'surfaceBright',
+] as const;
+
+/** A scheme's colours by role, each as "#rrggbb". */
+export type SchemeColors = Record<(typeof SCHEME_ROLES)[number], string>;
+
 /** Colour with an alpha channel, as CSS and React Native both read it. */
-function withAlpha(argb: number, alpha: number): string {
+function withAlpha(hex: string, alpha: number): string {
+  const argb = parseInt(hex.slice(1), 16);
   const r = (argb >> 16) & 0xff;
   const g = (argb >> 8) & 0xff;
   const b = argb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
-/** The standard Material 3 rule: the tonal-spot dynamic scheme at the default contrast. */
-export function schemeFromSeed(seed: number, isDark: boolean): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
-}
-
-export function buildTheme(isDark: boolean, seed: number = SEED_COLOR): AppTheme {
-  const s = schemeFromSeed(seed, isDark);
-  const hex = hexFromArgb;
-  const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const primaryOfScheme = hex(s.primary);
+/**
+ * The app's theme over one of Paper's: the scheme's colours in Paper's roles and the app's own,
+ * and app bars in `appBarColor` (the seed's light primary in both modes) with white titles.
+ */
+export function themeOfScheme(base: MD3Theme, s: SchemeColors, appBarColor: string): AppTheme {
   return {
     ...base,
-    dark: isDark,
     colors: {
       ...base.colors,
-      primary: primaryOfScheme,
-      onPrimary: hex(s.onPrimary),
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
-      background: hex(s.background),
-      onBackground: hex(s.onBackground),
-      surface: hex(s.surface),
-      onSurface: hex(s.onSurface),
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
+      primary: s.primary,
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
+      background: s.background,
+      onBackground: s.onBackground,
+      surface: s.surface,
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
       surfaceDisabled: withAlpha(s.onSurface, 0.12),
       onSurfaceDisabled: withAlpha(s.onSurface, 0.38),
       backdrop: withAlpha(s.scrim, 0.4),
       // Paper's elevation levels map onto the tone-based surface containers.
       elevation: {
         level0: 'transparent',
-        level1: hex(s.surfaceContainerLow),
-        level2: hex(s.surfaceContainer),
-        level3: hex(s.surfaceContainerHigh),
-        level4: hex(s.surfaceContainerHigh),
-        level5: hex(s.surfaceContainerHighest),
+        level1: s.surfaceContainerLow,
+        level2: s.surfaceContainer,
+        level3: s.surfaceContainerHigh,
+        level4: s.surfaceContainerHigh,
+        level5: s.surfaceContainerHighest,
       },
-      surfaceContainerLowest: hex(s.surfaceContainerLowest),
-      surfaceContainerLow: hex(s.surfaceContainerLow),
-      surfaceContainer: hex(s.surfaceContainer),
-      surfaceContainerHigh: hex(s.surfaceContainerHigh),
-      surfaceContainerHighest: hex(s.surfaceContainerHighest),
-      surfaceDim: hex(s.surfaceDim),
-      surfaceBright: hex(s.surfaceBright),
+      surfaceContainerLowest: s.surfaceContainerLowest,
+      surfaceContainerLow: s.surfaceContainerLow,
+      surfaceContainer: s.surfaceContainer,
+      surfaceContainerHigh: s.surfaceContainerHigh,
+      surfaceContainerHighest: s.surfaceContainerHighest,
+      surfaceDim: s.surfaceDim,
+      surfaceBright: s.surfaceBright,
     },
     appBar: {
-      // The app bar keeps the seed's light primary in both modes, with white titles.
-      backgroundColor: hex(schemeFromSeed(seed, false).primary),
+      backgroundColor: appBarColor,
       titleStyle: {
         color: '#ffffff',
         fontSize: 20,
@@ -121,8 +151,12 @@ export function buildTheme(isDark: boolean, seed: number = SEED_COLOR): AppTheme
   };
 }
 
-export const lightTheme = buildTheme(false);
-export const darkTheme = buildTheme(true);
+/**
+ * The theme the app draws, whatever the system's light or dark setting: the light scheme of the
+ * brand's seed colour, stored (`app_theme_scheme.ts`, checked against the seed by the tests) so
+ * that start-up neither loads nor runs the colour science.
+ */
+export const lightTheme = themeOfScheme(MD3LightTheme, LIGHT_SCHEME, LIGHT_SCHEME.primary);
 
 export function navigationTheme(theme: AppTheme): NavigationTheme {
   const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;

@@ -7,38 +7,59 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 
 import { dialogs } from './dialogs';
+import type { Lazy } from './lazy';
+import { LazyView } from './LazyView';
 import { routeLinking } from './linking';
 import { navigator, type RouteArguments } from './navigator';
+import { registry } from './registry';
+import { RouteOwnerContext } from './routeOwner';
 
-export interface RouteDefinition {
-  name: string;
+/** What a route draws: its screen, and what runs when the route is opened, before the screen. */
+export interface RoutePage {
   screen: ComponentType;
   /** Runs once when the route is opened, before its screen is built, with the route's argument. */
   binding?: (args: RouteArguments) => void;
+}
+
+export type RouteDefinition = {
+  name: string;
   /**
    * Whether the route may show now (read reactively). A route that may not, however it was
    * reached (a reload, the browser's history), is dropped for the initial route alone.
    */
   allowed?: () => boolean;
-}
+} & (
+  | RoutePage
+  | {
+      /**
+       * The page, when its code comes in a chunk of its own: the route draws the loading
+       * fallback until it is there, then runs the binding and builds the screen.
+       */
+      page: Lazy<RoutePage>;
+    }
+);
 
 type RouteProps = NativeStackScreenProps<Record<string, { args?: RouteArguments } | undefined>>;
 
 const Stack = createNativeStackNavigator();
 
+function BoundScreen({
+  page,
+  args,
+  routeKey,
+}: {
+  page: RoutePage;
+  args: RouteArguments;
+  routeKey: string;
+}) {
+  // Once per opening of the route, before its screen is built; what it registers is the route's.
+  useState(() => registry.ownedBy(routeKey, () => page.binding?.(args)));
+  const Screen = page.screen;
+  return <Screen />;
+}
+
 function routeComponent(definition: RouteDefinition, initialRoute: string): ComponentType<any> {
-  const Screen = definition.screen;
-
-  function BoundScreen({ args }: { args: RouteArguments }) {
-    // Once per opening of the route, before its screen is built.
-    useState(() => definition.binding?.(args));
-    return <Screen />;
-  }
-
   const RouteScreen = observer(function RouteScreen({ route, navigation }: RouteProps) {
-    // What this route's screen registers while the container mounts belongs to this route,
-    // also when a reload mounts several routes at once.
-    navigator.buildingRoute(route.key);
     const allowed = definition.allowed?.() ?? true;
 
     useEffect(() => {
@@ -57,7 +78,21 @@ function routeComponent(definition: RouteDefinition, initialRoute: string): Comp
       [navigation],
     );
 
-    return allowed ? <BoundScreen args={route.params?.args} /> : null;
+    if (!allowed) return null;
+    const args = route.params?.args;
+    return (
+      // What the screen registers belongs to this route, whichever route is current when it is
+      // built (a reload builds several at once; a lazy page is built when its code is there).
+      <RouteOwnerContext.Provider value={route.key}>
+        {'page' in definition ? (
+          <LazyView lazy={definition.page}>
+            {(page) => <BoundScreen page={page} args={args} routeKey={route.key} />}
+          </LazyView>
+        ) : (
+          <BoundScreen page={definition} args={args} routeKey={route.key} />
+        )}
+      </RouteOwnerContext.Provider>
+    );
   });
   RouteScreen.displayName = `Route(${definition.name})`;
   return RouteScreen;

@@ -12,8 +12,9 @@ import { registry } from './registry';
 export type RouteArguments = unknown;
 
 /**
- * Owner of what is registered while the container is still mounting, before any route's
- * screen is built; handed over to the current route's key once the container is ready.
+ * Owner of what is registered outside any route's screen while the container is still
+ * mounting; handed over to the current route's key once the container is ready. (What a route's
+ * screen registers is that route's: `usePut` and the route's binding name it.)
  */
 const INITIAL_ROUTE_OWNER = '(initial route)';
 
@@ -29,8 +30,6 @@ export class Navigator {
   readonly container = createNavigationContainerRef<Record<string, RouteParams | undefined>>();
   /** Keys of the routes on the stack, bottom first. Observable so that screens can follow it. */
   routeKeys: string[] = [];
-  /** The route whose screen was built last; owns what is registered before the container is ready. */
-  private building: string | null = null;
 
   constructor() {
     makeObservable(this, { routeKeys: observableRef });
@@ -65,15 +64,6 @@ export class Navigator {
     );
   }
 
-  /**
-   * Called as a route's screen is built. Until the container is ready there is no current
-   * route to ask, and a reload can mount several routes at once: each one's screen, built in
-   * stack order, owns what it registers.
-   */
-  buildingRoute(key: string): void {
-    if (!this.container.isReady()) this.building = key;
-  }
-
   get isDialogOpen(): boolean {
     return dialogs.isOpen;
   }
@@ -90,7 +80,7 @@ export class Navigator {
   }
 
   currentRouteKey(): string | null {
-    if (!this.container.isReady()) return this.building ?? INITIAL_ROUTE_OWNER;
+    if (!this.container.isReady()) return INITIAL_ROUTE_OWNER;
     return this.container.getCurrentRoute()?.key ?? null;
   }
 

@@ -16,6 +16,8 @@ interface Entry {
 export class Registry {
   private readonly entries = new Map<Function, Entry>();
   private currentOwner: () => string | null = () => null;
+  /** The route that owns what is put now, while `ownedBy` runs; otherwise the current route. */
+  private owning: string | null = null;
 
   /** The navigator tells the registry which route is current. */
   setOwnerSource(source: () => string | null): void {
@@ -26,10 +28,28 @@ export class Registry {
     const type = instance.constructor;
     const existing = this.entries.get(type);
     if (existing !== undefined) return existing.instance as T;
-    const owner = options.permanent || instance instanceof Service ? null : this.currentOwner();
+    const owner =
+      options.permanent || instance instanceof Service
+        ? null
+        : (this.owning ?? this.currentOwner());
     this.entries.set(type, { instance, owner });
     instance.onInit();
     return instance;
+  }
+
+  /**
+   * Runs `build` with what it puts owned by the given route, whichever route is current: a
+   * route's screen can be built while another is on top (a reload that opens both, a screen
+   * whose code arrived after the route above it was opened).
+   */
+  ownedBy<T>(routeKey: string, build: () => T): T {
+    const outer = this.owning;
+    this.owning = routeKey;
+    try {
+      return build();
+    } finally {
+      this.owning = outer;
+    }
   }
 
   find<T extends Controller>(type: ControllerClass<T>): T {

@@ -1,13 +1,19 @@
 import { observer } from 'mobx-react-lite';
 
 import { AuthCheckController } from '@/controllers/auth/AuthCheckController';
-import { registry } from '@/framework';
-import { LandingPageNavigation } from '@/navigations/LandingPageNavigation';
+import { LazyView, registry } from '@/framework';
+import { marketplace } from '@/marketplaceLoader';
 
 import { LoginScreen } from './LoginScreen';
 
-/** Route "/": the landing tabs while an account is signed in, else a fresh login screen. */
+const landingPage = marketplace.map((loaded) => loaded.LandingPageNavigation);
+
+/**
+ * Route "/": the landing tabs while an account is signed in (they come with the marketplace,
+ * loaded when first needed), else a fresh login screen.
+ */
 export const AuthCheckScreen = observer(function AuthCheckScreen() {
   const auth = registry.find(AuthCheckController);
-  return auth.firebaseUser.value !== null ? <LandingPageNavigation /> : <LoginScreen />;
+  if (auth.firebaseUser.value === null) return <LoginScreen />;
+  return <LazyView lazy={landingPage}>{(LandingPage) => <LandingPage />}</LazyView>;
 });

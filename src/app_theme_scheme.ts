@@ -1,0 +1,43 @@
+/**
+ * The light Material 3 scheme of the brand's seed colour (tonal spot, default contrast), by
+ * role: what the app draws. Generated from the seed by `schemeColorsOfSeed` in
+ * `app_theme_seed.ts`; `app_theme.test.ts` fails, printing the right table, when the two differ.
+ */
+export const LIGHT_SCHEME = {
+  primary: '#904a41',
+  onPrimary: '#ffffff',
+  primaryContainer: '#ffdad5',
+  onPrimaryContainer: '#73342b',
+  secondary: '#775651',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#ffdad5',
+  onSecondaryContainer: '#5d3f3b',
+  tertiary: '#705c2e',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#fcdfa6',
+  onTertiaryContainer: '#574419',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#fff8f7',
+  onBackground: '#231918',
+  surface: '#fff8f7',
+  onSurface: '#231918',
+  surfaceVariant: '#f5ddda',
+  onSurfaceVariant: '#534341',
+  outline: '#857370',
+  outlineVariant: '#d8c2be',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#392e2c',
+  inverseOnSurface: '#ffedea',
+  inversePrimary: '#ffb4a9',
+  surfaceContainerLowest: '#ffffff',
+  surfaceContainerLow: '#fff0ee',
+  surfaceContainer: '#fceae7',
+  surfaceContainerHigh: '#f7e4e1',
+  surfaceContainerHighest: '#f1dedc',
+  surfaceDim: '#e8d6d3',
+  surfaceBright: '#fff8f7',
+};
