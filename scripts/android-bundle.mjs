@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkAndroidBundle } from './check-bundle.mjs';
+import { checkAndroidBundle } from './bundle-budget.mjs';
 import { exportAndroid } from './run.mjs';
 
 const outputDir = mkdtempSync(join(tmpdir(), 'pawnly-android-bundle-'));

@@ -1,6 +1,6 @@
 // The browser suite: a web export of its own, then Playwright in Debian's chromium.
 import { rmSync } from 'node:fs';
-import { checkWebBundle } from './check-bundle.mjs';
+import { checkWebBundle } from './bundle-budget.mjs';
 import { findChromium } from './chromium.mjs';
 import { buildConsole, exportWeb, run } from './run.mjs';
 
