@@ -1,14 +1,16 @@
 import { CommonActions, DefaultTheme } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { observable, runInAction } from 'mobx';
 import { Text } from 'react-native';
 
 import { Controller } from './Controller';
 import { dialogs } from './dialogs';
+import { Lazy } from './lazy';
+import { LazyFallbacksContext } from './LazyView';
 import { navigator } from './navigator';
 import { registry } from './registry';
 import { pathOfState, stateOfPath } from './routePaths';
-import { RouteStack, type RouteDefinition } from './RouteStack';
+import { RouteStack, type RouteDefinition, type RoutePage } from './RouteStack';
 import { usePut } from './usePut';
 
 /** The address the app is opened at, as a reload of the browser would give it. */
@@ -46,16 +48,17 @@ function Transactions() {
   return <Text>transactions</Text>;
 }
 
+const chatPage: RoutePage = {
+  screen: () => <Text>chat</Text>,
+  binding: (args) => {
+    registry.put(new ChatController()).itemId = (args as { itemId: string }).itemId;
+  },
+};
+
 const routes: RouteDefinition[] = [
   { name: '/', screen: Home },
   { name: '/transactions', screen: Transactions, allowed: () => session.get() },
-  {
-    name: '/chatScreen/:itemId',
-    screen: () => <Text>chat</Text>,
-    binding: (args) => {
-      registry.put(new ChatController()).itemId = (args as { itemId: string }).itemId;
-    },
-  },
+  { name: '/chatScreen/:itemId', ...chatPage },
 ];
 
 function rootState() {
@@ -147,5 +150,90 @@ describe('while the app runs', () => {
       name: '/chatScreen/:itemId',
       params: { args: { itemId: 'g1' } },
     });
+  });
+});
+
+describe('pages whose code arrives later', () => {
+  /** The pages of a chunk, which the test hands over (or fails) when it likes. */
+  function chunk() {
+    const loads: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const pages = {
+      '/': { screen: Home },
+      '/transactions': { screen: Transactions },
+      '/chatScreen/:itemId': chatPage,
+    };
+    const lazy = new Lazy(
+      () =>
+        new Promise<typeof pages>((resolve, reject) =>
+          loads.push({ resolve: () => resolve(pages), reject }),
+        ),
+    );
+    const lazyRoutes: RouteDefinition[] = Object.keys(pages).map((name) => ({
+      name,
+      page: lazy.map((loaded) => loaded[name as keyof typeof pages]),
+    }));
+    return {
+      routes: lazyRoutes,
+      arrive: () => act(async () => loads.shift()!.resolve()),
+      fail: () => act(async () => loads.shift()!.reject(new Error('offline'))),
+    };
+  }
+
+  const fallbacks = {
+    loading: () => <Text>loading</Text>,
+    failed: ({ retry }: { retry: () => void }) => <Text onPress={retry}>failed</Text>,
+  };
+
+  function renderStack(stackRoutes: RouteDefinition[]) {
+    render(
+      <LazyFallbacksContext.Provider value={fallbacks}>
+        <RouteStack routes={stackRoutes} initialRoute="/" theme={DefaultTheme} />
+      </LazyFallbacksContext.Provider>,
+    );
+  }
+
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws the loading page until the code is there, then binds the route and builds it', async () => {
+    const pages = chunk();
+    mockOpenedAt = 'pawnly:///chatScreen/game7';
+    renderStack(pages.routes);
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(registry.isRegistered(ChatController)).toBe(false);
+
+    await pages.arrive();
+    expect(screen.getByText('chat')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(registry.find(ChatController).itemId).toBe('game7');
+  });
+
+  it('gives what a page registers to its own route, though it arrives under another', async () => {
+    const pages = chunk();
+    mockOpenedAt = 'pawnly:///transactions';
+    renderStack(pages.routes);
+    await pages.arrive();
+    expect(currentRoutes()).toEqual(['/', '/transactions']);
+    expect(registry.isRegistered(HomeController)).toBe(true);
+
+    // Closing the top route takes its own controller, not the one of the page under it.
+    act(() => navigator.back());
+    expect(registry.isRegistered(TransactionsController)).toBe(false);
+    expect(registry.isRegistered(HomeController)).toBe(true);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('says so when the code could not be fetched, and loads it again on a retry', async () => {
+    const pages = chunk();
+    renderStack(pages.routes);
+    await pages.fail();
+    expect(screen.getByText('failed')).toBeTruthy();
+    expect(registry.isRegistered(HomeController)).toBe(false);
+
+    act(() => fireEvent.press(screen.getByText('failed')));
+    expect(screen.getByText('loading')).toBeTruthy();
+    await pages.arrive();
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(registry.isRegistered(HomeController)).toBe(true);
   });
 });
