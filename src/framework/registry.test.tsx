@@ -64,6 +64,29 @@ describe('Registry', () => {
     local.removeOwnedBy('route-1');
     expect(local.isRegistered(Lasting)).toBe(true);
   });
+
+  it('gives what is put within ownedBy to the route named, the current one again after it', () => {
+    const local = new Registry();
+    local.setOwnerSource(() => 'top');
+    class Under extends Controller {}
+    class Later extends Controller {}
+    class Top extends Controller {}
+    expect(() =>
+      local.ownedBy('under', () => {
+        local.put(new Under());
+        throw new Error('a screen that failed to build');
+      }),
+    ).toThrow('failed to build');
+    local.put(new Later());
+    expect(local.ownedBy('under', () => local.put(new Top()))).toBeInstanceOf(Top);
+
+    local.removeOwnedBy('top');
+    expect(local.isRegistered(Later)).toBe(false);
+    expect(local.isRegistered(Under)).toBe(true);
+    local.removeOwnedBy('under');
+    expect(local.isRegistered(Under)).toBe(false);
+    expect(local.isRegistered(Top)).toBe(false);
+  });
 });
 
 describe('route-bound controllers', () => {
