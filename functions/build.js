@@ -1,11 +1,12 @@
 /* global __dirname */
 // Bundles the Cloud Functions entry, with the marketplace core (market/) that it runs,
-// into lib/index.js. The Admin SDK, the functions SDK and zod stay outside the bundle: they
-// are the package's dependencies, installed where the functions run.
+// into lib/index.js. The Admin SDK, the functions SDK, zod and sharp (whose libvips is a
+// native binary) stay outside the bundle: they are the package's dependencies, installed where
+// the functions run.
 const path = require('node:path');
 const esbuild = require('esbuild');
 
-const external = ['firebase-admin', 'firebase-functions', 'zod'];
+const external = ['firebase-admin', 'firebase-functions', 'zod', 'sharp'];
 
 const options = {
   entryPoints: [path.join(__dirname, 'src', 'index.ts')],

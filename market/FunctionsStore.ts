@@ -40,6 +40,7 @@ export interface FunctionsReader {
   readonly jobs: JobReads;
   readonly orders: OrderReads;
   readonly withdrawals: WithdrawalReads;
+  readonly screenshots: ScreenshotReads;
   /** The amount in one of the ledger's pools, as committed. */
   poolAmount(pool: string): Promise<number>;
   /**
@@ -68,6 +69,7 @@ export interface FunctionsTx extends FunctionsReader {
   readonly jobs: JobWrites;
   readonly orders: OrderWrites;
   readonly withdrawals: WithdrawalWrites;
+  readonly screenshots: ScreenshotWrites;
   readonly devices: DeviceWrites;
   readonly accountAdmin: AccountAdmin;
 
@@ -216,6 +218,57 @@ export interface WithdrawalWrites extends WithdrawalReads {
       | { status: 'paid'; reference: string | null }
       | { status: 'rejected'; reason: string; refundTransactionId: string },
   ): Promise<Withdrawal | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screenshots: the fingerprint each upload got when it was stored (the host computes it, see
+// `fairPlay/imageFingerprint.ts`), and the games each upload is attached to.
+
+export interface UploadFingerprint {
+  /** The upload's place in the storage. */
+  path: string;
+  /** Who uploaded it. */
+  uid: string;
+  /** Hex digits of the SHA-256 of its bytes. */
+  sha256: string;
+  /** Its difference hash (`fairPlay/hashes.ts`); null when it did not decode as an image. */
+  dhash: string | null;
+  at: number;
+}
+
+export type GameKind = 'challenge' | 'tournament game';
+export type ScreenshotField = 'file' | 'disputeFile';
+
+/** An upload attached to a game, as its result (`file`) or its dispute screenshot. */
+export interface ScreenshotUse {
+  path: string;
+  kind: GameKind;
+  /** The challenge's key or the tournament game's ID. */
+  key: string;
+  field: ScreenshotField;
+  uid: string;
+  at: number;
+}
+
+export interface ScreenshotReads {
+  /** The fingerprint of the upload behind a download URL; null when it has none (yet). */
+  fingerprintOf(url: string): Promise<UploadFingerprint | null>;
+  /**
+   * Uploads that may match a fingerprint, each looked up by equality on an index: the same
+   * SHA-256, and, for a difference hash, one of its eight bytes in the same place. At most
+   * `limit` for each lookup; the caller measures the distance.
+   */
+  candidates(sha256: string, dhash: string | null, limit: number): Promise<UploadFingerprint[]>;
+  /** The games the upload at `path` is attached to, at most `limit`. */
+  usesOf(path: string, limit: number): Promise<ScreenshotUse[]>;
+}
+
+export interface ScreenshotWrites extends ScreenshotReads {
+  /**
+   * The upload behind `url` is now the game's `field` screenshot, in place of the one it had.
+   * Nothing is kept for a URL that is no upload of this storage.
+   */
+  attach(url: string, use: Omit<ScreenshotUse, 'path' | 'at'>): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

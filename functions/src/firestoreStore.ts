@@ -19,8 +19,10 @@
  * many writes a second); a pool is the sum of its shards and of `ledgerPools/{pool}` itself,
  * where data written before the pools were sharded sits. Scheduled
  * jobs in `scheduledJobs`, payment orders in `paymentOrders`, withdrawals in `withdrawals`,
- * push devices in `pushDevices` (keyed by the token's digest). The rules file lets no client
- * read any of these.
+ * push devices in `pushDevices` (keyed by the token's digest), the uploads' fingerprints in
+ * `uploadFingerprints` (keyed by the digest of the upload's path, the difference hash's eight
+ * bytes beside it as `b0`…`b7` for lookups by equality) and the games' screenshots in
+ * `screenshotUses`. The rules file lets no client read any of these.
  */
 import type { WireFilter, WireQuery, WireTimestamp } from '../../wire/protocol';
 import type { MarketSettings } from '../../market/settings';
@@ -42,7 +44,12 @@ import type {
   WithdrawalStatus,
   WithdrawalWrites,
   PushContent,
+  ScreenshotReads,
+  ScreenshotUse,
+  ScreenshotWrites,
+  UploadFingerprint,
 } from '../../market/FunctionsStore';
+import { bandsOf } from '../../market/fairPlay/hashes';
 import { HttpsError } from '../../market/HttpsError';
 import { randomInt } from 'node:crypto';
 import { isOperatorRole } from '../../market/operators/roles';
@@ -75,6 +82,8 @@ export const hostedCollections = {
   orders: 'paymentOrders',
   withdrawals: 'withdrawals',
   devices: 'pushDevices',
+  fingerprints: 'uploadFingerprints',
+  screenshotUses: 'screenshotUses',
 } as const;
 
 /** The sign-in accounts of Firebase Auth, as `admin.auth()` offers them. */
@@ -102,6 +111,9 @@ export type ChatOpener = (gameId: string, uids: string[]) => Promise<void>;
 /** Who uploaded the file behind a download URL of the project's storage; null for none. */
 export type UploaderLookup = (url: string) => Promise<string | null>;
 
+/** The storage path a download URL of the project's bucket names; null for another URL. */
+export type UploadPathOf = (url: string) => string | null;
+
 export interface FirestoreBindingOptions {
   firestore: AdminFirestore;
   kit: FirestoreKit;
@@ -110,6 +122,7 @@ export interface FirestoreBindingOptions {
   sendPush: PushSender;
   openChat: ChatOpener;
   uploaderOf: UploaderLookup;
+  uploadPathOf: UploadPathOf;
   /** Attempts of one transaction before Firestore gives up (the SDK's default is 5). */
   maxAttempts?: number;
   /** The documents each pool is spread over (`defaultPoolShards` unless set). */
@@ -126,6 +139,8 @@ export interface FirestoreFunctionsStore extends FunctionsStore {
   readonly ownJobHandlers: Record<string, JobHandler>;
   /** The amount of one of the ledger's pools: the sum of its shards. */
   poolAmount(pool: string): Promise<number>;
+  /** Keeps an upload's fingerprint, in place of an earlier upload's at the same path. */
+  recordFingerprint(fingerprint: UploadFingerprint): Promise<void>;
 }
 
 /** The documents each of the ledger's pools is spread over, unless the deployment says. */
@@ -155,6 +170,7 @@ interface Context {
   kit: FirestoreKit;
   settings: MarketSettings;
   uploaderOf: UploaderLookup;
+  uploadPathOf: UploadPathOf;
   poolShards: number;
   accounts: SignInAccounts;
 }
@@ -248,6 +264,19 @@ function singleSegment(id: string): boolean {
 const jobPath = (id: string) => `${hostedCollections.jobs}/${id}`;
 const orderPath = (id: string) => `${hostedCollections.orders}/${id}`;
 const withdrawalPath = (id: string) => `${hostedCollections.withdrawals}/${id}`;
+const fingerprintPath = (uploadPath: string) =>
+  `${hostedCollections.fingerprints}/${digest(uploadPath)}`;
+const screenshotUsePath = (use: Pick<ScreenshotUse, 'kind' | 'key' | 'field'>) =>
+  `${hostedCollections.screenshotUses}/${use.kind === 'challenge' ? 'c' : 'g'}_${use.key}_${use.field}`;
+
+/** A fingerprint as stored: the difference hash's bytes beside it, for lookups by equality. */
+export function fingerprintData(fingerprint: UploadFingerprint): Data {
+  const bands = fingerprint.dhash === null ? [] : bandsOf(fingerprint.dhash);
+  return {
+    ...fingerprint,
+    ...Object.fromEntries(bands.map((value, i) => [`b${i}`, value])),
+  };
+}
 
 // Stored records of the binding's own collections, read back with their types checked: a
 // document edited by hand in the console must not pass for something it is not.
@@ -317,6 +346,29 @@ function withdrawalOf(id: string, data: Data): Withdrawal {
     reference: withdrawal.textOrNull('reference'),
     requestedAt: withdrawal.number('requestedAt'),
     decidedAt: withdrawal.numberOrNull('decidedAt'),
+  };
+}
+
+function fingerprintOfData(path: string, data: Data): UploadFingerprint {
+  const fingerprint = stored(path, data);
+  return {
+    path: fingerprint.text('path'),
+    uid: fingerprint.text('uid'),
+    sha256: fingerprint.text('sha256'),
+    dhash: fingerprint.textOrNull('dhash'),
+    at: fingerprint.number('at'),
+  };
+}
+
+function useOfData(path: string, data: Data): ScreenshotUse {
+  const use = stored(path, data);
+  return {
+    path: use.text('path'),
+    kind: use.oneOf('kind', ['challenge', 'tournament game'] as const),
+    key: use.text('key'),
+    field: use.oneOf('field', ['file', 'disputeFile'] as const),
+    uid: use.text('uid'),
+    at: use.number('at'),
   };
 }
 
@@ -482,6 +534,42 @@ class FirestoreReader implements FunctionsReader {
     list: (status, limit) => this.listWithdrawals(status, limit),
     requestedSince: (uid, since) => this.withdrawalsSince(uid, since),
   };
+
+  readonly screenshots: ScreenshotReads = this.screenshotReads();
+
+  protected screenshotReads(): ScreenshotReads {
+    return {
+      fingerprintOf: async (url) => {
+        const uploadPath = url === '' ? null : this.context.uploadPathOf(url);
+        if (uploadPath === null) return null;
+        const path = fingerprintPath(uploadPath);
+        const data = await this.getDoc(path);
+        return data === null ? null : fingerprintOfData(path, data);
+      },
+      candidates: async (sha256, dhash, limit) => {
+        const lookups: Selection['where'][] = [
+          [['sha256', '==', sha256]],
+          ...(dhash === null ? [] : bandsOf(dhash)).map((value, i): Selection['where'] => [
+            [`b${i}`, '==', value],
+          ]),
+        ];
+        const found = await Promise.all(
+          lookups.map((where) =>
+            this.select({ collection: hostedCollections.fingerprints, where, limit }),
+          ),
+        );
+        return found.flat().map((doc) => fingerprintOfData(doc.id, doc.data));
+      },
+      usesOf: async (path, limit) => {
+        const docs = await this.select({
+          collection: hostedCollections.screenshotUses,
+          where: [['path', '==', path]],
+          limit,
+        });
+        return docs.map((doc) => useOfData(doc.id, doc.data));
+      },
+    };
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -652,6 +740,18 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
         transactionId: transactionId ?? null,
       });
       return true;
+    },
+  };
+
+  override readonly screenshots: ScreenshotWrites = {
+    ...this.screenshotReads(),
+    attach: (url, use) => {
+      const path = this.context.uploadPathOf(url);
+      if (path !== null) {
+        if (!singleSegment(use.key)) throw new Error(`invalid game key "${use.key}"`);
+        this.setDoc(screenshotUsePath(use), { ...use, path, at: this.nowMillis });
+      }
+      return Promise.resolve();
     },
   };
 
@@ -924,7 +1024,7 @@ async function runEffect(effect: Effect): Promise<void> {
 }
 
 export function firestoreFunctionsStore(options: FirestoreBindingOptions): FirestoreFunctionsStore {
-  const { firestore, kit, settings, sendPush, openChat, uploaderOf } = options;
+  const { firestore, kit, settings, sendPush, openChat, uploaderOf, uploadPathOf } = options;
   const clock = options.clock ?? Date.now;
   const poolShards = options.poolShards ?? defaultPoolShards;
   if (!Number.isInteger(poolShards) || poolShards < 1 || poolShards > maxPoolShards) {
@@ -935,6 +1035,7 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
     kit,
     settings,
     uploaderOf,
+    uploadPathOf,
     poolShards,
     accounts: options.accounts,
   };
@@ -1009,6 +1110,11 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
       return docs.map(jobOf);
     },
     poolAmount: (pool) => reader.poolAmount(pool),
+    recordFingerprint: (fingerprint) =>
+      store.transact((tx) => {
+        tx.setDoc(fingerprintPath(fingerprint.path), fingerprintData(fingerprint));
+        return Promise.resolve();
+      }),
   };
   return store;
 }

@@ -14,6 +14,9 @@ import {
   type CashfreeStandIn,
 } from '../../server/testing/cashfreeStandIn';
 import { hostedFunctions } from './hostedFunctions';
+import type { StorageDownloads } from './hostedServices';
+import { notAnImage, screenshotPng } from '../../jest/screenshots';
+import { sha256Of } from '../../market/fairPlay/imageFingerprint';
 import { hostedEngines } from './testing/hostedEngines';
 import { stopSharedEmulator } from './testing/hostedOnEmulator';
 import {
@@ -25,9 +28,23 @@ import {
 let hosted: HostedStandIns;
 let cloud: ReturnType<typeof hostedFunctions>;
 
+const uploadBucket = 'pawnly.appspot.com';
+/** The bucket's objects by path, as the upload trigger downloads them. */
+const objects = new Map<string, Buffer>();
+const bucket = async (): Promise<StorageDownloads> => ({
+  file: (path) => ({
+    download: async () => {
+      const bytes = objects.get(path);
+      if (bytes === undefined) throw Object.assign(new Error('No such object'), { code: 404 });
+      return [bytes];
+    },
+  }),
+});
+
 beforeEach(() => {
+  objects.clear();
   hosted = hostedStandIns();
-  cloud = hostedFunctions({ store: async () => hosted.binding, secrets: [] });
+  cloud = hostedFunctions({ store: async () => hosted.binding, secrets: [], bucket, uploadBucket });
   jest.spyOn(console, 'info').mockImplementation(() => {});
 });
 
@@ -59,7 +76,13 @@ test('every function of the table is a callable of its own name', () => {
     expect(typeof callable(name).run).toBe('function');
   }
   expect(Object.keys(cloud).sort()).toEqual(
-    [...Object.keys(functions), 'runScheduledJobs', 'chatMessagePush', 'cashfreeWebhook'].sort(),
+    [
+      ...Object.keys(functions),
+      'runScheduledJobs',
+      'chatMessagePush',
+      'uploadFingerprint',
+      'cashfreeWebhook',
+    ].sort(),
   );
 });
 
@@ -113,6 +136,8 @@ test('a failure that is no refusal goes on as it is, for the platform to answer 
   cloud = hostedFunctions({
     store: async () => ({ ...hosted.binding, transact: () => Promise.reject(broken) }),
     secrets: [],
+    bucket,
+    uploadBucket,
   });
   await expect(callable('updateUpi').run(request({ upi: 'amy.k@okbank' }, 'amy'))).rejects.toBe(
     broken,
@@ -216,7 +241,12 @@ describe.each(hostedEngines)("Cashfree's webhook on %s", (_engine, open) => {
         cashfreeApiUrl: gateway.apiUrl,
       },
     });
-    cloud = hostedFunctions({ store: async () => engine.binding, secrets: [] });
+    cloud = hostedFunctions({
+      store: async () => engine.binding,
+      secrets: [],
+      bucket,
+      uploadBucket,
+    });
     // The gateway takes an order only with the customer's phone number.
     await engine.binding.transact(async (tx) =>
       tx.setDoc(contactPath('amy'), { phoneNumber: '9876543210' }),
@@ -345,5 +375,51 @@ describe.each(hostedEngines)("Cashfree's webhook on %s", (_engine, open) => {
     const webhook = signedWebhook(secret, { order_id: created.order_id, order_amount: 300 });
     expect(await deliver('POST', webhook)).toEqual({ status: 200, body: { status: 'ACTIVE' } });
     expect((await balance('amy'))?.amount ?? 0).toBe(0);
+  });
+});
+
+describe('the upload trigger', () => {
+  const stored = (name: string, bytes: Buffer) => {
+    objects.set(name, bytes);
+    return cloud.uploadFingerprint.run({
+      data: { name, bucket: uploadBucket, size: String(bytes.length) },
+    } as never);
+  };
+  const fingerprints = () =>
+    Object.entries(hosted.firestore.documents()).filter(([path]) =>
+      path.startsWith('uploadFingerprints/'),
+    );
+
+  test.each<[string, string, () => Promise<Buffer> | Buffer, string | null]>([
+    ['a result screenshot', 'images/amy/result.png', () => screenshotPng(1), '[0-9a-f]{16}'],
+    [
+      'a tournament screenshot',
+      'tournamentImages/amy/t.png',
+      () => screenshotPng(2),
+      '[0-9a-f]{16}',
+    ],
+    ['an upload that is no image', 'images/amy/fake.png', () => notAnImage, null],
+  ])('keeps the fingerprint of %s', async (_what, name, bytes, dhash) => {
+    const file = await bytes();
+    await stored(name, file);
+    expect(fingerprints()).toEqual([
+      [
+        expect.stringMatching(/^uploadFingerprints\/[0-9a-f]{64}$/),
+        expect.objectContaining({
+          path: name,
+          uid: 'amy',
+          sha256: sha256Of(file),
+          dhash: dhash === null ? null : expect.stringMatching(new RegExp(`^${dhash}$`)),
+        }),
+      ],
+    ]);
+  });
+
+  test.each([
+    ['a file outside the upload folders', 'other/amy/result.png'],
+    ['a file deeper than an upload', 'images/amy/more/result.png'],
+  ])('keeps nothing for %s', async (_what, name) => {
+    await stored(name, await screenshotPng(1));
+    expect(fingerprints()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The Cloud Functions of a Firebase deployment, built over a store: one callable per function
  * of the table (the name the app calls), the scheduled run of due jobs, the push for a new
- * chat message and Cashfree's webhook. `index.ts` builds them over Firestore; tests over the
+ * chat message, the fingerprint of a new upload and Cashfree's webhook. `index.ts` builds them over Firestore; tests over the
  * stand-in.
  */
 import type { Expression, SecretParam } from 'firebase-functions/params';
@@ -14,6 +14,7 @@ import {
   type CallableRequest,
 } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { dispatch } from '../../market/dispatcher';
 import { HttpsError } from '../../market/HttpsError';
 import { functions } from '../../market/functions';
@@ -28,6 +29,7 @@ import { chatNodePath } from '../../market/paths';
 import { isMap, type Data } from '../../market/values';
 import type { FirestoreFunctionsStore } from './firestoreStore';
 import { runDueJobs } from './jobRunner';
+import { fingerprintStoredUpload, type StorageDownloads } from './hostedServices';
 
 export interface HostedOptions {
   /** The store, made on first use (the settings and the secret are there only at run time). */
@@ -37,6 +39,10 @@ export interface HostedOptions {
   region?: string | Expression<string>;
   /** Where the chat's trigger runs: the Realtime Database's own location, as it must be. */
   databaseRegion?: string | Expression<string>;
+  /** The bucket an upload was stored in, by name, for the upload trigger to read it. */
+  bucket: (name: string) => Promise<StorageDownloads>;
+  /** The bucket whose uploads the trigger watches: the project's default one unless given. */
+  uploadBucket?: string;
 }
 
 /** Jobs one scheduled run reads at a time, and the time it allows itself within its timeout. */
@@ -74,7 +80,7 @@ export async function runCallable(
 }
 
 export function hostedFunctions(options: HostedOptions) {
-  const { store, secrets, region, databaseRegion } = options;
+  const { store, secrets, region, databaseRegion, bucket, uploadBucket } = options;
 
   const callables: Record<string, CallableFunction<unknown, Promise<unknown>>> = {};
   for (const name of Object.keys(functions)) {
@@ -116,6 +122,13 @@ export function hostedFunctions(options: HostedOptions) {
     },
   );
 
+  // A file stored in the project's bucket (its default one, where the app uploads): a player's
+  // screenshot gets its fingerprint for the operators' fair-play checks. The trigger runs where
+  // the functions do, which must be the bucket's location.
+  const uploadFingerprint = onObjectFinalized({ region, bucket: uploadBucket }, async (event) => {
+    await fingerprintStoredUpload(await store(), await bucket(event.data.bucket), event.data);
+  });
+
   // Cashfree's notifications of paid orders: the gateway's dashboard points its webhook here.
   const cashfreeWebhook = onRequest({ secrets, region }, async (request, response) => {
     const answer = (status: number, code: string, message: string) =>
@@ -147,5 +160,11 @@ export function hostedFunctions(options: HostedOptions) {
     }
   });
 
-  return { ...callables, runScheduledJobs, chatMessagePush, cashfreeWebhook };
+  return {
+    ...callables,
+    runScheduledJobs,
+    chatMessagePush,
+    uploadFingerprint,
+    cashfreeWebhook,
+  };
 }

@@ -1,12 +1,19 @@
 /**
  * The binding's reach into the project's other services, on the Admin SDK: pushes through
- * Cloud Messaging, the chat's members in the Realtime Database, and the uploader of a file in
- * Cloud Storage. Each takes the part of the SDK it uses, so tests hand in recorders.
+ * Cloud Messaging, the chat's members in the Realtime Database, and the uploader, the path and
+ * the fingerprint of a file in Cloud Storage. Each takes the part of the SDK it uses, so tests hand in recorders.
  */
 import crypto from 'node:crypto';
 import type { PushContent } from '../../market/FunctionsStore';
 import { uploadPaths } from '../../market/paths';
-import type { ChatOpener, PushSender, UploaderLookup } from './firestoreStore';
+import { fingerprintOf } from '../../market/fairPlay/imageFingerprint';
+import type {
+  ChatOpener,
+  FirestoreFunctionsStore,
+  PushSender,
+  UploaderLookup,
+  UploadPathOf,
+} from './firestoreStore';
 
 // ---------------------------------------------------------------------------------------------
 // Cloud Messaging
@@ -115,46 +122,100 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 /**
- * A download URL of this project's bucket, as the storage SDK makes them
+ * The path of the object a download URL of the bucket names, as the storage SDK makes them
  * (`https://firebasestorage.googleapis.com/v0/b/{bucket}/o/{path}?alt=media&token={token}`),
- * names its uploader when the file exists and the URL carries one of its download tokens.
+ * with its download token; null for any other URL.
+ */
+function downloadUrlParts(bucketName: string, url: string): { path: string; token: string } | null {
+  if (url.length > longestUrl) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const [empty, version, b, name, o, encodedPath, ...rest] = parsed.pathname.split('/');
+  const token = parsed.searchParams.get('token');
+  if (
+    parsed.protocol !== 'https:' ||
+    parsed.host !== downloadHost ||
+    [empty, version, b, o].join(',') !== ',v0,b,o' ||
+    rest.length > 0 ||
+    encodedPath === undefined ||
+    token === null ||
+    decodeSafely(name) !== bucketName
+  ) {
+    return null;
+  }
+  const path = decodeSafely(encodedPath);
+  return path === null ? null : { path, token };
+}
+
+/** The path of the upload a download URL of the bucket names (its token is not checked). */
+export function storageUploadPaths(bucket: { readonly name: string }): UploadPathOf {
+  return (url) => downloadUrlParts(bucket.name, url)?.path ?? null;
+}
+
+/**
+ * A download URL of this project's bucket names its uploader when the file exists and the
+ * URL carries one of its download tokens.
  */
 export function storageUploaders(bucket: StorageBucket): UploaderLookup {
   return async (url) => {
-    if (url.length > longestUrl) return null;
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return null;
-    }
-    const [empty, version, b, bucketName, o, encodedPath, ...rest] = parsed.pathname.split('/');
-    const token = parsed.searchParams.get('token');
-    if (
-      parsed.protocol !== 'https:' ||
-      parsed.host !== downloadHost ||
-      [empty, version, b, o].join(',') !== ',v0,b,o' ||
-      rest.length > 0 ||
-      encodedPath === undefined ||
-      token === null ||
-      decodeSafely(bucketName) !== bucket.name
-    ) {
-      return null;
-    }
-    const path = decodeSafely(encodedPath);
-    const uploader = path === null ? null : uploaderByPath(path);
-    if (path === null || uploader === null) return null;
+    const parts = downloadUrlParts(bucket.name, url);
+    const uploader = parts === null ? null : uploaderByPath(parts.path);
+    if (parts === null || uploader === null) return null;
     let metadata: Record<string, unknown> | null | undefined;
     try {
-      [{ metadata }] = await bucket.file(path).getMetadata();
+      [{ metadata }] = await bucket.file(parts.path).getMetadata();
     } catch (error) {
       if ((error as { code?: unknown }).code === 404) return null;
       throw error;
     }
     const tokens = metadata?.firebaseStorageDownloadTokens;
     if (typeof tokens !== 'string') return null;
-    return tokens.split(',').some((known) => sameSecret(known, token)) ? uploader : null;
+    return tokens.split(',').some((known) => sameSecret(known, parts.token)) ? uploader : null;
   };
+}
+
+/** What the upload trigger reads of a bucket: an object's bytes. */
+export interface StorageDownloads {
+  file(path: string): { download(): Promise<[Buffer, ...unknown[]]> };
+}
+
+/** An object the storage has just stored, as its trigger describes it. */
+export interface StoredObject {
+  name: string;
+  size: number | string;
+}
+
+/** The most an upload may weigh: the storage rules' own limit. */
+const maxUploadBytes = 10 * 1024 * 1024;
+
+/**
+ * Fingerprints a screenshot the storage has just stored (the trigger of a finalized object),
+ * for the operators' fair-play checks: a player's upload under the upload folders only, within
+ * the rules' size. One that does not decode as an image keeps its SHA-256 alone. False, and
+ * nothing is kept, for any other object.
+ */
+export async function fingerprintStoredUpload(
+  store: Pick<FirestoreFunctionsStore, 'recordFingerprint'>,
+  bucket: StorageDownloads,
+  object: StoredObject,
+  now: number = Date.now(),
+): Promise<boolean> {
+  const uid = uploaderByPath(object.name);
+  const size = Number(object.size);
+  if (uid === null || !Number.isFinite(size) || size > maxUploadBytes) return false;
+  const [bytes] = await bucket.file(object.name).download();
+  if (bytes.length > maxUploadBytes) return false;
+  await store.recordFingerprint({
+    path: object.name,
+    uid,
+    ...(await fingerprintOf(bytes)),
+    at: now,
+  });
+  return true;
 }
 
 function decodeSafely(text: string | undefined): string | null {

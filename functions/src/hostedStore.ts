@@ -3,7 +3,7 @@
  * the functions run in, with the settings from their environment. Made on first use, since
  * the Cashfree secret is in the environment only when a function runs.
  */
-import { initializeApp } from 'firebase-admin/app';
+import { initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { FieldPath, FieldValue, Filter, Timestamp, getFirestore } from 'firebase-admin/firestore';
@@ -15,7 +15,13 @@ import {
   firestoreFunctionsStore,
   type FirestoreFunctionsStore,
 } from './firestoreStore';
-import { chatMembersOpener, fcmSender, storageUploaders } from './hostedServices';
+import {
+  chatMembersOpener,
+  fcmSender,
+  storageUploadPaths,
+  storageUploaders,
+  type StorageDownloads,
+} from './hostedServices';
 
 let store: FirestoreFunctionsStore | undefined;
 
@@ -27,9 +33,21 @@ function poolShardsFromEnvironment(): number {
   return Number(text);
 }
 
+let app: App | undefined;
+
+function hostedApp(): App {
+  app ??= initializeApp();
+  return app;
+}
+
+/** The bucket an upload was stored in, for its trigger to read it. */
+export function hostedBucket(name: string): StorageDownloads {
+  return getStorage(hostedApp()).bucket(name);
+}
+
 export function hostedStore(): FirestoreFunctionsStore {
   if (store === undefined) {
-    const app = initializeApp();
+    const app = hostedApp();
     store = firestoreFunctionsStore({
       firestore: getFirestore(app),
       kit: { Timestamp, FieldValue, FieldPath, Filter },
@@ -38,6 +56,7 @@ export function hostedStore(): FirestoreFunctionsStore {
       sendPush: fcmSender(getMessaging(app)),
       openChat: chatMembersOpener(getDatabase(app)),
       uploaderOf: storageUploaders(getStorage(app).bucket()),
+      uploadPathOf: storageUploadPaths(getStorage(app).bucket()),
       poolShards: poolShardsFromEnvironment(),
     });
   }

@@ -1,6 +1,6 @@
 /**
  * The entry of the Cloud Functions: every callable by the name the app calls it, the
- * scheduled run of due jobs, and the chat's push. The Admin SDK and the settings load with
+ * scheduled run of due jobs, the chat's push and the uploads' fingerprints. The Admin SDK and the settings load with
  * the first call, not when the functions are listed for a deploy.
  */
 import { defineSecret, defineString } from 'firebase-functions/params';
@@ -26,6 +26,7 @@ const databaseRegion = defineString('PAWNLY_DATABASE_REGION', {
 
 export = hostedFunctions({
   store: async () => (await import('./hostedStore')).hostedStore(),
+  bucket: async (name) => (await import('./hostedStore')).hostedBucket(name),
   secrets: [cashfreeSecret],
   region,
   databaseRegion,

@@ -24,6 +24,8 @@ import type {
   JobWrites,
   OrderWrites,
   PreparedAccount,
+  ScreenshotReads,
+  ScreenshotWrites,
   WithdrawalStatus,
   WithdrawalWrites,
 } from '../../market/FunctionsStore';
@@ -33,7 +35,7 @@ import { evaluateQuery, type StoredDocument } from '../../market/query';
 import type { Db } from '../store/db';
 import type { Reader, Store, Tx } from '../store/Store';
 import type { Data } from '../../market/values';
-import { jobsTable, ordersTable, withdrawalsTable } from './tables';
+import { jobsTable, ordersTable, screenshotsTable, withdrawalsTable } from './tables';
 import { balancesTotal, poolAmount } from './books';
 import type { Pool } from '../../market/ledger';
 
@@ -96,15 +98,34 @@ class LocalReader implements FunctionsReader {
   }
 
   uploaderOf(url: string): Promise<string | null> {
-    if (url === '') return Promise.resolve(null);
+    return Promise.resolve(this.uploadOf(url)?.owner ?? null);
+  }
+
+  /** The upload behind a download URL of this backend, or null. */
+  protected uploadOf(url: string): { path: string; owner: string } | null {
+    if (url === '') return null;
     try {
-      return Promise.resolve(
-        fileOfDownloadUrl(this.base, this.settings.publicUrl, url)?.owner ?? null,
-      );
+      return fileOfDownloadUrl(this.base, this.settings.publicUrl, url);
     } catch {
       // Not a URL at all.
-      return Promise.resolve(null);
+      return null;
     }
+  }
+
+  readonly screenshots: ScreenshotReads = this.screenshotReads();
+
+  protected screenshotReads(): ScreenshotReads {
+    return {
+      fingerprintOf: (url) => {
+        const upload = this.uploadOf(url);
+        return Promise.resolve(
+          upload === null ? null : screenshotsTable.fingerprint(this.base, upload.path),
+        );
+      },
+      candidates: (sha256, dhash, limit) =>
+        Promise.resolve(screenshotsTable.candidates(this.base, sha256, dhash, limit)),
+      usesOf: (path, limit) => Promise.resolve(screenshotsTable.usesOf(this.base, path, limit)),
+    };
   }
 
   poolAmount(pool: string): Promise<number> {
@@ -203,6 +224,17 @@ export class LocalFunctionsTx extends LocalReader implements FunctionsTx {
       Promise.resolve(withdrawalsTable.requestedSince(this.local, uid, since)),
     record: (withdrawal) => withdrawalsTable.record(this.local, withdrawal),
     decide: (id, decision) => Promise.resolve(withdrawalsTable.decide(this.local, id, decision)),
+  };
+
+  override readonly screenshots: ScreenshotWrites = {
+    ...this.screenshotReads(),
+    attach: (url, use) => {
+      const upload = this.uploadOf(url);
+      if (upload !== null) {
+        screenshotsTable.attach(this.local, { ...use, path: upload.path, at: this.nowMillis });
+      }
+      return Promise.resolve();
+    },
   };
 
   readonly devices = {

@@ -1,6 +1,6 @@
 /**
  * The local binding's own tables for what the functions keep out of the app's reach:
- * scheduled jobs, payment orders and withdrawals. Each table is created on first use.
+ * scheduled jobs, payment orders, withdrawals and the screenshots' fingerprints. Each table is created on first use.
  */
 import type { PaymentsChoice } from '../../market/settings';
 import { ownTables } from '../store/ownTables';
@@ -9,9 +9,12 @@ import type {
   Job,
   Order,
   OrderStatus,
+  ScreenshotUse,
+  UploadFingerprint,
   Withdrawal,
   WithdrawalStatus,
 } from '../../market/FunctionsStore';
+import { bandsOf } from '../../market/fairPlay/hashes';
 
 // ---------------------------------------------------------------------------------------------
 // Scheduled jobs
@@ -355,5 +358,110 @@ export const withdrawalsTable = {
       reference,
       decidedAt: tx.nowMillis,
     };
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Screenshots: each upload's fingerprint, written with the upload's own row, and the games each
+// upload is attached to. The difference hash's eight bytes sit in a table of their own, so
+// that a near copy is found by an index on (band, value) like the exact one by its SHA-256.
+
+const ensureScreenshots = ownTables(`
+CREATE TABLE IF NOT EXISTS upload_fingerprints (
+  path TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  sha256 TEXT NOT NULL,
+  dhash TEXT,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS upload_fingerprints_by_sha256 ON upload_fingerprints (sha256);
+CREATE TABLE IF NOT EXISTS upload_fingerprint_bands (
+  band INTEGER NOT NULL,
+  value INTEGER NOT NULL,
+  path TEXT NOT NULL,
+  PRIMARY KEY (band, value, path)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS upload_fingerprint_bands_by_path ON upload_fingerprint_bands (path);
+CREATE TABLE IF NOT EXISTS screenshot_uses (
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  field TEXT NOT NULL,
+  path TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (kind, key, field)
+);
+CREATE INDEX IF NOT EXISTS screenshot_uses_by_path ON screenshot_uses (path);
+`);
+
+type FingerprintRow = UploadFingerprint;
+
+const fingerprintColumns =
+  'f.path AS path, f.uid AS uid, f.sha256 AS sha256, f.dhash AS dhash, f.at AS at';
+
+export const screenshotsTable = {
+  /** Keeps the fingerprint of the upload at `path`, in place of an earlier upload's there. */
+  recordFingerprint(tx: Tx, fingerprint: UploadFingerprint): void {
+    ensureScreenshots(tx.db);
+    const { path, uid, sha256, dhash, at } = fingerprint;
+    tx.sql('DELETE FROM upload_fingerprint_bands WHERE path = ?').run(path);
+    tx.sql(
+      `INSERT INTO upload_fingerprints (path, uid, sha256, dhash, at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET uid = excluded.uid, sha256 = excluded.sha256,
+         dhash = excluded.dhash, at = excluded.at`,
+    ).run(path, uid, sha256, dhash, at);
+    if (dhash === null) return;
+    const band = tx.sql(
+      'INSERT INTO upload_fingerprint_bands (band, value, path) VALUES (?, ?, ?)',
+    );
+    bandsOf(dhash).forEach((value, i) => band.run(i, value, path));
+  },
+
+  fingerprint(reader: Reader, path: string): UploadFingerprint | null {
+    ensureScreenshots(reader.db);
+    const row = reader
+      .sql(`SELECT ${fingerprintColumns} FROM upload_fingerprints f WHERE f.path = ?`)
+      .get(path) as FingerprintRow | undefined;
+    return row ?? null;
+  },
+
+  candidates(
+    reader: Reader,
+    sha256: string,
+    dhash: string | null,
+    limit: number,
+  ): UploadFingerprint[] {
+    ensureScreenshots(reader.db);
+    const exact = reader
+      .sql(`SELECT ${fingerprintColumns} FROM upload_fingerprints f WHERE f.sha256 = ? LIMIT ?`)
+      .all(sha256, limit) as FingerprintRow[];
+    if (dhash === null) return exact;
+    const byBand = reader.sql(
+      `SELECT ${fingerprintColumns} FROM upload_fingerprint_bands b
+       JOIN upload_fingerprints f ON f.path = b.path WHERE b.band = ? AND b.value = ? LIMIT ?`,
+    );
+    const near = bandsOf(dhash).flatMap(
+      (value, i) => byBand.all(i, value, limit) as FingerprintRow[],
+    );
+    return [...exact, ...near];
+  },
+
+  usesOf(reader: Reader, path: string, limit: number): ScreenshotUse[] {
+    ensureScreenshots(reader.db);
+    return reader
+      .sql(
+        `SELECT path, kind, key, field, uid, at FROM screenshot_uses WHERE path = ?
+         ORDER BY at LIMIT ?`,
+      )
+      .all(path, limit) as ScreenshotUse[];
+  },
+
+  attach(tx: Tx, use: ScreenshotUse): void {
+    ensureScreenshots(tx.db);
+    tx.sql(
+      `INSERT INTO screenshot_uses (kind, key, field, path, uid, at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (kind, key, field) DO UPDATE SET path = excluded.path, uid = excluded.uid,
+         at = excluded.at`,
+    ).run(use.kind, use.key, use.field, use.path, use.uid, use.at);
   },
 };

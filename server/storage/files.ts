@@ -1,6 +1,9 @@
 /**
  * File storage: uploads land in the data folder under a random name, their metadata in
- * SQLite. Only PNG, JPEG and WebP images are accepted, checked on their first bytes. A download URL carries an unguessable token; the file is served to whoever holds it.
+ * SQLite. Only PNG, JPEG and WebP images are accepted, checked on their first bytes. A download
+ * URL carries an unguessable token; the file is served to whoever holds it. Each upload's
+ * fingerprint (its SHA-256 and difference hash, for the operators' fair-play checks) is kept
+ * with its row.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -18,6 +21,8 @@ import {
 } from '../rules/rules';
 import { type Caller } from '../../market/caller';
 import { randomId, randomSecret } from '../../market/ids';
+import { differenceHash } from '../../market/fairPlay/imageFingerprint';
+import { screenshotsTable } from '../market/tables';
 import type { ServerSettings } from '../config';
 import type { Reader, Store } from '../store/Store';
 
@@ -109,7 +114,10 @@ export async function receiveUpload(
   let renamed = false;
   let committed = false;
   try {
-    size = await receiveBody(request, partial, contentType);
+    const body = await receiveBody(request, partial, contentType);
+    size = body.size;
+    // The first bytes said image; one that does not decode keeps its SHA-256 only.
+    const dhash = await differenceHash(partial);
     const replaced = store.transact((tx) => {
       // Checked again with the bytes that came, against uploads that finished meanwhile.
       const over = uploadQuotaRefusal(tx, store.settings, owner, size, tx.nowMillis);
@@ -128,6 +136,13 @@ export async function receiveUpload(
          ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, content_type = excluded.content_type,
            size = excluded.size, token = excluded.token, blob = excluded.blob, created_at = excluded.created_at`,
       ).run(storagePath, owner, contentType, size, randomSecret(16), blob, tx.nowMillis);
+      screenshotsTable.recordFingerprint(tx, {
+        path: storagePath,
+        uid: owner,
+        sha256: body.sha256,
+        dhash,
+        at: tx.nowMillis,
+      });
       // Last step before the commit: a failed rename rolls the row back, and a process that
       // dies before the commit leaves a blob without a row, which the start-up sweep removes.
       fs.renameSync(partial, target);
@@ -144,16 +159,17 @@ export async function receiveUpload(
 }
 
 /**
- * Streams the body into `file` and returns its size. The first bytes must match the declared
- * image type before anything is written. A refused body is still read to its end (within the
+ * Streams the body into `file` and returns its size and SHA-256. The first bytes must match
+ * the declared image type before anything is written. A refused body is still read to its end (within the
  * size limit) and dropped, so that the client gets the answer instead of a cut connection.
  */
 async function receiveBody(
   request: IncomingMessage,
   file: string,
   contentType: string,
-): Promise<number> {
+): Promise<{ size: number; sha256: string }> {
   let out: fs.WriteStream | null = null;
+  const hash = crypto.createHash('sha256');
   let writeError: Error | null = null;
   const open = () => {
     const stream = fs.createWriteStream(file, { fd: fs.openSync(file, 'wx', 0o600) });
@@ -163,6 +179,7 @@ async function receiveBody(
   };
   const write = async (chunk: Buffer) => {
     out ??= open();
+    hash.update(chunk);
     if (writeError !== null) throw writeError;
     if (!out.write(chunk)) await once(out, 'drain');
   };
@@ -203,7 +220,7 @@ async function receiveBody(
     const written = out ?? open();
     written.end();
     await finished(written);
-    return size;
+    return { size, sha256: hash.digest('hex') };
   } catch (error) {
     (out as fs.WriteStream | null)?.destroy();
     if (error instanceof UploadRefused || !request.destroyed) throw error;

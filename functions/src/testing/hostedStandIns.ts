@@ -109,10 +109,15 @@ export interface RecordingServices {
   failingChats: Set<string>;
   /** Download URLs of the storage, with who uploaded each. */
   uploads: Map<string, string>;
+  /** Download URLs of the storage, with the path of the upload behind each. */
+  uploadPaths: Map<string, string>;
 }
 
 export function recordingServices(): RecordingServices & {
-  options: Pick<FirestoreBindingOptions, 'accounts' | 'sendPush' | 'openChat' | 'uploaderOf'>;
+  options: Pick<
+    FirestoreBindingOptions,
+    'accounts' | 'sendPush' | 'openChat' | 'uploaderOf' | 'uploadPathOf'
+  >;
 } {
   const accounts = new AccountsStandIn();
   const pushes: SentPush[] = [];
@@ -120,6 +125,7 @@ export function recordingServices(): RecordingServices & {
   const chats: { gameId: string; uids: string[] }[] = [];
   const failingChats = new Set<string>();
   const uploads = new Map<string, string>();
+  const uploadPaths = new Map<string, string>();
   return {
     accounts,
     pushes,
@@ -127,6 +133,7 @@ export function recordingServices(): RecordingServices & {
     chats,
     failingChats,
     uploads,
+    uploadPaths,
     options: {
       accounts,
       sendPush: (tokens, content) => {
@@ -139,6 +146,7 @@ export function recordingServices(): RecordingServices & {
         return Promise.resolve();
       },
       uploaderOf: (url) => Promise.resolve(uploads.get(url) ?? null),
+      uploadPathOf: (url) => uploadPaths.get(url) ?? null,
     },
   };
 }
