@@ -4,6 +4,8 @@
  * the default it has when unset.
  */
 
+import { maxMatchBits } from './fairPlay/hashes';
+
 export interface MarketSettings {
   /**
    * The address that links and download URLs carry. Empty means the address the server
@@ -56,6 +58,13 @@ export interface MarketSettings {
   /** The coins of one daily claim, and a new player's coins, in social mode. */
   dailyCoins: number;
   startingCoins: number;
+  /**
+   * The operators' fair-play flags: a player whose claims were overturned this many times in
+   * the last 30 days (0: never flagged), and the most bits two screenshots' difference hashes
+   * may differ in to be taken for the same picture.
+   */
+  flagOverturnedClaims: number;
+  screenshotMatchBits: number;
 }
 
 export type PlayMode = 'money' | 'social';
@@ -201,6 +210,13 @@ export function marketSettingsFromEnvironment(): MarketSettings {
       500,
       (n) => Number.isSafeInteger(n) && n >= 0,
       'a whole number (0 or more)',
+    ),
+    flagOverturnedClaims: countSetting('PAWNLY_FLAG_OVERTURNED_CLAIMS', 3),
+    screenshotMatchBits: numberSetting(
+      'PAWNLY_SCREENSHOT_MATCH_BITS',
+      5,
+      (n) => Number.isInteger(n) && n >= 0 && n <= maxMatchBits,
+      `a whole number of bits from 0 to ${maxMatchBits}`,
     ),
   };
 }

@@ -537,7 +537,7 @@ class FirestoreReader implements FunctionsReader {
 
   readonly screenshots: ScreenshotReads = this.screenshotReads();
 
-  protected screenshotReads(): ScreenshotReads {
+  screenshotReads(): ScreenshotReads {
     return {
       fingerprintOf: async (url) => {
         const uploadPath = url === '' ? null : this.context.uploadPathOf(url);
@@ -743,8 +743,14 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
     },
   };
 
+  // The screenshots' records are read as committed, outside the transaction: nothing that
+  // reads them writes them in the same transaction, and their lookups keep their limits (a
+  // transaction's select may not have one).
   override readonly screenshots: ScreenshotWrites = {
-    ...this.screenshotReads(),
+    ...new FirestoreReader(this.context, {
+      getDoc: (path) => this.context.firestore.doc(path).get(),
+      getQuery: async (query) => (await query.get()).docs,
+    }).screenshotReads(),
     attach: (url, use) => {
       const path = this.context.uploadPathOf(url);
       if (path !== null) {

@@ -23,6 +23,7 @@ const operator = (role: OperatorRole): Caller => ({
 const argsOf = (player: Caller): Record<string, object> => ({
   opsDashboard: {},
   opsDisputes: {},
+  opsGame: { kind: 'challenge', key: 'nothing' },
   opsAudit: {},
   opsWithdrawals: {},
   opsResolveDispute: { key: 'nothing', winner: 'u1' },

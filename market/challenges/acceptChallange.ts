@@ -34,7 +34,10 @@ export async function acceptChallangeRun(
   }
   await refuseDuringCoolOff(tx, caller.uid, tx.nowMillis);
   await takeEntry(tx, caller.uid, challenge.amt);
-  await moveChallengeOn(tx, challenge, ChallengeStatus.accepted, { u2: caller.uid });
+  await moveChallengeOn(tx, challenge, ChallengeStatus.accepted, {
+    u2: caller.uid,
+    acceptedAt: tx.nowMillis,
+  });
   notifyPlayer(tx, challenge.u1, challengeScreen, {
     title: 'Challenge accepted',
     body: `Your challenge ${challenge.id} of ${shownAmount(tx.settings, challenge.amt)} was accepted. Set the game code.`,

@@ -46,7 +46,10 @@ export async function challangeWinnerRun(
     );
   }
   await refuseUnlessInTime(tx, challenge);
-  await moveChallengeOn(tx, challenge, ChallengeStatus.winnerDeclared, { winner: caller.uid });
+  await moveChallengeOn(tx, challenge, ChallengeStatus.winnerDeclared, {
+    winner: caller.uid,
+    claimedAt: tx.nowMillis,
+  });
   openDisputeWindow(tx, key);
   const minutes = Math.ceil(tx.settings.challengeDisputeWindowSeconds / 60);
   notifyPlayer(tx, opponentOf(challengeSeats(challenge), caller.uid), challengeScreen, {

@@ -11,6 +11,7 @@
  * "cancelRequests" (user IDs).
  */
 import type { FunctionsStore, FunctionsTx } from '../FunctionsStore';
+import type { Data } from '../values';
 import { challengesCollection } from '../paths';
 import { HttpsError } from '../HttpsError';
 import { notifyPlayer } from '../players';
@@ -59,7 +60,7 @@ export async function moveChallengeOn(
   tx: FunctionsTx,
   challenge: Challenge,
   status: number,
-  fields: Record<string, string>,
+  fields: Data,
 ): Promise<void> {
   await tx.jobs.cancel(
     challengeDeadlineJob,

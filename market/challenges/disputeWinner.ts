@@ -52,7 +52,7 @@ export async function disputeWinnerRun(
   if (!(await disputeWindowOpen(tx, challenge, tx.nowMillis))) {
     throw new HttpsError('failed-precondition', 'The time to dispute this result has passed.');
   }
-  updateChallenge(tx, key, { status: ChallengeStatus.disputed });
+  updateChallenge(tx, key, { status: ChallengeStatus.disputed, disputedAt: tx.nowMillis });
   await closeDisputeWindow(tx, key);
   notifyPlayer(tx, challenge.winner, challengeScreen, {
     title: 'Result disputed',

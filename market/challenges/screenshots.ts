@@ -1,11 +1,13 @@
 /** Screenshots attached to challenges must be uploads of the player who attaches them. */
 import type { Caller } from '../caller';
-import type { FunctionsReader, FunctionsTx } from '../FunctionsStore';
+import type { FunctionsReader, FunctionsTx, GameKind } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { fileAttached } from '../callables';
 
 /** The game a screenshot is attached to, as a challenge or a tournament game describes itself. */
 export interface ScreenshotTarget {
+  /** The game itself, for the record of which game each upload is attached to. */
+  game: { kind: GameKind; key: string };
   /** Whether the game is on, with its code set and no winner declared yet. */
   awaitingResult: boolean;
   /** Whether a player has declared themselves the winner and the other may dispute it. */
@@ -73,6 +75,7 @@ export async function attachScreenshot(
     }
     await target.refuseUnlessOpen(false);
     await target.save({ file });
+    await tx.screenshots.attach(file, { ...target.game, field: 'file', uid: caller.uid });
     return fileAttached;
   }
 
@@ -90,5 +93,6 @@ export async function attachScreenshot(
   }
   await target.refuseUnlessOpen(true);
   await target.save({ disputeFile: file });
+  await tx.screenshots.attach(file, { ...target.game, field: 'disputeFile', uid: caller.uid });
   return fileAttached;
 }

@@ -38,6 +38,7 @@ export async function updateFileDataLudoSingleRun(
     file,
     dispute,
     {
+      game: { kind: 'challenge', key },
       awaitingResult: challenge.status === ChallengeStatus.codeSet,
       winnerDeclared: challenge.status === ChallengeStatus.winnerDeclared,
       winner: challenge.winner,

@@ -40,7 +40,10 @@ export async function updateGameCodeRun(
     );
   }
   await refuseUnlessInTime(tx, challenge);
-  await moveChallengeOn(tx, challenge, ChallengeStatus.codeSet, { code });
+  await moveChallengeOn(tx, challenge, ChallengeStatus.codeSet, {
+    code,
+    codeSetAt: tx.nowMillis,
+  });
   notifyPlayer(tx, opponentOf(challengeSeats(challenge), caller.uid), challengeScreen, {
     title: 'Game code set',
     body: `The room code for challenge ${challenge.id} is ready. Open Ludo King and join.`,

@@ -1,6 +1,8 @@
 /**
  * The disputes to review, oldest first: single challenges and tournament games, each with both
- * players, the screenshots and each player's record; and deciding a single challenge's one.
+ * players, the screenshots and each player's record, the fair-play flags (`fairPlay.ts`) and
+ * the times of the game's steps; one game by its key, to open a game a screenshot matches; and
+ * deciding a single challenge's dispute.
  */
 import { z } from 'zod';
 import {
@@ -14,15 +16,22 @@ import {
   updateChallenge,
   type Challenge,
 } from '../challenges/challenge';
-import type { FunctionsReader } from '../FunctionsStore';
+import type { FunctionsReader, GameKind } from '../FunctionsStore';
 import { HttpsError } from '../HttpsError';
 import { notifyPlayer } from '../players';
-import { challengesCollection, profilePath, tournamentGamesCollection } from '../paths';
-import { TournamentGameStatus, gameFromData } from '../tournaments/tournament';
-import { isTimestamp, textOf, timestampToMillis } from '../values';
+import {
+  challengePath,
+  challengesCollection,
+  profilePath,
+  tournamentGamePath,
+  tournamentGamesCollection,
+} from '../paths';
+import { TournamentGameStatus, gameFromData, stageNames } from '../tournaments/tournament';
+import { isTimestamp, textOf, timestampToMillis, type Data } from '../values';
 import { operatorAction, operatorQuery } from './operatorCallable';
 import { countDispute } from '../leaderboard/counters';
 import { shownAmount } from '../amounts';
+import { checkScreenshot, overturnedClaims, timelineOf, type OverturnedClaims } from './fairPlay';
 
 /** More than this many open disputes are shown on the next read, once some are decided. */
 const disputesShown = 200;
@@ -33,9 +42,11 @@ export interface PlayerCard {
   ludoKingId: string;
   /** Single challenges the player claimed to win, disputes decided for and against them. */
   record: { claims: number; disputesWon: number; disputesLost: number; claimsOverturned: number };
+  /** Claims overturned in the last 30 days, single and tournament, and whether that is many. */
+  overturnedLast30Days: OverturnedClaims;
 }
 
-async function playerCard(reader: FunctionsReader, uid: string): Promise<PlayerCard> {
+async function playerCard(reader: FunctionsReader, uid: string, now: number): Promise<PlayerCard> {
   const profile = (await reader.getDoc(profilePath(uid))) ?? {};
   const games = (
     await Promise.all(
@@ -63,10 +74,68 @@ async function playerCard(reader: FunctionsReader, uid: string): Promise<PlayerC
     nickName: textOf(profile.nickName),
     ludoKingId: textOf(profile.ludoKingId),
     record,
+    overturnedLast30Days: await overturnedClaims(reader, uid, now),
   };
 }
 
 const millisOf = (value: unknown) => (isTimestamp(value) ? timestampToMillis(value) : 0);
+
+type Cards = (uid: string) => Promise<PlayerCard>;
+
+/** Each player's card read once, however many of the games shown they play in. */
+function cardsOf(reader: FunctionsReader, now: number): Cards {
+  const cards = new Map<string, Promise<PlayerCard>>();
+  return (uid) => {
+    if (!cards.has(uid)) cards.set(uid, playerCard(reader, uid, now));
+    return cards.get(uid)!;
+  };
+}
+
+const screenshotChecks = (reader: FunctionsReader, kind: GameKind, key: string, urls: string[]) =>
+  Promise.all(urls.map((url) => checkScreenshot(reader, kind, key, url)));
+
+async function challengeEntry(reader: FunctionsReader, card: Cards, key: string, data: Data) {
+  const c = challengeFromData(key, data);
+  const screenshots = [c.file, c.disputeFile];
+  return {
+    kind: 'challenge' as const,
+    id: key,
+    shownId: c.id,
+    status: statusNames[c.status] ?? String(c.status),
+    amount: c.amt,
+    prize: c.winAmt,
+    code: c.code,
+    postedAt: millisOf(data.timestamp),
+    claimant: textOf(data.claimant) || c.winner,
+    winner: c.winner,
+    players: [await card(c.u1), await card(c.u2)],
+    screenshots,
+    screenshotChecks: await screenshotChecks(reader, 'challenge', key, screenshots),
+    timeline: timelineOf('challenge', data),
+  };
+}
+
+async function gameEntry(reader: FunctionsReader, card: Cards, id: string, data: Data) {
+  const game = gameFromData(id, data);
+  const screenshots = [game.file, game.disputeFile];
+  return {
+    kind: 'tournament game' as const,
+    id,
+    shownId: `${game.tid} ${game.round}`,
+    status: stageNames[game.status] ?? String(game.status),
+    amount: 0,
+    prize: 0,
+    code: game.code,
+    postedAt: 0,
+    // Once decided, the claim is kept beside the decision.
+    claimant: textOf(data.claimant) || game.winner,
+    winner: game.winner,
+    players: [await card(game.p1), await card(game.p2)],
+    screenshots,
+    screenshotChecks: await screenshotChecks(reader, 'tournament game', id, screenshots),
+    timeline: timelineOf('tournament game', data),
+  };
+}
 
 export const listDisputes = operatorQuery('opsDisputes', 'support', z.object({}), async (tx) => {
   const [challenges, games] = await Promise.all([
@@ -79,45 +148,36 @@ export const listDisputes = operatorQuery('opsDisputes', 'support', z.object({})
       where: { op: '==', field: 'status', value: TournamentGameStatus.disputed },
     }),
   ]);
-  const cards = new Map<string, Promise<PlayerCard>>();
-  const card = (uid: string) => {
-    if (!cards.has(uid)) cards.set(uid, playerCard(tx, uid));
-    return cards.get(uid)!;
-  };
-  const single = challenges.map(async (doc) => {
-    const c = challengeFromData(doc.id, doc.data);
-    return {
-      kind: 'challenge' as const,
-      id: doc.id,
-      shownId: c.id,
-      amount: c.amt,
-      prize: c.winAmt,
-      code: c.code,
-      postedAt: millisOf(doc.data.timestamp),
-      claimant: textOf(doc.data.claimant) || c.winner,
-      players: [await card(c.u1), await card(c.u2)],
-      screenshots: [c.file, c.disputeFile],
-    };
-  });
+  const card = cardsOf(tx, tx.nowMillis);
+  const single = challenges.map((doc) => challengeEntry(tx, card, doc.id, doc.data));
   const tournament = games
-    .map((doc) => gameFromData(doc.id, doc.data))
-    .filter((game) => !game.settled)
-    .map(async (game) => ({
-      kind: 'tournament game' as const,
-      id: game.id,
-      shownId: `${game.tid} ${game.round}`,
-      amount: 0,
-      prize: 0,
-      code: game.code,
-      postedAt: 0,
-      claimant: game.winner,
-      players: [await card(game.p1), await card(game.p2)],
-      screenshots: [game.file, game.disputeFile],
-    }));
+    .filter((doc) => doc.data.settled !== true)
+    .map((doc) => gameEntry(tx, card, doc.id, doc.data));
   const all = await Promise.all([...single, ...tournament]);
   all.sort((a, b) => a.postedAt - b.postedAt || a.id.localeCompare(b.id));
   return all.slice(0, disputesShown);
 });
+
+/** One game by its kind and key, whatever its stage: the game a screenshot matches. */
+export const showGame = operatorQuery(
+  'opsGame',
+  'support',
+  z.object({
+    kind: z.enum(['challenge', 'tournament game']),
+    key: z.string().min(1, "Give the game's key.").max(200),
+  }),
+  async (tx, _operator, { kind, key }) => {
+    const single = kind === 'challenge';
+    const data = key.includes('/')
+      ? null
+      : await tx.getDoc(single ? challengePath(key) : tournamentGamePath(key));
+    if (data === null) {
+      throw new HttpsError('not-found', `No ${kind} with the key ${key}.`);
+    }
+    const card = cardsOf(tx, tx.nowMillis);
+    return single ? challengeEntry(tx, card, key, data) : gameEntry(tx, card, key, data);
+  },
+);
 
 export const disputeSides = ['u1', 'u2', 'none'] as const;
 
@@ -162,7 +222,8 @@ export const resolveDispute = operatorAction(
         status: ChallengeStatus.disputeResolved,
         settled: true,
       };
-      updateChallenge(tx, key, after);
+      // With its time, for the flag of claims overturned lately.
+      updateChallenge(tx, key, { ...after, decidedAt: tx.nowMillis });
       for (const uid of [challenge.u1, challenge.u2]) {
         notifyPlayer(tx, uid, challengeScreen, {
           title: 'Dispute resolved',

@@ -2,7 +2,7 @@
 import type { FunctionTable } from '../callable';
 import { grantRole, readAppControls, setAppControls } from './controls';
 import { dashboard } from './dashboard';
-import { listDisputes, resolveDispute } from './disputes';
+import { listDisputes, resolveDispute, showGame } from './disputes';
 import type { OperatorCallable } from './operatorCallable';
 import { adjustBalance, pushToPlayer, setPlayerDisabled, signPlayerOut } from './players';
 import {
@@ -17,6 +17,7 @@ import { listWithdrawals, payWithdrawal, rejectWithdrawalAction } from './withdr
 export const operatorCallables: OperatorCallable<any>[] = [
   dashboard,
   listDisputes,
+  showGame,
   resolveDispute,
   resolveGame,
   listWithdrawals,

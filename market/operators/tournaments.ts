@@ -7,6 +7,7 @@ import { HttpsError } from '../HttpsError';
 import { moveMoney } from '../ledger';
 import { notifyPlayer } from '../players';
 import {
+  tournamentGamePath,
   tournamentGamesCollection,
   tournamentQueuePath,
   tournamentQueuesCollection,
@@ -139,6 +140,8 @@ export const resolveGame = operatorAction(
         });
       }
       await finishGame(tx, game, winner, TournamentGameStatus.disputeResolved, 'operator');
+      // The claim is kept beside the decision, for the players' records of overturned claims.
+      tx.mergeDoc(tournamentGamePath(id), { claimant: game.winner });
       if (winner !== NO_WINNER) {
         await countDispute(tx, winner, winner === game.p1 ? game.p2 : game.p1);
       }

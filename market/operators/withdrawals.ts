@@ -1,5 +1,6 @@
 /**
- * The withdrawal queue and its decisions: paid with the payment's reference (the payout itself
+ * The withdrawal queue, with each player's money of the last 30 days and the flag of claims
+ * overturned lately (`fairPlay.ts`), and its decisions: paid with the payment's reference (the payout itself
  * happens outside the marketplace), or rejected with a reason, which refunds it.
  */
 import { z } from 'zod';
@@ -15,6 +16,7 @@ import { profilePath, transactionsCollection } from '../paths';
 import { hasHiddenControls } from '../text';
 import { integerOf, textOf } from '../values';
 import { operatorAction, operatorQuery } from './operatorCallable';
+import { overturnedClaims } from './fairPlay';
 
 const listLimit = 500;
 const dayMs = 24 * 60 * 60_000;
@@ -53,6 +55,7 @@ async function withPlayer(tx: FunctionsTx, w: Withdrawal) {
     nickName: textOf(profile.nickName),
     email: textOf(profile.email),
     last30Days: await lastMonth(tx, w.uid, tx.nowMillis),
+    overturnedLast30Days: await overturnedClaims(tx, w.uid, tx.nowMillis),
   };
 }
 

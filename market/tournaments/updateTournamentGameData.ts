@@ -64,7 +64,11 @@ async function setCode(
     'The game code of this game has already been set.',
   );
   await refuseUnlessStepOpen(tx, game);
-  await setStage(tx, game, TournamentGameStatus.codeSet, { code, LastUpdatedBy: caller.uid });
+  await setStage(tx, game, TournamentGameStatus.codeSet, {
+    code,
+    LastUpdatedBy: caller.uid,
+    codeSetAt: tx.nowMillis,
+  });
   notifyPlayer(tx, opponentOf(gameSeats(game), caller.uid), tournamentScreen, {
     title: 'Game code set',
     body: `The room code of your ${game.round} game in tournament ${shownId(game.tid)} is ready. Open Ludo King and join.`,
@@ -93,6 +97,7 @@ async function claimWin(
   await setStage(tx, game, TournamentGameStatus.winnerDeclared, {
     winner: caller.uid,
     LastUpdatedBy: caller.uid,
+    claimedAt: tx.nowMillis,
   });
   const minutes = Math.ceil(tx.settings.tournamentDisputeWindowSeconds / 60);
   notifyPlayer(tx, opponentOf(gameSeats(game), caller.uid), tournamentScreen, {
@@ -126,7 +131,10 @@ async function dispute(
       'Upload a screenshot that shows your win before disputing.',
     );
   }
-  await setStage(tx, game, TournamentGameStatus.disputed, { LastUpdatedBy: caller.uid });
+  await setStage(tx, game, TournamentGameStatus.disputed, {
+    LastUpdatedBy: caller.uid,
+    disputedAt: tx.nowMillis,
+  });
   notifyPlayer(tx, game.winner, tournamentScreen, {
     title: 'Result disputed',
     body: `Your opponent disputes your ${game.round} game in tournament ${shownId(game.tid)}. Our team will review it shortly.`,

@@ -33,6 +33,7 @@ export async function uploadFileDataTournamentRun(
     file,
     dispute,
     {
+      game: { kind: 'tournament game', key: id },
       awaitingResult: game.status === TournamentGameStatus.codeSet,
       winnerDeclared: game.status === TournamentGameStatus.winnerDeclared,
       winner: game.winner,

@@ -7,6 +7,11 @@
  * does; everything else goes through `dispatch` too.
  */
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import { randomId } from '../../../market/ids';
+import { downloadUrl, receiveUpload } from '../../../server/storage/files';
+import { fingerprintStoredUpload } from '../hostedServices';
 import { findAccountByEmail } from '../../../server/auth/accounts';
 import { defaultSettings } from '../../../server/config';
 import { dispatch } from '../../../market/dispatcher';
@@ -36,6 +41,11 @@ export interface BindingUnderTest {
   call(caller: Caller | null, name: string, args: unknown): Promise<unknown>;
   /** A new player with a device for pushes and `deposit` rupees paid in. */
   player(deposit?: number): Promise<Caller>;
+  /**
+   * Stores `bytes` as the player's upload in `folder` (as the storage does, with its
+   * fingerprint) and answers its download URL.
+   */
+  upload(player: Caller, bytes: Buffer, folder?: 'images' | 'tournamentImages'): Promise<string>;
   /** Everything a refusal must leave alone: documents, pools, jobs and withdrawals (not the audit trail). */
   snapshot(): Promise<string>;
   /** The sum of all balances and pools: 0 when the books balance. */
@@ -50,6 +60,10 @@ export interface BindingUnderTest {
 }
 
 const clientAddress = '203.0.113.7';
+
+/** The type an upload of these bytes declares: JPEG by its first bytes, PNG otherwise. */
+const imageType = (bytes: Buffer) =>
+  bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'image/png';
 
 abstract class Common {
   abstract readonly store: FunctionsStore;
@@ -89,7 +103,7 @@ class LocalBinding extends Common implements BindingUnderTest {
     super();
     this.local = new Store(
       openDatabase(this.dataDir),
-      defaultSettings({ ...settings, dataDir: this.dataDir }),
+      defaultSettings({ publicUrl: 'http://127.0.0.1:8787', ...settings, dataDir: this.dataDir }),
     );
     this.store = localFunctionsStore(this.local);
     jobsTable.ensure(this.local.db);
@@ -102,6 +116,16 @@ class LocalBinding extends Common implements BindingUnderTest {
     const account = findAccountByEmail(this.local.reader, email);
     if (account === undefined) throw new Error(`no account for ${email}`);
     return account.uid;
+  }
+
+  /** Through the storage room's own upload, with the body as a stream of the bytes. */
+  async upload(player: Caller, bytes: Buffer, folder = 'images'): Promise<string> {
+    const path = `${folder}/${player.uid}/${randomId(12)}.png`;
+    const request = Object.assign(Readable.from([bytes]), {
+      headers: { 'content-type': imageType(bytes), 'content-length': String(bytes.length) },
+    }) as unknown as IncomingMessage;
+    await receiveUpload(this.local, request, player, path);
+    return downloadUrl(this.local.reader, this.local.settings.publicUrl, path)!;
   }
 
   snapshot(): Promise<string> {
@@ -135,6 +159,17 @@ class HostedBinding extends Common implements BindingUnderTest {
 
   get store(): FunctionsStore {
     return this.hosted.binding;
+  }
+
+  /** As the storage does: the object stored, then its trigger's fingerprint. */
+  async upload(player: Caller, bytes: Buffer, folder = 'images'): Promise<string> {
+    const path = `${folder}/${player.uid}/${randomId(12)}.png`;
+    const url = `https://files.test/${encodeURIComponent(path)}?token=${randomId(16)}`;
+    this.hosted.uploads.set(url, player.uid);
+    this.hosted.uploadPaths.set(url, path);
+    const bucket = { file: () => ({ download: () => Promise.resolve([bytes] as [Buffer]) }) };
+    await fingerprintStoredUpload(this.hosted.binding, bucket, { name: path, size: bytes.length });
+    return url;
   }
 
   get pushes(): { uid: string; title?: string }[] {
