@@ -81,13 +81,21 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
     password: string;
   };
 
-  // Two players play a challenge to a dispute, with their apps open.
+  // Two players play a challenge to a dispute, with their apps open. The claimant attached
+  // the same screenshot to an earlier game of theirs.
   const [creator, opponent] = await Promise.all([readyPlayer(500), readyPlayer(500)]);
   const [a, b] = [await sessionOf(creator), await sessionOf(opponent)];
+  await call(a.token, 'createChallange', { amount: 50 });
+  const [earlier] = await challengesOf(creator.email);
+  await call(b.token, 'acceptChallange', { key: earlier.key });
+  await call(a.token, 'updateGameCode', { key: earlier.key, code: 'ZX98YW76' });
+  const used = await uploadScreenshot(a, 'old.png', readFileSync(screenshotFixture));
+  await call(a.token, 'updateFileDataLudoSingle', { key: earlier.key, file: used, dispute: false });
+
   const appA = await openSingleChallenges(browser, creator);
   const appB = await openSingleChallenges(browser, opponent);
   await call(a.token, 'createChallange', { amount: 100 });
-  const [{ key, id }] = await challengesOf(creator.email);
+  const { key, id } = (await challengesOf(creator.email)).find((c) => c.key !== earlier.key)!;
   await call(b.token, 'acceptChallange', { key });
   await call(a.token, 'updateGameCode', { key, code: 'AB12CD34' });
   const claim = await uploadScreenshot(a, 'claim.png', readFileSync(screenshotFixture));
@@ -124,7 +132,32 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
   expect(right.x).toBeGreaterThan(left.x + left.width - 1);
   expect(Math.abs(right.y - left.y)).toBeLessThan(5);
   expect(left.width).toBeGreaterThan(400);
+  // The claim's screenshot is flagged with the earlier game; the dispute's own is not. The
+  // timeline has a time for every step.
+  const flag = card.getByRole('alert').filter({ hasText: 'Used in another game' });
+  await expect(flag).toHaveCount(1);
+  await expect(flag).toContainText(`the result screenshot of challenge ${earlier.id}`);
+  await expect(flag).toContainText(`key ${earlier.key}`);
+  await expect(flag).toContainText('the same file');
+  const timeline = card.getByTestId('timeline');
+  for (const step of ['Posted', 'Accepted', 'Code entered', 'Claim', 'Dispute']) {
+    await expect(timeline).toContainText(new RegExp(`${step}: \\d`));
+  }
   await console.screenshot({ path: test.info().outputPath('console-dispute.png'), fullPage: true });
+  // The flag opens the earlier game, still waiting for its claim.
+  await flag.getByRole('button', { name: 'Open' }).click();
+  const other = console.getByRole('dialog');
+  await expect(other).toContainText(`Challenge ${earlier.id}`);
+  await expect(other).toContainText('codeSet');
+  await expect(other.getByRole('img', { name: 'Result screenshot (claim)' })).toBeVisible();
+  await expect(other.getByTestId('timeline')).toContainText('Claim: —');
+  // Once the dialog has faded in.
+  await console.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await other.screenshot({ path: test.info().outputPath('console-other-game.png') });
+  await other.getByRole('button', { name: 'Close' }).click();
+  await expect(other).toHaveCount(0);
 
   // Decided for the disputing player; both apps show it live.
   await card.getByLabel('Note for the audit trail').fill('Dispute screenshot shows the finish');
@@ -140,6 +173,7 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
   await console.getByRole('menuitem', { name: 'Withdrawals' }).click();
   const row = console.getByRole('row').filter({ hasText: 'winner@okbank' });
   await expect(row).toContainText('₹150');
+  await expect(console.getByRole('columnheader', { name: 'Claims overturned 30 d' })).toBeVisible();
   console.once('dialog', (dialog) => void dialog.accept('412345678901'));
   await row.getByRole('button', { name: 'Paid' }).click();
   // Earlier pushes of the game are shown first, one after another.

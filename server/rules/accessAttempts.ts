@@ -223,6 +223,10 @@ export const attempts: Attempt[] = [
     'refused',
   ],
   ['the players by query', 'amy', queryOf('Users'), 'refused'],
+  // The screenshots' fingerprints and the games they are in are the operators' only.
+  ["an upload's fingerprint", 'amy', { kind: 'get', path: 'uploadFingerprints/f1' }, 'refused'],
+  ['the fingerprints by query', 'amy', queryOf('uploadFingerprints'), 'refused'],
+  ["the games' screenshots by query", 'amy', queryOf('screenshotUses'), 'refused'],
   ...(
     [
       ['challenges', queryOf('LudoSingleMatches', where.equal('status', 3))],

@@ -1,9 +1,9 @@
 /**
  * The withdrawal queue, oldest first, with each player's deposits and winnings of the last 30
- * days. "Paid" asks for the payment's reference (the UTR); "Reject" asks for a reason and
+ * days and their claims overturned in that time, flagged when they are many. "Paid" asks for the payment's reference (the UTR); "Reject" asks for a reason and
  * refunds. The export button writes the queue as CSV.
  */
-import { Button, Stack } from '@mui/material';
+import { Button, Chip, Stack } from '@mui/material';
 import {
   DataTable,
   ExportButton,
@@ -28,6 +28,12 @@ interface Withdrawal {
   reference: string | null;
   requestedAt: number;
   last30Days: { deposits: number; winnings: number };
+  overturnedLast30Days: { count: number; flagged: boolean };
+}
+
+function OverturnedClaims({ withdrawal }: { withdrawal: Withdrawal }) {
+  const { count, flagged } = withdrawal.overturnedLast30Days;
+  return flagged ? <Chip color="warning" size="small" label={`Flagged: ${count}`} /> : count;
 }
 
 function Decisions() {
@@ -113,6 +119,10 @@ export function WithdrawalList() {
         <DataTable.Col
           label="Winnings 30 d"
           render={(w: Withdrawal) => rupees(w.last30Days.winnings)}
+        />
+        <DataTable.Col
+          label="Claims overturned 30 d"
+          render={(w: Withdrawal) => <OverturnedClaims withdrawal={w} />}
         />
         <DataTable.Col source="status" />
         <DataTable.Col source="reference" label="UTR" />
