@@ -416,6 +416,15 @@ describe('the upload trigger', () => {
   });
 
   test.each([
+    ['a file gone before it was read', 'images/amy/gone.png', '100'],
+    ['a file larger than the rules allow', 'images/amy/big.png', String(10 * 1024 * 1024 + 1)],
+  ])('keeps nothing for %s', async (_what, name, size) => {
+    if (name.endsWith('big.png')) objects.set(name, await screenshotPng(1));
+    await cloud.uploadFingerprint.run({ data: { name, bucket: uploadBucket, size } } as never);
+    expect(fingerprints()).toEqual([]);
+  });
+
+  test.each([
     ['a file outside the upload folders', 'other/amy/result.png'],
     ['a file deeper than an upload', 'images/amy/more/result.png'],
   ])('keeps nothing for %s', async (_what, name) => {

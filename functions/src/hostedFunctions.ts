@@ -125,9 +125,13 @@ export function hostedFunctions(options: HostedOptions) {
   // A file stored in the project's bucket (its default one, where the app uploads): a player's
   // screenshot gets its fingerprint for the operators' fair-play checks. The trigger runs where
   // the functions do, which must be the bucket's location.
-  const uploadFingerprint = onObjectFinalized({ region, bucket: uploadBucket }, async (event) => {
-    await fingerprintStoredUpload(await store(), await bucket(event.data.bucket), event.data);
-  });
+  const uploadFingerprint = onObjectFinalized(
+    // Decoding a screenshot of up to 40 megapixels takes more than the default memory.
+    { region, bucket: uploadBucket, memory: '512MiB' },
+    async (event) => {
+      await fingerprintStoredUpload(await store(), await bucket(event.data.bucket), event.data);
+    },
+  );
 
   // Cashfree's notifications of paid orders: the gateway's dashboard points its webhook here.
   const cashfreeWebhook = onRequest({ secrets, region }, async (request, response) => {

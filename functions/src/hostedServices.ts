@@ -207,7 +207,14 @@ export async function fingerprintStoredUpload(
   const uid = uploaderByPath(object.name);
   const size = Number(object.size);
   if (uid === null || !Number.isFinite(size) || size > maxUploadBytes) return false;
-  const [bytes] = await bucket.file(object.name).download();
+  let bytes: Buffer;
+  try {
+    [bytes] = await bucket.file(object.name).download();
+  } catch (error) {
+    // Gone again (replaced meanwhile, whose own trigger follows): nothing to fingerprint.
+    if ((error as { code?: unknown }).code === 404) return false;
+    throw error;
+  }
   if (bytes.length > maxUploadBytes) return false;
   await store.recordFingerprint({
     path: object.name,
