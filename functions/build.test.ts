@@ -49,7 +49,13 @@ test('the bundle builds and exports every function by the name the app calls', a
     }),
   ) as [string, string][];
   expect(exported.map(([name]) => name).sort()).toEqual(
-    [...Object.keys(functions), 'runScheduledJobs', 'chatMessagePush', 'cashfreeWebhook'].sort(),
+    [
+      ...Object.keys(functions),
+      'runScheduledJobs',
+      'chatMessagePush',
+      'uploadFingerprint',
+      'cashfreeWebhook',
+    ].sort(),
   );
   // Each is deployed to the region the deployment names; the chat's trigger to the database's.
   for (const [name, region] of exported) {

@@ -41,8 +41,8 @@ export interface HostedOptions {
   databaseRegion?: string | Expression<string>;
   /** The bucket an upload was stored in, by name, for the upload trigger to read it. */
   bucket: (name: string) => Promise<StorageDownloads>;
-  /** The bucket whose uploads the trigger watches: the project's default one unless given. */
-  uploadBucket?: string;
+  /** The bucket whose uploads the trigger watches (the project's default one when deployed). */
+  uploadBucket: string | Expression<string>;
 }
 
 /** Jobs one scheduled run reads at a time, and the time it allows itself within its timeout. */
@@ -122,9 +122,9 @@ export function hostedFunctions(options: HostedOptions) {
     },
   );
 
-  // A file stored in the project's bucket (its default one, where the app uploads): a player's
-  // screenshot gets its fingerprint for the operators' fair-play checks. The trigger runs where
-  // the functions do, which must be the bucket's location.
+  // A file stored in the bucket the app uploads to: a player's screenshot gets its fingerprint
+  // for the operators' fair-play checks. The trigger runs where the functions do, which must be
+  // the bucket's location.
   const uploadFingerprint = onObjectFinalized(
     // Decoding a screenshot of up to 40 megapixels takes more than the default memory.
     { region, bucket: uploadBucket, memory: '512MiB' },

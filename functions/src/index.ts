@@ -3,7 +3,7 @@
  * scheduled run of due jobs, the chat's push and the uploads' fingerprints. The Admin SDK and the settings load with
  * the first call, not when the functions are listed for a deploy.
  */
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { defineSecret, defineString, storageBucket } from 'firebase-functions/params';
 import { hostedFunctions } from './hostedFunctions';
 
 /** Cashfree's API secret, kept in Secret Manager (`firebase functions:secrets:set`). */
@@ -27,6 +27,8 @@ const databaseRegion = defineString('PAWNLY_DATABASE_REGION', {
 export = hostedFunctions({
   store: async () => (await import('./hostedStore')).hostedStore(),
   bucket: async (name) => (await import('./hostedStore')).hostedBucket(name),
+  // The project's default bucket, where the app's uploads go.
+  uploadBucket: storageBucket,
   secrets: [cashfreeSecret],
   region,
   databaseRegion,
