@@ -28,6 +28,11 @@ export const transactionPath = (id: string) => `${transactionsCollection}/${id}`
 
 export const challengesCollection = 'LudoSingleMatches';
 export const challengePath = (key: string) => `${challengesCollection}/${key}`;
+/**
+ * On the hosted backend, the open list's changes of about the last second, which the app
+ * listens to instead of the query of open challenges (`functions/src/openListFeed.ts`).
+ */
+export const openListChangesPath = 'OpenList/changes';
 /** The short ID a challenge is quoted by, kept once so that no other challenge takes it. */
 export const challengeIdPath = (id: string) => `ChallengeIds/${id}`;
 

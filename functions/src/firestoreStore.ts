@@ -55,7 +55,13 @@ import { randomInt } from 'node:crypto';
 import { isOperatorRole } from '../../market/operators/roles';
 import { digest, randomId } from '../../market/ids';
 import { evaluateQuery, type StoredDocument } from '../../market/query';
-import { profilePath, splitDocumentPath, tournamentGamePath } from '../../market/paths';
+import {
+  challengesCollection,
+  profilePath,
+  splitDocumentPath,
+  tournamentGamePath,
+} from '../../market/paths';
+import { ChallengeStatus } from '../../market/stages';
 import {
   compareValues,
   sameValueType,
@@ -74,6 +80,11 @@ import type {
   FirestoreKit,
 } from './adminApi';
 import { fromAdminData, toAdminData, toAdminValue } from './adminValues';
+import {
+  openListIntervalMs,
+  openListPendingCollection,
+  publishOpenListChanges,
+} from './openListFeed';
 
 /** The collections this binding keeps for itself. */
 export const hostedCollections = {
@@ -127,7 +138,11 @@ export interface FirestoreBindingOptions {
   maxAttempts?: number;
   /** The documents each pool is spread over (`defaultPoolShards` unless set). */
   poolShards?: number;
+  /** The least time between two writes of the open list's change document. */
+  openListIntervalMs?: number;
   clock?: () => number;
+  /** How a publication of the open list waits for its second to pass (a timer unless set). */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** The binding, with what the scheduled function needs besides the store interface. */
@@ -141,6 +156,13 @@ export interface FirestoreFunctionsStore extends FunctionsStore {
   poolAmount(pool: string): Promise<number>;
   /** Keeps an upload's fingerprint, in place of an earlier upload's at the same path. */
   recordFingerprint(fingerprint: UploadFingerprint): Promise<void>;
+  /** Publishes what is left of the open list's changes (for the scheduled run). */
+  publishOpenList(): Promise<void>;
+  /**
+   * Transaction attempts of the open list's publications so far, which measures of the
+   * callables' contention count apart.
+   */
+  publishingAttempts(): number;
 }
 
 /** The documents each of the ledger's pools is spread over, unless the deployment says. */
@@ -173,6 +195,8 @@ interface Context {
   uploadPathOf: UploadPathOf;
   poolShards: number;
   accounts: SignInAccounts;
+  /** After a commit that marked challenges: publishes the open list's changes. */
+  publishOpenList: (marked: ReadonlySet<string>) => Promise<void>;
 }
 
 type SelectOp = '==' | '>' | '<=';
@@ -587,6 +611,8 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
   private readonly stored = new Map<string, Data | null>();
   private readonly writes = new Map<string, QueuedWrite>();
   private readonly poolChanges = new Map<string, number>();
+  /** Challenges whose place in the open list this attempt may change. */
+  private readonly listMarks = new Set<string>();
   readonly effects: Effect[] = [];
 
   constructor(
@@ -666,12 +692,19 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
   }
 
   setDoc(path: string, data: Data): void {
-    splitDocumentPath(path);
+    this.markListChange(path, true);
     this.writes.set(path, { kind: 'set', data: structuredClone(data) });
   }
 
   mergeDoc(path: string, fields: Data): void {
-    splitDocumentPath(path);
+    // Only a challenge open before or after the write can change the list (one this attempt
+    // has not read may have been open).
+    this.markListChange(
+      path,
+      !this.stored.has(path) ||
+        this.stored.get(path)?.status === ChallengeStatus.open ||
+        fields.status === ChallengeStatus.open,
+    );
     const copy = structuredClone(fields);
     const queued = this.writes.get(path);
     if (queued?.kind === 'set') {
@@ -684,8 +717,14 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
   }
 
   deleteDoc(path: string): void {
-    splitDocumentPath(path);
+    this.markListChange(path, true);
     this.writes.set(path, { kind: 'delete' });
+  }
+
+  /** Checks the path; remembers a challenge whose write may move it in or out of the open list. */
+  private markListChange(path: string, mayChange: boolean): void {
+    const { parent, id } = splitDocumentPath(path);
+    if (mayChange && parent === challengesCollection) this.listMarks.add(id);
   }
 
   addToPool(pool: string, amount: number): void {
@@ -941,6 +980,15 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
           break;
       }
     }
+    if (this.listMarks.size > 0) {
+      for (const key of this.listMarks) {
+        transaction.set(firestore.doc(`${openListPendingCollection}/${key}`), {
+          at: this.nowMillis,
+        });
+      }
+      const marked = new Set(this.listMarks);
+      this.effects.push(() => this.context.publishOpenList(marked));
+    }
     for (const [pool, amount] of this.poolChanges) {
       if (amount === 0) continue;
       const shard = randomInt(this.context.poolShards);
@@ -1036,6 +1084,13 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
   if (!Number.isInteger(poolShards) || poolShards < 1 || poolShards > maxPoolShards) {
     throw new Error(`pools are spread over 1 to ${maxPoolShards} documents, not ${poolShards}`);
   }
+  const publishing = {
+    firestore,
+    clock,
+    intervalMs: options.openListIntervalMs ?? openListIntervalMs,
+    sleep: options.sleep,
+    attempts: { count: 0 },
+  };
   const context: Context = {
     firestore,
     kit,
@@ -1044,6 +1099,9 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
     uploadPathOf,
     poolShards,
     accounts: options.accounts,
+    publishOpenList: async (marked) => {
+      await publishOpenListChanges(publishing, marked);
+    },
   };
   const reader = new FirestoreReader(context, {
     getDoc: (path) => firestore.doc(path).get(),
@@ -1115,6 +1173,10 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
       });
       return docs.map(jobOf);
     },
+    publishOpenList: async () => {
+      await publishOpenListChanges(publishing);
+    },
+    publishingAttempts: () => publishing.attempts.count,
     poolAmount: (pool) => reader.poolAmount(pool),
     recordFingerprint: (fingerprint) =>
       store.transact((tx) => {

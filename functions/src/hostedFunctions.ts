@@ -101,6 +101,8 @@ export function hostedFunctions(options: HostedOptions) {
         stopAt: now + jobTimeBudgetMs,
       });
       if (run.ran + run.taken + run.failed > 0) console.info('scheduled jobs:', run);
+      // Changes of the open list whose publication after their commit never ran.
+      await hostedStore.publishOpenList();
     },
   );
 

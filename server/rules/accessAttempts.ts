@@ -391,3 +391,35 @@ export const attempts: Attempt[] = [
     'refused',
   ],
 ];
+
+/**
+ * Documents that only the hosted backend keeps, and what players try with them there: the
+ * open list's change document (read by every signed-in player) and the marks the functions
+ * publish it from (read by nobody).
+ */
+export const hostedOnlySeed: Record<string, Record<string, unknown>> = {
+  'OpenList/changes': { seq: 1, writtenAt: 0, changes: {} },
+  'openListPending/c1': { at: 0 },
+};
+
+export const hostedOnlyAttempts: Attempt[] = [
+  ["the open list's changes", 'bob', { kind: 'get', path: 'OpenList/changes' }, 'allowed'],
+  [
+    "the open list's changes signed out",
+    null,
+    { kind: 'get', path: 'OpenList/changes' },
+    'refused',
+  ],
+  [
+    "the open list's changes by query",
+    'bob',
+    { kind: 'query', query: { collection: 'OpenList' } },
+    'refused',
+  ],
+  [
+    "a mark of the open list's changes",
+    'bob',
+    { kind: 'get', path: 'openListPending/c1' },
+    'refused',
+  ],
+];

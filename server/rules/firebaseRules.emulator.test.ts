@@ -37,7 +37,15 @@ import {
 } from 'firebase/storage';
 
 import { buildQuery } from '../../src/backend/firebase/FirebaseFirestore';
-import { attempts, seedDocuments, seedFiles, type Action, type Player } from './accessAttempts';
+import {
+  attempts,
+  hostedOnlyAttempts,
+  hostedOnlySeed,
+  seedDocuments,
+  seedFiles,
+  type Action,
+  type Player,
+} from './accessAttempts';
 import {
   firestoreEmulatorMissing,
   startFirestoreEmulator,
@@ -55,7 +63,9 @@ const missing = Object.entries(emulatorHosts)
 const firestoreMissing = firestoreEmulatorMissing();
 
 const onFirestore = (action: Action) => action.kind === 'get' || action.kind === 'query';
-const firestoreAttempts = attempts.filter(([, , action]) => onFirestore(action));
+const firestoreAttempts = [...attempts, ...hostedOnlyAttempts].filter(([, , action]) =>
+  onFirestore(action),
+);
 const otherAttempts = attempts.filter(([, , action]) => !onFirestore(action));
 
 // The SDK's modular functions take the test contexts' instances as they are.
@@ -100,7 +110,7 @@ const firestoreRules = () => readFileSync(join(root, 'firestore.rules'), 'utf8')
 
 async function seedFirestore(env: RulesTestEnvironment): Promise<void> {
   await env.withSecurityRulesDisabled(async (context) => {
-    for (const [path, data] of Object.entries(seedDocuments)) {
+    for (const [path, data] of Object.entries({ ...seedDocuments, ...hostedOnlySeed })) {
       await setDoc(doc(firestoreOf(context), path), data);
     }
   });

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Reader } from '../store/Store';
+import { openListChangesPath } from '../../market/paths';
 import {
   accessTable,
   chatMessageLimits,
@@ -92,8 +93,17 @@ describe('firestore.rules', () => {
     },
   );
 
-  test('opens no document path that the local table does not have', () => {
-    expect([...blocks.keys()].sort()).toEqual(accessTable.documents.map((r) => r.path).sort());
+  test("the open list's change document, the hosted backend's alone, is read by signed-in players", () => {
+    expect(blocks.get(openListChangesPath)).toEqual([
+      'allow get: if signedIn();',
+      'allow write: if false;',
+    ]);
+  });
+
+  test('opens no document path that the local table does not have, besides that one', () => {
+    expect([...blocks.keys()].sort()).toEqual(
+      [...accessTable.documents.map((r) => r.path), openListChangesPath].sort(),
+    );
   });
 });
 

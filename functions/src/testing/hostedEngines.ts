@@ -12,7 +12,7 @@ function onStandIn(options: HostedOptions): HostedUnderTest {
   return {
     ...hosted,
     attempts() {
-      return hosted.firestore.attempts;
+      return hosted.firestore.attempts - hosted.binding.publishingAttempts();
     },
     documents: () => Promise.resolve(hosted.firestore.documents()),
     close: () => Promise.resolve(),

@@ -121,12 +121,14 @@ export function hostedOnEmulator(
     clock: options.clock,
     maxAttempts: options.maxAttempts,
     poolShards: options.poolShards,
+    openListIntervalMs: options.openListIntervalMs ?? 0,
+    sleep: options.sleep,
   });
   return {
     ...recorded,
     binding,
     attempts() {
-      return attempts;
+      return attempts - binding.publishingAttempts();
     },
     async documents() {
       const found: Record<string, Record<string, unknown>> = {};

@@ -157,11 +157,20 @@ export interface HostedOptions {
   clock?: () => number;
   maxAttempts?: number;
   poolShards?: number;
+  /**
+   * The least time between two writes of the open list's change document; 0 unless set, so
+   * that a case does not wait a second after each post.
+   */
+  openListIntervalMs?: number;
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface HostedUnderTest extends RecordingServices {
   binding: FirestoreFunctionsStore;
-  /** Transaction attempts so far: the first run of each, and every retry. */
+  /**
+   * Transaction attempts so far: the first run of each, and every retry; the open list's
+   * publications after the commits are not counted.
+   */
   attempts(): number;
   /** Every stored document by path, in path order. */
   documents(): Promise<Record<string, Record<string, unknown>>>;
@@ -184,6 +193,8 @@ export function hostedStandIns(options: HostedOptions = {}): HostedStandIns {
     clock: options.clock,
     maxAttempts: options.maxAttempts,
     poolShards: options.poolShards,
+    openListIntervalMs: options.openListIntervalMs ?? 0,
+    sleep: options.sleep,
   });
   return { firestore, binding, ...recorded };
 }
