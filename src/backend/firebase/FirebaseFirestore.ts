@@ -4,6 +4,7 @@ import {
   collection,
   doc,
   getDoc,
+  getDocs,
   onSnapshot,
   or,
   orderBy,
@@ -12,6 +13,7 @@ import {
   type DocumentSnapshot as SdkDocumentSnapshot,
   type Firestore,
   type Query,
+  type QuerySnapshot,
   type QueryFilterConstraint,
 } from 'firebase/firestore';
 
@@ -25,7 +27,9 @@ import type {
   QuerySpec,
   Unsubscribe,
 } from '../types';
+import { openListChangesPath } from '../../../market/paths';
 import { isCollectionName, isDocumentPath, isFieldName, refuseListen } from './errors';
+import { isOpenListQuery, listenOpenList, openListChangesOf } from './openList';
 import { fromFirestoreData, toFirestoreScalar } from './values';
 
 function snapshotOf(snapshot: SdkDocumentSnapshot): DocumentSnapshot {
@@ -96,17 +100,34 @@ export class FirebaseFirestore implements FirestorePort {
     const refusal = queryRefusal(spec);
     if (refusal !== null) return refuseListen(refusal, onError);
     const built = buildQuery(this.db(), spec);
+    if (isOpenListQuery(spec)) {
+      return listenOpenList(
+        {
+          listenChanges: (next, fail) =>
+            onSnapshot(
+              doc(this.db(), openListChangesPath),
+              (snapshot) => {
+                const { exists, data } = snapshotOf(snapshot);
+                deliver(() => openListChangesOf(exists, data), next, fail);
+              },
+              fail,
+            ),
+          readList: async () => documentsOf(await getDocs(built)),
+        },
+        onNext,
+        onError,
+      );
+    }
     return onSnapshot(
       built,
-      (snapshot) =>
-        deliver(
-          () => snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) })),
-          onNext,
-          onError,
-        ),
+      (snapshot) => deliver(() => documentsOf(snapshot), onNext, onError),
       (error) => onError?.(error),
     );
   }
+}
+
+function documentsOf(snapshot: QuerySnapshot): QueryDocument[] {
+  return snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) }));
 }
 
 /** The SDK query of a port query that `queryRefusal` accepted. */
