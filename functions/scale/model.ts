@@ -68,9 +68,21 @@ export type OpenList =
   /**
    * Every player listens to one document holding the list's changes of the last second,
    * rewritten at most once a second and only when the list changed: at most one read a
-   * second per player, whatever the rate of changes.
+   * second per player, whatever the rate of changes (`functions/src/openListFeed.ts`).
    */
   | { kind: 'changes each second' };
+
+/**
+ * What publishing the open list's changes costs the functions, counted from
+ * `functions/src/openListFeed.ts`: per change, the mark written with the commit and deleted
+ * by the publication, the publication's read of the mark and of the challenge, and the read of
+ * the change document (and of its own mark) by the publication that each commit runs; per
+ * write of the change document, the write and its read of the document.
+ */
+export const publishingCost = {
+  perChange: { reads: 4, writes: 1, deletes: 1 },
+  perDocumentWrite: { reads: 1, writes: 1 },
+};
 
 export interface Design {
   openList: OpenList;
@@ -79,7 +91,7 @@ export interface Design {
 }
 
 export const designs: Record<string, Design> = {
-  'as built': { openList: { kind: 'query' }, poolShards: 10 },
+  'open list as a query': { openList: { kind: 'query' }, poolShards: 10 },
   'open list as one change document a second': {
     openList: { kind: 'changes each second' },
     poolShards: 10,
@@ -111,6 +123,7 @@ export interface Row {
   /** Of those, the open list's. */
   openListReadsPerSecond: number;
   writesPerSecond: number;
+  deletesPerSecond: number;
   invocationsPerSecond: number;
   bytesOutPerSecond: number;
   /** Writes a second to each shard of a ledger pool (every money movement writes one). */
@@ -145,12 +158,25 @@ export function modelRow(
   const ownUpdatesPerSecond =
     challengesPerSecond * challengeUpdatesToItsPlayers +
     entriesPerSecond * tournamentUpdatesToItsPlayer;
+  const published = design.openList.kind === 'query' ? 0 : 1;
+  const publishingReads =
+    published *
+    (openListChangesPerSecond * publishingCost.perChange.reads +
+      changeDocumentsPerSecond * publishingCost.perDocumentWrite.reads);
   const actionReads =
-    challengesPerSecond * challengeLifecycle.reads + entriesPerSecond * tournamentEntry.reads;
+    challengesPerSecond * challengeLifecycle.reads +
+    entriesPerSecond * tournamentEntry.reads +
+    publishingReads;
   const writesPerSecond =
     challengesPerSecond * challengeLifecycle.writes +
     entriesPerSecond * tournamentEntry.writes +
-    (design.openList.kind === 'query' ? 0 : changeDocumentsPerSecond);
+    published *
+      (openListChangesPerSecond * publishingCost.perChange.writes +
+        changeDocumentsPerSecond * publishingCost.perDocumentWrite.writes);
+  const deletesPerSecond =
+    challengesPerSecond * challengeLifecycle.deletes +
+    entriesPerSecond * tournamentEntry.deletes +
+    published * openListChangesPerSecond * publishingCost.perChange.deletes;
   const invocationsPerSecond =
     challengesPerSecond * challengeLifecycle.invocations +
     entriesPerSecond * tournamentEntry.invocations;
@@ -167,6 +193,7 @@ export function modelRow(
     secondsPerDay *
     ((readsPerSecond / 100_000) * prices.readsPer100k +
       (writesPerSecond / 100_000) * prices.writesPer100k +
+      (deletesPerSecond / 100_000) * prices.deletesPer100k +
       (invocationsPerSecond / 1_000_000) * prices.invocationsPerMillion +
       (bytesOutPerSecond / 2 ** 30) * prices.egressPerGiB);
   const gamesPerDay =
@@ -180,6 +207,7 @@ export function modelRow(
     readsPerSecond,
     openListReadsPerSecond,
     writesPerSecond,
+    deletesPerSecond,
     invocationsPerSecond,
     bytesOutPerSecond,
     writesPerPoolShardPerSecond: poolWritesPerSecond / design.poolShards,
@@ -199,8 +227,8 @@ const cents = (n: number) => `$${n.toFixed(4)}`;
 /** The model's table, as SCALE.md shows it. */
 export function scaleTable(): string {
   const lines = [
-    '| players online | design | list changes/s | reads/s | of which open list | writes/s | invocations/s | MiB out/s | writes/s per pool shard | cost/day | cost/game |',
-    '| ---: | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    '| players online | design | list changes/s | reads/s | of which open list | writes/s | deletes/s | invocations/s | MiB out/s | writes/s per pool shard | cost/day | cost/game |',
+    '| ---: | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
   ];
   for (const design of Object.keys(designs)) {
     for (const players of playersOnline) {
@@ -208,7 +236,8 @@ export function scaleTable(): string {
       lines.push(
         `| ${whole(players)} | ${design} | ${row.openListChangesPerSecond.toFixed(1)} | ` +
           `${whole(row.readsPerSecond)} | ${whole(row.openListReadsPerSecond)} | ` +
-          `${whole(row.writesPerSecond)} | ${whole(row.invocationsPerSecond)} | ` +
+          `${whole(row.writesPerSecond)} | ${whole(row.deletesPerSecond)} | ` +
+          `${whole(row.invocationsPerSecond)} | ` +
           `${(row.bytesOutPerSecond / 2 ** 20).toFixed(1)} | ` +
           `${row.writesPerPoolShardPerSecond.toFixed(1)} | ${money(row.costPerDay)} | ` +
           `${cents(row.costPerGame)} |`,
