@@ -186,7 +186,7 @@ export function describeBackendContract(harness: ContractHarness): void {
     });
   });
 
-  describeNeeding('data', 'callable functions', () => {
+  describeNeeding('functions', 'callable functions', () => {
     test('an unknown name is answered with a FunctionsError', async () => {
       const failure = await harness
         .connect()
@@ -520,7 +520,7 @@ export function describeBackendContract(harness: ContractHarness): void {
     });
   });
 
-  describeNeeding('data', 'realtime nodes', () => {
+  describeNeeding('realtimeNodes', 'realtime nodes', () => {
     test('a listen delivers the last N children by the ordering child, exists false when empty', async () => {
       const { backend: amy, user: amyUser } = await signedIn();
       const { backend: bob, user: bobUser } = await signedIn();
@@ -558,7 +558,7 @@ export function describeBackendContract(harness: ContractHarness): void {
     });
   });
 
-  describeNeeding('data', 'storage', () => {
+  describeNeeding('files', 'storage', () => {
     // A PNG signature, then bytes enough for several progress reports.
     const image = new Uint8Array(300 * 1024).map((_, i) => (i * 31) % 256);
     image.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -13,10 +13,16 @@ import { newPlayer, type NewPlayer } from '../../../jest/newPlayer';
 
 export interface Capabilities {
   /**
-   * Besides accounts, the backend serves documents, realtime nodes, files and functions. A
-   * harness on an accounts service alone (an Auth emulator) runs the account cases only.
+   * Besides accounts, the backend serves documents. A harness on an accounts service alone
+   * (an Auth emulator) runs the account cases only.
    */
   data: boolean;
+  /** Callable functions are served at all (an unknown name is answered). */
+  functions: boolean;
+  /** Realtime nodes (the chat) are served. */
+  realtimeNodes: boolean;
+  /** Files are served (uploads). */
+  files: boolean;
   /**
    * The backend's own callable functions run behind the port: argument checks, the sign-in
    * requirement and their refusals (a used address). A harness without it scripts functions.

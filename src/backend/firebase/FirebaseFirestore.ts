@@ -11,6 +11,7 @@ import {
   query,
   where,
   type DocumentSnapshot as SdkDocumentSnapshot,
+  type FirestoreError,
   type Firestore,
   type Query,
   type QuerySnapshot,
@@ -88,7 +89,7 @@ export class FirebaseFirestore implements FirestorePort {
     return onSnapshot(
       doc(this.db(), path),
       (snapshot) => deliver(() => snapshotOf(snapshot), onNext, onError),
-      (error) => onError?.(error),
+      (error) => onError?.(listenFailure(error)),
     );
   }
 
@@ -110,7 +111,7 @@ export class FirebaseFirestore implements FirestorePort {
                 const { exists, data } = snapshotOf(snapshot);
                 deliver(() => openListChangesOf(exists, data), next, fail);
               },
-              fail,
+              (error) => fail(listenFailure(error)),
             ),
           readList: async () => documentsOf(await getDocs(built)),
         },
@@ -121,9 +122,21 @@ export class FirebaseFirestore implements FirestorePort {
     return onSnapshot(
       built,
       (snapshot) => deliver(() => documentsOf(snapshot), onNext, onError),
-      (error) => onError?.(error),
+      (error) => onError?.(listenFailure(error)),
     );
   }
+}
+
+/**
+ * A refused listen says what production says; the emulator names the rule that refused
+ * instead ("false for 'list' @ L40"), which is no message for the app.
+ */
+function listenFailure(error: FirestoreError): Error {
+  if (error.code !== 'permission-denied') return error;
+  return Object.assign(new Error('Missing or insufficient permissions.'), {
+    name: error.name,
+    code: error.code,
+  });
 }
 
 function documentsOf(snapshot: QuerySnapshot): QueryDocument[] {

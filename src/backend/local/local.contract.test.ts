@@ -49,6 +49,9 @@ function connect(tokenStore = createMemoryTokenStore(), baseUrl = running().url)
 const harness: ContractHarness = {
   capabilities: {
     data: true,
+    functions: true,
+    realtimeNodes: true,
+    files: true,
     callables: true,
     accessRules: true,
     rememberedSessions: true,

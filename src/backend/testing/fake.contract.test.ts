@@ -19,6 +19,9 @@ const harness: ContractHarness = {
   // The fake scripts functions, lets every read through and lives inside the test process.
   capabilities: {
     data: true,
+    functions: true,
+    realtimeNodes: true,
+    files: true,
     callables: false,
     accessRules: false,
     rememberedSessions: false,
