@@ -18,6 +18,8 @@ const steps = [
   ['Android bundle', 'node', ['scripts/android-bundle.mjs']],
   // Its export also has its JavaScript held to the bundle budget.
   ['browser tests', 'node', ['scripts/e2e.mjs'], { PAWNLY_E2E_CHECK_BUNDLE: '1' }],
+  // The Firebase build on the Auth, Functions and Firestore emulators.
+  ['Firebase browser test', 'node', ['scripts/e2e-firebase.mjs']],
 ];
 
 // Fail early, before the slow steps, when no browser can be had.

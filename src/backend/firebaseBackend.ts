@@ -7,15 +7,15 @@
  */
 import { settings } from '@/config/settings';
 
-import { createFirebaseBackend, emulatorsOnHost } from './firebase';
+import { createFirebaseBackend, emulatorsOf } from './firebase';
 import type { Backend } from './types';
 
 export function firebaseBackend(): Backend {
-  const { project, vapidKey, functionsRegion, emulatorHost } = settings.firebase;
+  const { project, vapidKey, functionsRegion, emulatorHost, emulators } = settings.firebase;
   return createFirebaseBackend({
     project,
     vapidKey,
     functionsRegion,
-    emulators: emulatorHost === '' ? undefined : emulatorsOnHost(emulatorHost),
+    emulators: emulatorsOf(emulatorHost, emulators),
   });
 }

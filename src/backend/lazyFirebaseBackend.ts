@@ -10,13 +10,13 @@ import type { Backend, MessagingPort, RemoteMessage } from './types';
 type BackgroundHandler = (message: RemoteMessage) => Promise<void>;
 
 async function loadFirebaseBackend(): Promise<Backend> {
-  const { createFirebaseBackend, emulatorsOnHost } = await import('./firebase');
-  const { project, vapidKey, functionsRegion, emulatorHost } = settings.firebase;
+  const { createFirebaseBackend, emulatorsOf } = await import('./firebase');
+  const { project, vapidKey, functionsRegion, emulatorHost, emulators } = settings.firebase;
   return createFirebaseBackend({
     project,
     vapidKey,
     functionsRegion,
-    emulators: emulatorHost === '' ? undefined : emulatorsOnHost(emulatorHost),
+    emulators: emulatorsOf(emulatorHost, emulators),
   });
 }
 

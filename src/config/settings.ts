@@ -46,6 +46,8 @@ export const settings = {
     functionsRegion: setting(process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION, 'asia-south1'),
     /** A host running `firebase emulators:start` on its default ports; empty for the project. */
     emulatorHost: setting(process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST, ''),
+    /** Emulators elsewhere than the host's default ports: "auth=host:port,functions=host:port". */
+    emulators: setting(process.env.EXPO_PUBLIC_FIREBASE_EMULATORS, ''),
   },
 
   /** Avatar service: scheme and host, and the image shown for an address without an avatar. */

@@ -74,6 +74,22 @@ export function emulatorsOnHost(host: string): FirebaseEmulators {
   };
 }
 
+/**
+ * The emulators of a build: those on `host` at `firebase.json`'s ports, each moved to the
+ * address that `addresses` gives it ("auth=127.0.0.1:9100,functions=127.0.0.1:5100"); none
+ * when both are empty.
+ */
+export function emulatorsOf(host: string, addresses: string): FirebaseEmulators | undefined {
+  if (host === '' && addresses === '') return undefined;
+  const emulators: FirebaseEmulators = host === '' ? {} : emulatorsOnHost(host);
+  for (const entry of addresses.split(',').filter((e) => e !== '')) {
+    const match = /^(auth|firestore|database|storage|functions)=(.+:\d+)$/.exec(entry.trim());
+    if (match === null) throw new Error(`An emulator is service=host:port, not "${entry}"`);
+    emulators[match[1] as keyof FirebaseEmulators] = match[2];
+  }
+  return emulators;
+}
+
 export function createFirebaseBackend(options: FirebaseBackendOptions): FirebaseBackend {
   const emulators = options.emulators ?? {};
   let app: FirebaseApp | null = null;
