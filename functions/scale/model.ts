@@ -81,7 +81,7 @@ export type OpenList =
  */
 export const publishingCost = {
   perChange: { reads: 4, writes: 1, deletes: 1 },
-  perDocumentWrite: { reads: 1, writes: 1 },
+  perDocumentWrite: { reads: 1, writes: 1, deletes: 0 },
 };
 
 export interface Design {
@@ -159,24 +159,16 @@ export function modelRow(
     challengesPerSecond * challengeUpdatesToItsPlayers +
     entriesPerSecond * tournamentUpdatesToItsPlayer;
   const published = design.openList.kind === 'query' ? 0 : 1;
-  const publishingReads =
+  /** Reads, writes or deletes a second: the players' actions, and the open list's publishing. */
+  const perSecond = (kind: 'reads' | 'writes' | 'deletes') =>
+    challengesPerSecond * challengeLifecycle[kind] +
+    entriesPerSecond * tournamentEntry[kind] +
     published *
-    (openListChangesPerSecond * publishingCost.perChange.reads +
-      changeDocumentsPerSecond * publishingCost.perDocumentWrite.reads);
-  const actionReads =
-    challengesPerSecond * challengeLifecycle.reads +
-    entriesPerSecond * tournamentEntry.reads +
-    publishingReads;
-  const writesPerSecond =
-    challengesPerSecond * challengeLifecycle.writes +
-    entriesPerSecond * tournamentEntry.writes +
-    published *
-      (openListChangesPerSecond * publishingCost.perChange.writes +
-        changeDocumentsPerSecond * publishingCost.perDocumentWrite.writes);
-  const deletesPerSecond =
-    challengesPerSecond * challengeLifecycle.deletes +
-    entriesPerSecond * tournamentEntry.deletes +
-    published * openListChangesPerSecond * publishingCost.perChange.deletes;
+      (openListChangesPerSecond * publishingCost.perChange[kind] +
+        changeDocumentsPerSecond * publishingCost.perDocumentWrite[kind]);
+  const actionReads = perSecond('reads');
+  const writesPerSecond = perSecond('writes');
+  const deletesPerSecond = perSecond('deletes');
   const invocationsPerSecond =
     challengesPerSecond * challengeLifecycle.invocations +
     entriesPerSecond * tournamentEntry.invocations;
