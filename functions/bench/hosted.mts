@@ -10,6 +10,7 @@
  *
  * Settings: BENCH_ACTIONS (64: actions per row, at least one per client).
  */
+import { openListIntervalMs } from '../src/openListFeed';
 import { dispatch } from '../../market/dispatcher';
 import { functions } from '../../market/functions';
 import { moveMoney } from '../../market/ledger';
@@ -120,7 +121,9 @@ try {
   for (const action of actions) {
     for (const clients of clientCounts) {
       const rounds = Math.max(1, Math.round(actionsPerRow / clients));
-      const hosted = hostedOnEmulator(emulator);
+      // As deployed: the open list's change document written at most once a second, which a
+      // post or an accept waits for before it answers.
+      const hosted = hostedOnEmulator(emulator, { openListIntervalMs });
       try {
         const step = await action.prepare(hosted, clients, rounds);
         const attemptsBefore = hosted.attempts();

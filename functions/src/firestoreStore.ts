@@ -984,6 +984,7 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
       for (const key of this.listMarks) {
         transaction.set(firestore.doc(`${openListPendingCollection}/${key}`), {
           at: this.nowMillis,
+          token: randomId(12),
         });
       }
       const marked = new Set(this.listMarks);

@@ -21,7 +21,12 @@
  */
 import { ChallengeStatus } from '../../market/stages';
 import { challengePath, openListChangesPath } from '../../market/paths';
-import type { AdminData, AdminFirestore, AdminTransaction } from './adminApi';
+import type {
+  AdminData,
+  AdminDocumentHandle,
+  AdminDocumentSnapshot,
+  AdminFirestore,
+} from './adminApi';
 
 /** The marks of challenges whose place in the open list changed and is not yet published. */
 export const openListPendingCollection = 'openListPending';
@@ -74,37 +79,59 @@ export async function publishOpenListChanges(
 ): Promise<PublishedChanges> {
   const published: PublishedChanges = { written: 0, changes: 0 };
   const feed = firestore.doc(openListChangesPath);
+  const marks = firestore
+    .collection(openListPendingCollection)
+    .orderBy('at', 'asc')
+    .limit(openListMarksPerWrite);
   for (let round = 0; round < maxRounds; round++) {
+    // Plain reads first, which take no locks: most publications end here, their marks taken
+    // by another or the document's second not over, without holding up anyone's commit.
+    if (awaited !== undefined && !(await anyMarked((ref) => ref.get(), firestore, awaited))) {
+      return published;
+    }
+    const lastWrite = (await feed.get()).data()?.writtenAt;
+    const sinceLastWrite = clock() - (typeof lastWrite === 'number' ? lastWrite : 0);
+    if (sinceLastWrite < intervalMs) {
+      await sleep(intervalMs - sinceLastWrite);
+      continue;
+    }
+    // The marks and their challenges are read outside the transaction, which then reads the
+    // marks alone, one by one: it locks neither the collection's range, where every new post
+    // writes its mark, nor the challenges, which an accept may be writing. A mark that a later
+    // commit wrote again has another token and waits for the next publication.
+    const found = (await marks.get()).docs;
+    if (found.length === 0) return published;
+    const rows = await Promise.all(
+      found.map(async (mark) => (await firestore.doc(challengePath(mark.id)).get()).data()),
+    );
     const outcome = await firestore.runTransaction<Round>(async (transaction) => {
       attempts.count++;
       const current = (await transaction.get(feed)).data();
       const now = clock();
       const writtenAt = typeof current?.writtenAt === 'number' ? current.writtenAt : 0;
-      const marks = firestore
-        .collection(openListPendingCollection)
-        .orderBy('at', 'asc')
-        .limit(openListMarksPerWrite);
       if (now - writtenAt < intervalMs) {
-        if (awaited !== undefined && !(await anyMarked(transaction, firestore, awaited))) {
+        if (
+          awaited !== undefined &&
+          !(await anyMarked((ref) => transaction.get(ref), firestore, awaited))
+        ) {
           return { wrote: 0, more: false };
         }
         return { waitMs: intervalMs - (now - writtenAt) };
       }
-      const pending = (await transaction.get(marks)).docs;
-      if (pending.length === 0) return { wrote: 0, more: false };
-      const challenges = await Promise.all(
-        pending.map((mark) => transaction.get(firestore.doc(challengePath(mark.id)))),
-      );
+      const stillMarked = await Promise.all(found.map((mark) => transaction.get(mark.ref)));
       const changes: AdminData = {};
-      for (const challenge of challenges) {
-        const data = challenge.data();
-        changes[challenge.id] =
-          data !== undefined && data.status === ChallengeStatus.open ? data : null;
+      const pending = [];
+      for (const [i, mark] of stillMarked.entries()) {
+        if (!mark.exists || mark.data()?.token !== found[i].data()?.token) continue;
+        const data = rows[i];
+        changes[mark.id] = data !== undefined && data.status === ChallengeStatus.open ? data : null;
+        pending.push(mark);
       }
+      if (pending.length === 0) return { wrote: 0, more: false };
       const seq = typeof current?.seq === 'number' ? current.seq : 0;
       transaction.set(feed, { seq: seq + 1, writtenAt: now, changes });
       for (const mark of pending) transaction.delete(mark.ref);
-      return { wrote: pending.length, more: pending.length === openListMarksPerWrite };
+      return { wrote: pending.length, more: found.length === openListMarksPerWrite };
     });
     if ('waitMs' in outcome) {
       await sleep(outcome.waitMs);
@@ -120,12 +147,12 @@ export async function publishOpenListChanges(
 }
 
 async function anyMarked(
-  transaction: AdminTransaction,
+  read: (ref: AdminDocumentHandle) => Promise<AdminDocumentSnapshot>,
   firestore: AdminFirestore,
   keys: ReadonlySet<string>,
 ): Promise<boolean> {
   const marks = await Promise.all(
-    [...keys].map((key) => transaction.get(firestore.doc(`${openListPendingCollection}/${key}`))),
+    [...keys].map((key) => read(firestore.doc(`${openListPendingCollection}/${key}`))),
   );
   return marks.some((mark) => mark.exists);
 }
