@@ -75,12 +75,13 @@ export type OpenList =
 /**
  * What publishing the open list's changes costs the functions, counted from
  * `functions/src/openListFeed.ts`: per change, the mark written with the commit and deleted
- * by the publication, the publication's read of the mark and of the challenge, and the read of
- * the change document (and of its own mark) by the publication that each commit runs; per
- * write of the change document, the write and its read of the document.
+ * by the publication, the publication's reads of the mark (found, then read again in its
+ * transaction) and of the challenge, and the read of the change document and of its own mark
+ * by the publication that each commit runs; per write of the change document, the write and
+ * its transaction's read of the document.
  */
 export const publishingCost = {
-  perChange: { reads: 4, writes: 1, deletes: 1 },
+  perChange: { reads: 5, writes: 1, deletes: 1 },
   perDocumentWrite: { reads: 1, writes: 1, deletes: 0 },
 };
 

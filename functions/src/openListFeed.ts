@@ -5,13 +5,14 @@
  * document, `openListChangesPath`, which holds the changes of about the last second: written at
  * most once a second, and only when the list changed, whatever the number of changes.
  *
- * How changes reach it: a transaction that writes a challenge's status (or deletes it) marks
- * the challenge in `openListPending/{key}` in the same commit, so that a change cannot be lost
- * between the commit and the document. Then, after the commit, `publishOpenListChanges`
- * moves the marks into the document: in one transaction it reads the document, and when the
- * last write was a second ago or more, reads the marked challenges and writes their rows (the
- * challenge's data while it is open, null once it has left) under the next sequence number,
- * deleting the marks. When the last write was less than a second ago it waits for the rest of
+ * How changes reach it: a transaction that may move a challenge in or out of the list marks
+ * the challenge in `openListPending/{key}` (with a token of its own) in the same commit, so
+ * that a change cannot be lost between the commit and the document. Then, after the commit,
+ * `publishOpenListChanges` moves the marks into the document: it finds the marks and reads
+ * their challenges, and when the last write was a second ago or more, one transaction reads
+ * the document and the marks again and writes the rows of the marks still holding their
+ * tokens (the challenge's data while it is open, null once it has left) under the next
+ * sequence number, deleting those marks. When the last write was less than a second ago it waits for the rest of
  * that second and tries again, unless another publication took its marks meanwhile. A commit
  * whose publication never ran (the function died) has its marks taken by the next one, or by
  * the scheduled run.
