@@ -26,6 +26,7 @@ async function register(page: Page, player: Player) {
   await field(page, 'Password').fill(player.password);
   await field(page, 'Confirm Password').fill(player.password);
   await field(page, 'Phone Number').fill(player.phoneNumber);
+  await page.getByRole('checkbox', { name: 'I confirm that I am 18 years or older' }).click();
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await expectSnackbar(page, 'Success', 'User Created Successfully!!');
   await expectRoute(page, '/');
