@@ -40,18 +40,20 @@ test('the bundle builds and exports every function by the name the app calls', a
     "const m = { exports: {} }; new Function('require', 'module', 'exports', " +
     "require('node:fs').readFileSync(0, 'utf8'))(require, m, m.exports); " +
     'process.stdout.write(JSON.stringify(Object.entries(m.exports).map(' +
-    '([name, f]) => [name, f.__endpoint.region])));';
+    '([name, f]) => [name, f.__endpoint.region, f.__endpoint.maxInstances ?? null, ' +
+    'f.__endpoint.eventTrigger ?? null])));';
   const exported = JSON.parse(
     execFileSync(process.execPath, ['-e', load], {
       cwd: path.join(__dirname, '..'),
       input: bundle.text,
       encoding: 'utf8',
     }),
-  ) as [string, string][];
+  ) as [string, string, number | null, Record<string, unknown> | null][];
   expect(exported.map(([name]) => name).sort()).toEqual(
     [
       ...Object.keys(functions),
       'runScheduledJobs',
+      'publishOpenList',
       'chatMessagePush',
       'uploadFingerprint',
       'cashfreeWebhook',
@@ -64,4 +66,13 @@ test('the bundle builds and exports every function by the name the app calls', a
       name === 'chatMessagePush' ? 'params.PAWNLY_DATABASE_REGION' : 'params.PAWNLY_REGION',
     ]);
   }
+  // The open list's publisher runs on each new mark, on one instance at most.
+  const publisher = exported.find(([name]) => name === 'publishOpenList');
+  expect(publisher?.slice(2)).toEqual([
+    1,
+    expect.objectContaining({
+      eventType: 'google.cloud.firestore.document.v1.created',
+      eventFilterPathPatterns: { document: 'openListPending/{key}' },
+    }),
+  ]);
 });

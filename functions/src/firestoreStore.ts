@@ -83,7 +83,8 @@ import { fromAdminData, toAdminData, toAdminValue } from './adminValues';
 import {
   openListIntervalMs,
   openListPendingCollection,
-  publishOpenListChanges,
+  openListPublisher,
+  type PublishedChanges,
 } from './openListFeed';
 
 /** The collections this binding keeps for itself. */
@@ -156,8 +157,11 @@ export interface FirestoreFunctionsStore extends FunctionsStore {
   poolAmount(pool: string): Promise<number>;
   /** Keeps an upload's fingerprint, in place of an earlier upload's at the same path. */
   recordFingerprint(fingerprint: UploadFingerprint): Promise<void>;
-  /** Publishes what is left of the open list's changes (for the scheduled run). */
-  publishOpenList(): Promise<void>;
+  /**
+   * Publishes the open list's marked changes, at most once a second (the trigger on each new
+   * mark, and the scheduled run for what a publication left); calls made while one runs join it.
+   */
+  publishOpenList(): Promise<PublishedChanges>;
   /**
    * Transaction attempts of the open list's publications so far, which measures of the
    * callables' contention count apart.
@@ -195,8 +199,6 @@ interface Context {
   uploadPathOf: UploadPathOf;
   poolShards: number;
   accounts: SignInAccounts;
-  /** After a commit that marked challenges: publishes the open list's changes. */
-  publishOpenList: (marked: ReadonlySet<string>) => Promise<void>;
 }
 
 type SelectOp = '==' | '>' | '<=';
@@ -987,8 +989,6 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
           token: randomId(12),
         });
       }
-      const marked = new Set(this.listMarks);
-      this.effects.push(() => this.context.publishOpenList(marked));
     }
     for (const [pool, amount] of this.poolChanges) {
       if (amount === 0) continue;
@@ -1092,6 +1092,7 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
     sleep: options.sleep,
     attempts: { count: 0 },
   };
+  const publishOpenList = openListPublisher(publishing);
   const context: Context = {
     firestore,
     kit,
@@ -1100,9 +1101,6 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
     uploadPathOf,
     poolShards,
     accounts: options.accounts,
-    publishOpenList: async (marked) => {
-      await publishOpenListChanges(publishing, marked);
-    },
   };
   const reader = new FirestoreReader(context, {
     getDoc: (path) => firestore.doc(path).get(),
@@ -1174,9 +1172,7 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
       });
       return docs.map(jobOf);
     },
-    publishOpenList: async () => {
-      await publishOpenListChanges(publishing);
-    },
+    publishOpenList,
     publishingAttempts: () => publishing.attempts.count,
     poolAmount: (pool) => reader.poolAmount(pool),
     recordFingerprint: (fingerprint) =>

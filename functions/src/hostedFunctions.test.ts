@@ -7,7 +7,7 @@ import { HttpsError as CloudHttpsError, type CallableRequest } from 'firebase-fu
 import { payoutJob } from '../../market/challenges/challenge';
 import { functions } from '../../market/functions';
 import { moveMoney, pools } from '../../market/ledger';
-import { contactPath } from '../../market/paths';
+import { contactPath, openListChangesPath } from '../../market/paths';
 import {
   signedWebhook,
   startCashfreeStandIn,
@@ -17,6 +17,7 @@ import { hostedFunctions } from './hostedFunctions';
 import type { StorageDownloads } from './hostedServices';
 import { notAnImage, screenshotPng } from '../../jest/screenshots';
 import { sha256Of } from '../../market/fairPlay/imageFingerprint';
+import { openListPendingCollection } from './openListFeed';
 import { hostedEngines } from './testing/hostedEngines';
 import { stopSharedEmulator } from './testing/hostedOnEmulator';
 import {
@@ -79,6 +80,7 @@ test('every function of the table is a callable of its own name', () => {
     [
       ...Object.keys(functions),
       'runScheduledJobs',
+      'publishOpenList',
       'chatMessagePush',
       'uploadFingerprint',
       'cashfreeWebhook',
@@ -181,6 +183,34 @@ test('the scheduled run pays a declared winner whose dispute window has closed',
   // Run again: the job is done, nothing is paid twice.
   await cloud.runScheduledJobs.run({ scheduleTime: new Date().toISOString() } as never);
   expect(hosted.firestore.documents()['Users/amy/basic/balance']).toEqual({ amount: 590 });
+});
+
+describe("the open list's publication", () => {
+  const feed = () => hosted.firestore.documents()[openListChangesPath];
+  const marks = () =>
+    Object.keys(hosted.firestore.documents()).filter((path) =>
+      path.startsWith(`${openListPendingCollection}/`),
+    );
+
+  test('a post answers at its commit, leaving its mark; the trigger on the mark publishes it', async () => {
+    await deposit('amy', 500);
+    await callable('createChallange').run(request({ amount: 100 }, 'amy'));
+    expect(feed()).toBeUndefined();
+    expect(marks()).toHaveLength(1);
+    const [key] = marks().map((path) => path.split('/')[1]);
+
+    await cloud.publishOpenList.run({ params: { key } } as never);
+    expect(feed()).toMatchObject({ seq: 1, changes: { [key]: { u1: 'amy', amt: 100 } } });
+    expect(marks()).toEqual([]);
+  });
+
+  test('the scheduled run publishes what no trigger did', async () => {
+    await deposit('amy', 500);
+    await callable('createChallange').run(request({ amount: 100 }, 'amy'));
+    await cloud.runScheduledJobs.run({ scheduleTime: new Date().toISOString() } as never);
+    expect(feed()).toMatchObject({ seq: 1 });
+    expect(marks()).toEqual([]);
+  });
 });
 
 describe('a new chat message', () => {

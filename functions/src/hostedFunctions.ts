@@ -1,11 +1,13 @@
 /**
  * The Cloud Functions of a Firebase deployment, built over a store: one callable per function
- * of the table (the name the app calls), the scheduled run of due jobs, the push for a new
- * chat message, the fingerprint of a new upload and Cashfree's webhook. `index.ts` builds them over Firestore; tests over the
+ * of the table (the name the app calls), the scheduled run of due jobs, the open list's
+ * publisher, the push for a new chat message, the fingerprint of a new upload and Cashfree's
+ * webhook. `index.ts` builds them over Firestore; tests over the
  * stand-in.
  */
 import type { Expression, SecretParam } from 'firebase-functions/params';
 import { onValueCreated } from 'firebase-functions/v2/database';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import {
   HttpsError as CloudHttpsError,
   onCall,
@@ -30,6 +32,7 @@ import { isMap, type Data } from '../../market/values';
 import type { FirestoreFunctionsStore } from './firestoreStore';
 import { runDueJobs } from './jobRunner';
 import { fingerprintStoredUpload, type StorageDownloads } from './hostedServices';
+import { openListPendingCollection } from './openListFeed';
 
 export interface HostedOptions {
   /** The store, made on first use (the settings and the secret are there only at run time). */
@@ -44,6 +47,13 @@ export interface HostedOptions {
   /** The bucket whose uploads the trigger watches (the project's default one when deployed). */
   uploadBucket: string | Expression<string>;
 }
+
+/**
+ * The open list's publisher: one instance, whose invocations (one per new mark, up to the
+ * platform's 80 at once) share one publication; its time within the timeout is the
+ * publisher's budget (`openListPublisherBudgetMs`).
+ */
+const publisherTimeoutSeconds = 90;
 
 /** Jobs one scheduled run reads at a time, and the time it allows itself within its timeout. */
 const jobBatch = 200;
@@ -101,8 +111,24 @@ export function hostedFunctions(options: HostedOptions) {
         stopAt: now + jobTimeBudgetMs,
       });
       if (run.ran + run.taken + run.failed > 0) console.info('scheduled jobs:', run);
-      // Changes of the open list whose publication after their commit never ran.
+      // Changes of the open list that a publication left (it failed, or ran out of time).
       await hostedStore.publishOpenList();
+    },
+  );
+
+  // A commit that moved a challenge in or out of the open list has marked it; the callable
+  // has answered already. The one publisher writes the marks into the change document, at
+  // most once a second, batching every mark made meanwhile.
+  const publishOpenList = onDocumentCreated(
+    {
+      document: `${openListPendingCollection}/{key}`,
+      secrets,
+      region,
+      maxInstances: 1,
+      timeoutSeconds: publisherTimeoutSeconds,
+    },
+    async () => {
+      await (await store()).publishOpenList();
     },
   );
 
@@ -169,6 +195,7 @@ export function hostedFunctions(options: HostedOptions) {
   return {
     ...callables,
     runScheduledJobs,
+    publishOpenList,
     chatMessagePush,
     uploadFingerprint,
     cashfreeWebhook,

@@ -1,6 +1,7 @@
 /**
- * The open list's change document on both engines: what reaches it from the callables, the
- * second between two writes, and marks that a publication left behind.
+ * The open list's change document on both engines: what the callables mark and the publisher
+ * writes, the second between two writes, the calls that join a running publication, and marks
+ * that a publication left behind.
  */
 import { dispatch } from '../../market/dispatcher';
 import { functions } from '../../market/functions';
@@ -56,23 +57,33 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
       path.startsWith(`${openListPendingCollection}/`),
     );
 
-  test('posts, accepts and cancels reach it as rows and removals, one sequence number each, and leave no mark', async () => {
+  const publish = () => hosted.binding.publishOpenList();
+
+  test('posts, accepts and cancels answer at their commit with a mark, and each publication carries them as rows and removals under the next sequence number', async () => {
     await start();
     const first = await post(amy, 100);
+    // The callable has answered; the change waits in its mark for the publisher.
+    expect(await feed()).toBeNull();
+    expect(await marks()).toEqual([`${openListPendingCollection}/${first}`]);
+    expect(await publish()).toEqual({ written: 1, changes: 1 });
     expect(await feed()).toMatchObject({
       seq: 1,
       changes: { [first]: { key: first, u1: 'amy', amt: 100, status: ChallengeStatus.open } },
     });
 
     await call(raj, 'acceptChallange', { key: first });
+    await publish();
     expect(await feed()).toMatchObject({ seq: 2, changes: { [first]: null } });
-    // A write to a challenge that has left the list changes nothing in it.
+    // A write to a challenge that has left the list marks nothing.
     await call(amy, 'updateGameCode', { key: first, code: '01234567' });
+    expect(await marks()).toEqual([]);
+    expect(await publish()).toEqual({ written: 0, changes: 0 });
     expect((await feed())?.seq).toBe(2);
 
     const second = await post(raj, 50);
     await call(raj, 'cancelChallange', { key: second });
-    expect(await feed()).toMatchObject({ seq: 4, changes: { [second]: null } });
+    await publish();
+    expect(await feed()).toMatchObject({ seq: 3, changes: { [second]: null } });
     expect(Object.keys((await feed())?.changes as object)).toEqual([second]);
     expect(await marks()).toEqual([]);
   });
@@ -89,8 +100,10 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
       },
     });
     const first = await post(amy, 100);
+    await publish();
     now += 300;
     const second = await post(raj, 60);
+    await publish();
     expect(slept).toEqual([700]);
     expect(await feed()).toMatchObject({
       seq: 2,
@@ -102,22 +115,69 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
 
     // Nothing marked: nothing to write, however long ago the last write was.
     now += 5000;
-    await hosted.binding.publishOpenList();
+    await publish();
     expect((await feed())?.seq).toBe(2);
   });
 
-  test('changes a publication gave up on wait for the next one, which the scheduled run makes', async () => {
+  test('marks made while the publisher waits out its second go into its one write, and the calls they trigger meanwhile join it', async () => {
     let now = 1_000_000;
-    // A clock that never moves: every round finds the second not yet over.
-    await start({ openListIntervalMs: 1000, clock: () => now, sleep: async () => {} });
+    let wake: (() => void) | null = null;
+    await start({
+      openListIntervalMs: 1000,
+      clock: () => now,
+      sleep: (ms) =>
+        new Promise<void>((resolve) => {
+          wake = () => {
+            now += ms;
+            resolve();
+          };
+        }),
+    });
     await post(amy, 100);
-    const late = await post(raj, 60);
-    expect((await feed())?.seq).toBe(1);
-    expect(await marks()).toEqual([`${openListPendingCollection}/${late}`]);
-
-    now += 1000;
-    await hosted.binding.publishOpenList();
-    expect(await feed()).toMatchObject({ seq: 2, changes: { [late]: { amt: 60 } } });
+    await publish();
+    const waiting = post(raj, 60).then(async (key) => ({ key, published: await publish() }));
+    while (wake === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Two more posts while the publisher sleeps; their triggers' calls join it.
+    const later = [await post(amy, 70), await post(raj, 80)];
+    const joined = Promise.all([publish(), publish()]);
+    wake!();
+    const { key, published } = await waiting;
+    expect(published).toEqual({ written: 1, changes: 3 });
+    expect(await joined).toEqual([published, published]);
+    expect(await feed()).toMatchObject({ seq: 2, writtenAt: 1_001_000 });
+    expect(Object.keys((await feed())?.changes as object).sort()).toEqual([key, ...later].sort());
     expect(await marks()).toEqual([]);
   });
+
+  test.each([
+    ['fails', { fails: true }],
+    ['gives up, its second never over', { fails: false }],
+  ])(
+    'a publication that %s leaves its marks, and the next run publishes them',
+    async (_case, { fails }) => {
+      let now = 1_000_000;
+      let sleeping = true;
+      // A clock that never moves while sleeping: every round finds the second not yet over.
+      await start({
+        openListIntervalMs: 1000,
+        clock: () => now,
+        sleep: async () => {
+          if (sleeping && fails) throw new Error('the instance went away');
+        },
+      });
+      await post(amy, 100);
+      await publish();
+      const late = await post(raj, 60);
+      if (fails) await expect(publish()).rejects.toThrow('the instance went away');
+      else expect(await publish()).toEqual({ written: 0, changes: 0 });
+      expect((await feed())?.seq).toBe(1);
+      expect(await marks()).toEqual([`${openListPendingCollection}/${late}`]);
+
+      sleeping = false;
+      now += 1000;
+      expect(await publish()).toEqual({ written: 1, changes: 1 });
+      expect(await feed()).toMatchObject({ seq: 2, changes: { [late]: { amt: 60 } } });
+      expect(await marks()).toEqual([]);
+    },
+  );
 });

@@ -7,27 +7,23 @@
  *
  * How changes reach it: a transaction that may move a challenge in or out of the list marks
  * the challenge in `openListPending/{key}` (with a token of its own) in the same commit, so
- * that a change cannot be lost between the commit and the document. Then, after the commit,
- * `publishOpenListChanges` moves the marks into the document: it finds the marks and reads
- * their challenges, and when the last write was a second ago or more, one transaction reads
- * the document and the marks again and writes the rows of the marks still holding their
- * tokens (the challenge's data while it is open, null once it has left) under the next
- * sequence number, deleting those marks. When the last write was less than a second ago it waits for the rest of
- * that second and tries again, unless another publication took its marks meanwhile. A commit
- * whose publication never ran (the function died) has its marks taken by the next one, or by
- * the scheduled run.
+ * that a change cannot be lost between the commit and the document, and the callable answers
+ * right after its commit. Publishing is a function of its own, triggered by each new mark and
+ * limited to one instance, whose invocations share one publisher (`openListPublisher`): it
+ * finds the marks and reads their challenges, and when the last write was a second ago or
+ * more, one transaction reads the document and the marks again and writes the rows of the
+ * marks still holding their tokens (the challenge's data while it is open, null once it has
+ * left) under the next sequence number, deleting those marks. When the last write was less
+ * than a second ago it waits for the rest of that second, so that every mark made meanwhile
+ * goes into the same write. Marks a publication left (it failed, or its time ran out) are
+ * taken by the next one, or by the scheduled run.
  *
  * The app (`src/backend/firebase/openList.ts`) applies each sequence number's changes to the
  * list it read, and reads the list again when it sees a number missing.
  */
 import { ChallengeStatus } from '../../market/stages';
 import { challengePath, openListChangesPath } from '../../market/paths';
-import type {
-  AdminData,
-  AdminDocumentHandle,
-  AdminDocumentSnapshot,
-  AdminFirestore,
-} from './adminApi';
+import type { AdminData, AdminFirestore } from './adminApi';
 
 /** The marks of challenges whose place in the open list changed and is not yet published. */
 export const openListPendingCollection = 'openListPending';
@@ -45,7 +41,7 @@ export interface OpenListPublishing {
   intervalMs: number;
   /** Waits `ms` milliseconds (tests pass a clock of their own). */
   sleep?: (ms: number) => Promise<void>;
-  /** Rounds before giving the rest up to a later publication; each waits up to a second. */
+  /** Rounds of one pass before giving the rest up to a later one; each waits up to a second. */
   maxRounds?: number;
   /** Counts the attempts of the publications' transactions. */
   attempts?: { count: number };
@@ -63,33 +59,30 @@ type Round = { waitMs: number } | { wrote: number; more: boolean };
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Publishes the marked changes of the open list, waiting for the document's second to pass
- * when it was written less than a second ago. Ends when no mark is left, when every mark
- * named in `awaited` has been published (by this call or another), or after `maxRounds`.
+ * One pass over the marks: publishes what is marked, waiting for the document's second to
+ * pass when it was written less than a second ago. Ends when no mark is left or after
+ * `maxRounds`.
  */
-export async function publishOpenListChanges(
-  {
-    firestore,
-    clock,
-    intervalMs,
-    sleep = defaultSleep,
-    maxRounds = 4,
-    attempts = { count: 0 },
-  }: OpenListPublishing,
-  awaited?: ReadonlySet<string>,
-): Promise<PublishedChanges> {
+export async function publishOpenListChanges({
+  firestore,
+  clock,
+  intervalMs,
+  sleep = defaultSleep,
+  maxRounds = 4,
+  attempts = { count: 0 },
+}: OpenListPublishing): Promise<PublishedChanges> {
   const published: PublishedChanges = { written: 0, changes: 0 };
   const feed = firestore.doc(openListChangesPath);
   const marks = firestore
     .collection(openListPendingCollection)
     .orderBy('at', 'asc')
     .limit(openListMarksPerWrite);
+  const anyMark = marks.limit(1);
   for (let round = 0; round < maxRounds; round++) {
-    // Plain reads first, which take no locks: most publications end here, their marks taken
-    // by another or the document's second not over, without holding up anyone's commit.
-    if (awaited !== undefined && !(await anyMarked((ref) => ref.get(), firestore, awaited))) {
-      return published;
-    }
+    // Plain reads first, which take no locks: a publication that finds nothing marked ends,
+    // and one that finds the document's second not over waits without holding up anyone's
+    // commit.
+    if ((await anyMark.get()).docs.length === 0) return published;
     const lastWrite = (await feed.get()).data()?.writtenAt;
     const sinceLastWrite = clock() - (typeof lastWrite === 'number' ? lastWrite : 0);
     if (sinceLastWrite < intervalMs) {
@@ -99,7 +92,7 @@ export async function publishOpenListChanges(
     // The marks and their challenges are read outside the transaction, which then reads the
     // marks alone, one by one: it locks neither the collection's range, where every new post
     // writes its mark, nor the challenges, which an accept may be writing. A mark that a later
-    // commit wrote again has another token and waits for the next publication.
+    // commit wrote again has another token and waits for the next round.
     const found = (await marks.get()).docs;
     if (found.length === 0) return published;
     const rows = await Promise.all(
@@ -110,15 +103,7 @@ export async function publishOpenListChanges(
       const current = (await transaction.get(feed)).data();
       const now = clock();
       const writtenAt = typeof current?.writtenAt === 'number' ? current.writtenAt : 0;
-      if (now - writtenAt < intervalMs) {
-        if (
-          awaited !== undefined &&
-          !(await anyMarked((ref) => transaction.get(ref), firestore, awaited))
-        ) {
-          return { wrote: 0, more: false };
-        }
-        return { waitMs: intervalMs - (now - writtenAt) };
-      }
+      if (now - writtenAt < intervalMs) return { waitMs: intervalMs - (now - writtenAt) };
       const stillMarked = await Promise.all(found.map((mark) => transaction.get(mark.ref)));
       const changes: AdminData = {};
       const pending = [];
@@ -128,11 +113,15 @@ export async function publishOpenListChanges(
         changes[mark.id] = data !== undefined && data.status === ChallengeStatus.open ? data : null;
         pending.push(mark);
       }
-      if (pending.length === 0) return { wrote: 0, more: false };
+      // Marks written again since they were read are still there: another round takes them.
+      const more =
+        found.length === openListMarksPerWrite ||
+        stillMarked.filter((mark) => mark.exists).length > pending.length;
+      if (pending.length === 0) return { wrote: 0, more };
       const seq = typeof current?.seq === 'number' ? current.seq : 0;
       transaction.set(feed, { seq: seq + 1, writtenAt: now, changes });
       for (const mark of pending) transaction.delete(mark.ref);
-      return { wrote: pending.length, more: found.length === openListMarksPerWrite };
+      return { wrote: pending.length, more };
     });
     if ('waitMs' in outcome) {
       await sleep(outcome.waitMs);
@@ -147,13 +136,43 @@ export async function publishOpenListChanges(
   return published;
 }
 
-async function anyMarked(
-  read: (ref: AdminDocumentHandle) => Promise<AdminDocumentSnapshot>,
-  firestore: AdminFirestore,
-  keys: ReadonlySet<string>,
-): Promise<boolean> {
-  const marks = await Promise.all(
-    [...keys].map((key) => read(firestore.doc(`${openListPendingCollection}/${key}`))),
-  );
-  return marks.some((mark) => mark.exists);
+/** The longest a publisher keeps going while new marks keep coming (within the trigger's timeout). */
+export const openListPublisherBudgetMs = 60_000;
+
+/**
+ * The publisher of one instance of the trigger: calls made while a pass runs (the marks of
+ * other commits) join it, and the pass runs once more after it for them, so that however many
+ * marks arrive at once, one publisher writes them, at most once a second. Past
+ * `openListPublisherBudgetMs` it stops and resolves; what is left is published by the next
+ * mark's call or by the scheduled run.
+ */
+export function openListPublisher(
+  publishing: OpenListPublishing,
+  budgetMs = openListPublisherBudgetMs,
+): () => Promise<PublishedChanges> {
+  let running: Promise<PublishedChanges> | null = null;
+  let again = false;
+  return () => {
+    if (running !== null) {
+      again = true;
+      return running;
+    }
+    const run = async (): Promise<PublishedChanges> => {
+      const total: PublishedChanges = { written: 0, changes: 0 };
+      const stopAt = publishing.clock() + budgetMs;
+      try {
+        do {
+          again = false;
+          const pass = await publishOpenListChanges(publishing);
+          total.written += pass.written;
+          total.changes += pass.changes;
+        } while (again && publishing.clock() < stopAt);
+        return total;
+      } finally {
+        running = null;
+      }
+    };
+    running = run();
+    return running;
+  };
 }

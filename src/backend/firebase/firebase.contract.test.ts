@@ -26,7 +26,7 @@ import type { ContractHarness } from '../contract/harness';
 import { Timestamp } from '../Timestamp';
 import type { FieldValue } from '../types';
 import { createFirebaseBackend, type FirebaseBackend } from './index';
-import { AuthEmulator, demoProject } from './testing/AuthEmulator';
+import { AuthEmulator, demoProject, demoProjectId } from './testing/AuthEmulator';
 
 const firestoreMissing = firestoreEmulatorMissing();
 if (firestoreMissing !== null) {
