@@ -34,8 +34,10 @@ test('the bundle builds and exports every function by the name the app calls', a
     external.some((dependency) => name === dependency || name.startsWith(`${dependency}/`));
   expect(required.filter((name) => !allowed(name))).toEqual([]);
 
-  // Loaded by Node itself, as the CLI loads it to list the functions (not through Jest, whose
-  // transforms the SDKs are not written for).
+  // Loaded by Node itself in the functions package, as the CLI loads it to list the functions
+  // (not through Jest, whose transforms the SDKs are not written for): with the package's own
+  // dependencies, as installed for Cloud Functions (the Firestore trigger's SDK needs
+  // firebase-admin's Firestore client, which the root's install leaves out).
   const load =
     "const m = { exports: {} }; new Function('require', 'module', 'exports', " +
     "require('node:fs').readFileSync(0, 'utf8'))(require, m, m.exports); " +
@@ -44,7 +46,7 @@ test('the bundle builds and exports every function by the name the app calls', a
     'f.__endpoint.eventTrigger ?? null])));';
   const exported = JSON.parse(
     execFileSync(process.execPath, ['-e', load], {
-      cwd: path.join(__dirname, '..'),
+      cwd: __dirname,
       input: bundle.text,
       encoding: 'utf8',
     }),
