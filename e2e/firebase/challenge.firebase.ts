@@ -70,6 +70,34 @@ async function fund(player: Player, amount: number) {
   expect(await stored.json()).toEqual({ result: 'Ludo King ID updated successfully' });
 }
 
+/**
+ * Registers the open list's publisher with the Firestore emulator, as firebase-tools does for
+ * an emulator it started itself: the emulator then sends each new mark's event to the
+ * function on the Functions emulator, which publishes it.
+ */
+async function registerPublisher() {
+  const region = 'asia-south1';
+  // firebase-tools' key of an event trigger: its region and name, and the generation of the
+  // functions it loaded (0: loaded once, at start).
+  const trigger = `${region}-publishOpenList-0`;
+  const registered = await fetch(
+    `http://127.0.0.1:${ports.firestore}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${trigger}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        eventType: 'google.cloud.firestore.document.v1.created',
+        database: '(default)',
+        namespace: '(default)',
+        document: { value: 'openListPending/{key}', matchType: 'PATH_PATTERN' },
+      }),
+    },
+  );
+  expect(registered.ok).toBe(true);
+}
+
+test.beforeAll(registerPublisher);
+
 async function playerPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
   const page = await context.newPage();

@@ -37,7 +37,11 @@ export default defineConfig({
       command:
         `java -cp ${process.env.PAWNLY_FIRESTORE_EMULATOR_JAR} ` +
         'com.google.cloud.datastore.emulator.firestore.CloudFirestore start ' +
-        `--host=127.0.0.1 --port=${ports.firestore} --rules=${join(root, 'firestore.rules')}`,
+        `--host=127.0.0.1 --port=${ports.firestore} --rules=${join(root, 'firestore.rules')} ` +
+        // Where it sends the events of the triggers registered with it (the open list's
+        // publisher, which the test registers: firebase-tools registers none with an
+        // emulator it did not start).
+        `--functions_emulator=127.0.0.1:${ports.functions}`,
       port: Number(ports.firestore),
       reuseExistingServer: false,
       timeout: 60_000,
