@@ -2,7 +2,12 @@
  * Hosted benchmark (`npm run bench:hosted`): the Firestore binding on the real Admin SDK
  * against Google's Firestore emulator, with 1, 8 and 32 clients at once doing each money
  * action. Per row: actions a second, the median and 99th percentile of one action's time,
- * and transaction attempts per action (1 means no action had to run again).
+ * transaction attempts per action (1 means no action had to run again), and the actions that
+ * failed (the emulator's lock timeout, past the binding's attempts). A callable answers
+ * at its commit; the open list's publisher runs on each new mark, as its trigger runs it when
+ * deployed (a listener on the marks stands in for the trigger's events), with the deployed
+ * interval of a second. Its own figures, per row that marks: from a mark's commit to the change
+ * document carrying it, p50 and p99, and the change documents written.
  *
  * Actions: post (`createChallange`), accept (`acceptChallange` of a challenge of its own),
  * claim (`challangeWinner` with the screenshot attached), deposit credit (the ledger's credit
@@ -10,6 +15,7 @@
  *
  * Settings: BENCH_ACTIONS (64: actions per row, at least one per client).
  */
+import { openListChangesPath } from '../../market/paths';
 import { openListIntervalMs } from '../src/openListFeed';
 import { dispatch } from '../../market/dispatcher';
 import { functions } from '../../market/functions';
@@ -18,6 +24,8 @@ import type { Caller } from '../../market/caller';
 import { firestoreEmulatorMissing, startFirestoreEmulator } from '../../jest/firestoreEmulator';
 import { hostedOnEmulator, realEngineMissing } from '../src/testing/hostedOnEmulator';
 import type { HostedUnderTest } from '../src/testing/hostedStandIns';
+
+const drainTimeoutMs = 120_000;
 
 const actionsPerRow = Number(process.env.BENCH_ACTIONS ?? 64);
 const clientCounts = [1, 8, 32];
@@ -110,30 +118,50 @@ const actions: Action[] = [
   },
 ];
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+/** The p-th percentile of sorted times, in whole milliseconds ("-" for none). */
+function percentile(sorted: number[], p: number): string {
+  if (sorted.length === 0) return '-';
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)].toFixed(0);
 }
 
 const emulator = await startFirestoreEmulator();
 const rows: string[] = [];
+const publications: string[] = [];
 let postAttemptsAt32 = Infinity;
 try {
   for (const action of actions) {
     for (const clients of clientCounts) {
       const rounds = Math.max(1, Math.round(actionsPerRow / clients));
-      // As deployed: the open list's change document written at most once a second, which a
-      // post or an accept waits for before it answers.
-      const hosted = hostedOnEmulator(emulator, { openListIntervalMs });
+      // As deployed: the open list's change document written at most once a second, by its
+      // publisher, apart from the callables.
+      const hosted = hostedOnEmulator(emulator, { openListIntervalMs, publishOnMarks: true });
+      const publisher = hosted.publisher!;
+      const seq = async () => {
+        const data = await hosted.binding.reader.getDoc(openListChangesPath);
+        return typeof data?.seq === 'number' ? data.seq : 0;
+      };
       try {
         const step = await action.prepare(hosted, clients, rounds);
+        // What the preparation marked is published before the timed steps.
+        await publisher.drained(drainTimeoutMs);
+        publisher.delays.length = 0;
+        publisher.marked = 0;
+        const seqBefore = await seq();
         const attemptsBefore = hosted.attempts();
         const times: number[] = [];
+        const failed: unknown[] = [];
         const started = performance.now();
         await Promise.all(
           Array.from({ length: clients }, async (_, client) => {
             for (let round = 0; round < rounds; round++) {
               const at = performance.now();
-              await step(client, round);
+              try {
+                await step(client, round);
+              } catch (error) {
+                // The emulator's lock timeout, past the binding's attempts: counted, not timed.
+                failed.push(error);
+                continue;
+              }
               times.push(performance.now() - at);
             }
           }),
@@ -145,10 +173,20 @@ try {
         times.sort((a, b) => a - b);
         rows.push(
           `| ${action.name} | ${clients} | ${count} | ${(count / seconds).toFixed(0)} | ` +
-            `${percentile(times, 50).toFixed(0)} | ${percentile(times, 99).toFixed(0)} | ` +
-            `${attempts.toFixed(2)} |`,
+            `${percentile(times, 50)} | ${percentile(times, 99)} | ` +
+            `${attempts.toFixed(2)} | ${failed.length} |`,
         );
         console.error(rows[rows.length - 1]);
+        await publisher.drained(drainTimeoutMs);
+        if (publisher.failures.length > 0) throw publisher.failures[0];
+        if (publisher.marked > 0) {
+          const delays = [...publisher.delays].sort((a, b) => a - b);
+          publications.push(
+            `| ${action.name} | ${clients} | ${publisher.marked} | ${(await seq()) - seqBefore} | ` +
+              `${percentile(delays, 50)} | ${percentile(delays, 99)} |`,
+          );
+          console.error(publications[publications.length - 1]);
+        }
       } finally {
         await hosted.close();
       }
@@ -158,9 +196,15 @@ try {
   await emulator.stop();
 }
 
-console.log('| action | clients | actions | actions/s | p50 ms | p99 ms | attempts/action |');
-console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
+console.log(
+  '| action | clients | actions | actions/s | p50 ms | p99 ms | attempts/action | failed |',
+);
+console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
 for (const row of rows) console.log(row);
+console.log("\nThe open list's publication, from a mark's commit to the change document:\n");
+console.log('| action | clients | marks | documents written | p50 ms | p99 ms |');
+console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+for (const row of publications) console.log(row);
 const met = postAttemptsAt32 <= goal.attemptsPerPostAt32;
 console.log(
   `\nGoal: at most ${goal.attemptsPerPostAt32} attempts per post with 32 clients: ` +

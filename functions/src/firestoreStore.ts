@@ -983,10 +983,12 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
       }
     }
     if (this.listMarks.size > 0) {
+      // A mark of its own for each commit, which no later commit writes again: the publisher
+      // that reads it in its transaction holds up no commit.
       for (const key of this.listMarks) {
-        transaction.set(firestore.doc(`${openListPendingCollection}/${key}`), {
+        transaction.set(firestore.doc(`${openListPendingCollection}/${randomId(20)}`), {
+          key,
           at: this.nowMillis,
-          token: randomId(12),
         });
       }
     }

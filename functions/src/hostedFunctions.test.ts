@@ -187,19 +187,20 @@ test('the scheduled run pays a declared winner whose dispute window has closed',
 
 describe("the open list's publication", () => {
   const feed = () => hosted.firestore.documents()[openListChangesPath];
+  /** The challenges the marks name. */
   const marks = () =>
-    Object.keys(hosted.firestore.documents()).filter((path) =>
-      path.startsWith(`${openListPendingCollection}/`),
-    );
+    Object.entries(hosted.firestore.documents())
+      .filter(([path]) => path.startsWith(`${openListPendingCollection}/`))
+      .map(([, mark]) => mark.key as string);
 
   test('a post answers at its commit, leaving its mark; the trigger on the mark publishes it', async () => {
     await deposit('amy', 500);
     await callable('createChallange').run(request({ amount: 100 }, 'amy'));
     expect(feed()).toBeUndefined();
     expect(marks()).toHaveLength(1);
-    const [key] = marks().map((path) => path.split('/')[1]);
+    const [key] = marks();
 
-    await cloud.publishOpenList.run({ params: { key } } as never);
+    await cloud.publishOpenList.run({} as never);
     expect(feed()).toMatchObject({ seq: 1, changes: { [key]: { u1: 'amy', amt: 100 } } });
     expect(marks()).toEqual([]);
   });

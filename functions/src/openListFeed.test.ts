@@ -52,10 +52,11 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
     return docs.map((doc) => doc.id);
   }
 
+  /** The challenges the marks name. */
   const marks = async () =>
-    Object.keys(await hosted.documents()).filter((path) =>
-      path.startsWith(`${openListPendingCollection}/`),
-    );
+    Object.entries(await hosted.documents())
+      .filter(([path]) => path.startsWith(`${openListPendingCollection}/`))
+      .map(([, mark]) => mark.key);
 
   const publish = () => hosted.binding.publishOpenList();
 
@@ -64,7 +65,7 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
     const first = await post(amy, 100);
     // The callable has answered; the change waits in its mark for the publisher.
     expect(await feed()).toBeNull();
-    expect(await marks()).toEqual([`${openListPendingCollection}/${first}`]);
+    expect(await marks()).toEqual([first]);
     expect(await publish()).toEqual({ written: 1, changes: 1 });
     expect(await feed()).toMatchObject({
       seq: 1,
@@ -121,13 +122,13 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
 
   test('marks made while the publisher waits out its second go into its one write, and the calls they trigger meanwhile join it', async () => {
     let now = 1_000_000;
-    let wake: (() => void) | null = null;
+    const sleeper: { wake: (() => void) | null } = { wake: null };
     await start({
       openListIntervalMs: 1000,
       clock: () => now,
       sleep: (ms) =>
         new Promise<void>((resolve) => {
-          wake = () => {
+          sleeper.wake = () => {
             now += ms;
             resolve();
           };
@@ -136,11 +137,11 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
     await post(amy, 100);
     await publish();
     const waiting = post(raj, 60).then(async (key) => ({ key, published: await publish() }));
-    while (wake === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (sleeper.wake === null) await new Promise((resolve) => setTimeout(resolve, 5));
     // Two more posts while the publisher sleeps; their triggers' calls join it.
     const later = [await post(amy, 70), await post(raj, 80)];
     const joined = Promise.all([publish(), publish()]);
-    wake!();
+    sleeper.wake();
     const { key, published } = await waiting;
     expect(published).toEqual({ written: 1, changes: 3 });
     expect(await joined).toEqual([published, published]);
@@ -171,7 +172,7 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
       if (fails) await expect(publish()).rejects.toThrow('the instance went away');
       else expect(await publish()).toEqual({ written: 0, changes: 0 });
       expect((await feed())?.seq).toBe(1);
-      expect(await marks()).toEqual([`${openListPendingCollection}/${late}`]);
+      expect(await marks()).toEqual([late]);
 
       sleeping = false;
       now += 1000;

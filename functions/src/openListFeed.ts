@@ -6,24 +6,24 @@
  * most once a second, and only when the list changed, whatever the number of changes.
  *
  * How changes reach it: a transaction that may move a challenge in or out of the list marks
- * the challenge in `openListPending/{key}` (with a token of its own) in the same commit, so
- * that a change cannot be lost between the commit and the document, and the callable answers
- * right after its commit. Publishing is a function of its own, triggered by each new mark and
- * limited to one instance, whose invocations share one publisher (`openListPublisher`): it
- * finds the marks and reads their challenges, and when the last write was a second ago or
- * more, one transaction reads the document and the marks again and writes the rows of the
- * marks still holding their tokens (the challenge's data while it is open, null once it has
- * left) under the next sequence number, deleting those marks. When the last write was less
- * than a second ago it waits for the rest of that second, so that every mark made meanwhile
- * goes into the same write. Marks a publication left (it failed, or its time ran out) are
- * taken by the next one, or by the scheduled run.
+ * the challenge in a new document of `openListPending` (its key and the commit's time) in the
+ * same commit, so that a change cannot be lost between the commit and the document, and the
+ * callable answers right after its commit. Publishing is a function of its own, triggered by
+ * each new mark and limited to one instance, whose invocations share one publisher
+ * (`openListPublisher`): it finds the marks and reads their challenges, and when the last
+ * write was a second ago or more, one transaction reads the document and the marks again and
+ * writes the rows of the marks still there (the challenge's data while it is open, null once
+ * it has left) under the next sequence number, deleting those marks. When the last write was
+ * less than a second ago it waits for the rest of that second, so that every mark made
+ * meanwhile goes into the same write. Marks a publication left (it failed, or its time ran
+ * out) are taken by the next one, or by the scheduled run.
  *
  * The app (`src/backend/firebase/openList.ts`) applies each sequence number's changes to the
  * list it read, and reads the list again when it sees a number missing.
  */
 import { ChallengeStatus } from '../../market/stages';
 import { challengePath, openListChangesPath } from '../../market/paths';
-import type { AdminData, AdminFirestore } from './adminApi';
+import type { AdminData, AdminDocumentSnapshot, AdminFirestore } from './adminApi';
 
 /** The marks of challenges whose place in the open list changed and is not yet published. */
 export const openListPendingCollection = 'openListPending';
@@ -90,13 +90,19 @@ export async function publishOpenListChanges({
       continue;
     }
     // The marks and their challenges are read outside the transaction, which then reads the
-    // marks alone, one by one: it locks neither the collection's range, where every new post
-    // writes its mark, nor the challenges, which an accept may be writing. A mark that a later
-    // commit wrote again has another token and waits for the next round.
+    // feed and the marks alone: it locks neither the collection's range, where every commit
+    // writes its mark, nor the challenges, which an accept may be writing, and a mark is
+    // written once, by its commit, so that no commit waits on the publisher's lock of it. A
+    // commit after a challenge was read leaves a mark of its own, for the next round.
     const found = (await marks.get()).docs;
     if (found.length === 0) return published;
-    const rows = await Promise.all(
-      found.map(async (mark) => (await firestore.doc(challengePath(mark.id)).get()).data()),
+    const keys = [...new Set(found.map(markedKey).filter((key) => key !== null))];
+    const rows = new Map(
+      await Promise.all(
+        keys.map(
+          async (key) => [key, (await firestore.doc(challengePath(key)).get()).data()] as const,
+        ),
+      ),
     );
     const outcome = await firestore.runTransaction<Round>(async (transaction) => {
       attempts.count++;
@@ -104,24 +110,26 @@ export async function publishOpenListChanges({
       const now = clock();
       const writtenAt = typeof current?.writtenAt === 'number' ? current.writtenAt : 0;
       if (now - writtenAt < intervalMs) return { waitMs: intervalMs - (now - writtenAt) };
-      const stillMarked = await Promise.all(found.map((mark) => transaction.get(mark.ref)));
+      // Marks another publication (the scheduled run) took meanwhile are its own.
+      const stillMarked = (
+        await Promise.all(found.map((mark) => transaction.get(mark.ref)))
+      ).filter((mark) => mark.exists);
       const changes: AdminData = {};
-      const pending = [];
-      for (const [i, mark] of stillMarked.entries()) {
-        if (!mark.exists || mark.data()?.token !== found[i].data()?.token) continue;
-        const data = rows[i];
-        changes[mark.id] = data !== undefined && data.status === ChallengeStatus.open ? data : null;
-        pending.push(mark);
+      for (const mark of stillMarked) {
+        const key = markedKey(mark);
+        if (key === null) continue;
+        const data = rows.get(key);
+        changes[key] = data !== undefined && data.status === ChallengeStatus.open ? data : null;
       }
-      // Marks written again since they were read are still there: another round takes them.
-      const more =
-        found.length === openListMarksPerWrite ||
-        stillMarked.filter((mark) => mark.exists).length > pending.length;
-      if (pending.length === 0) return { wrote: 0, more };
-      const seq = typeof current?.seq === 'number' ? current.seq : 0;
-      transaction.set(feed, { seq: seq + 1, writtenAt: now, changes });
-      for (const mark of pending) transaction.delete(mark.ref);
-      return { wrote: pending.length, more };
+      const more = found.length === openListMarksPerWrite;
+      if (stillMarked.length === 0) return { wrote: 0, more };
+      const written = Object.keys(changes).length;
+      if (written > 0) {
+        const seq = typeof current?.seq === 'number' ? current.seq : 0;
+        transaction.set(feed, { seq: seq + 1, writtenAt: now, changes });
+      }
+      for (const mark of stillMarked) transaction.delete(mark.ref);
+      return { wrote: written, more };
     });
     if ('waitMs' in outcome) {
       await sleep(outcome.waitMs);
@@ -134,6 +142,12 @@ export async function publishOpenListChanges({
     if (!outcome.more) return published;
   }
   return published;
+}
+
+/** The challenge a mark names; null for a malformed one, which is dropped. */
+function markedKey(mark: AdminDocumentSnapshot): string | null {
+  const key: unknown = mark.data()?.key;
+  return typeof key === 'string' && key !== '' && !key.includes('/') ? key : null;
 }
 
 /** The longest a publisher keeps going while new marks keep coming (within the trigger's timeout). */

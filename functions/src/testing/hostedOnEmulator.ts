@@ -16,8 +16,10 @@ import {
 } from '../../../jest/firestoreEmulator';
 import { defaultMarketSettings } from '../../../market/settings';
 import { randomId } from '../../../market/ids';
+import { openListChangesPath } from '../../../market/paths';
 import type { AdminFirestore, AdminTransaction, FirestoreKit } from '../adminApi';
 import { firestoreFunctionsStore } from '../firestoreStore';
+import { openListPendingCollection } from '../openListFeed';
 import { recordingServices, type HostedOptions, type HostedUnderTest } from './hostedStandIns';
 
 type AdminApp = typeof import('firebase-admin/app');
@@ -85,10 +87,30 @@ interface DocumentLike {
   listCollections(): Promise<{ listDocuments(): Promise<DocumentLike[]> }[]>;
 }
 
+/** The open list's publisher run as its trigger runs it, and what it took. */
+export interface PublisherOnMarks {
+  /** Per published mark: from its commit's clock (the mark's `at`) to the change document's delivery. */
+  delays: number[];
+  /** Marks seen made. */
+  marked: number;
+  /** Publications that failed. */
+  failures: unknown[];
+  /** Resolves once every mark seen is published (or rejects after `timeoutMs`). */
+  drained(timeoutMs: number): Promise<void>;
+}
+
+export interface OnEmulatorOptions extends HostedOptions {
+  /**
+   * Runs the open list's publisher on each new mark, as its Firestore trigger does when
+   * deployed: a listener on the marks stands in for the trigger's events.
+   */
+  publishOnMarks?: boolean;
+}
+
 export function hostedOnEmulator(
   emulator: RunningEmulator,
-  options: HostedOptions = {},
-): HostedUnderTest {
+  options: OnEmulatorOptions = {},
+): HostedUnderTest & { publisher: PublisherOnMarks | null } {
   process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
   // No metadata server to ask for credentials: the emulator takes none.
   process.env.METADATA_SERVER_DETECTION = 'none';
@@ -124,9 +146,55 @@ export function hostedOnEmulator(
     openListIntervalMs: options.openListIntervalMs ?? 0,
     sleep: options.sleep,
   });
+  const listening: (() => void)[] = [];
+  let publisher: PublisherOnMarks | null = null;
+  if (options.publishOnMarks === true) {
+    const madeAt = new Map<string, number>();
+    const made: PublisherOnMarks = {
+      delays: [],
+      marked: 0,
+      failures: [],
+      async drained(timeoutMs) {
+        const stopAt = Date.now() + timeoutMs;
+        while (madeAt.size > 0 || made.delays.length < made.marked) {
+          if (Date.now() > stopAt) {
+            throw new Error(`${madeAt.size} marks of the open list still unpublished`);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      },
+    };
+    publisher = made;
+    listening.push(
+      real.collection(openListPendingCollection).onSnapshot((snapshot) => {
+        for (const change of snapshot.docChanges()) {
+          if (change.type !== 'added') continue;
+          const { key, at } = change.doc.data() as { key?: unknown; at?: unknown };
+          // A challenge marked again before its publication counts once, from its first mark.
+          if (typeof key === 'string' && typeof at === 'number' && !madeAt.has(key)) {
+            madeAt.set(key, at);
+            made.marked++;
+          }
+          binding.publishOpenList().catch((error: unknown) => made.failures.push(error));
+        }
+      }),
+      real.doc(openListChangesPath).onSnapshot((snapshot) => {
+        const changes: unknown = snapshot.data()?.changes;
+        if (changes === null || typeof changes !== 'object') return;
+        const now = Date.now();
+        for (const key of Object.keys(changes)) {
+          const at = madeAt.get(key);
+          if (at === undefined) continue;
+          madeAt.delete(key);
+          made.delays.push(now - at);
+        }
+      }),
+    );
+  }
   return {
     ...recorded,
     binding,
+    publisher,
     attempts() {
       return attempts - binding.publishingAttempts();
     },
@@ -142,6 +210,9 @@ export function hostedOnEmulator(
           .map((path) => [path, found[path]]),
       );
     },
-    close: () => sdk.app.deleteApp(app),
+    async close() {
+      for (const stop of listening) stop();
+      await sdk.app.deleteApp(app);
+    },
   };
 }
