@@ -8,6 +8,18 @@
 export const profilePath = (uid: string) => `Users/${uid}/basic/profile`;
 export const balancePath = (uid: string) => `Users/${uid}/basic/balance`;
 export const walletPath = (uid: string) => `Users/${uid}/basic/wallet`;
+/**
+ * On the hosted backend, what other players read of a profile: Firestore rules cannot hide
+ * the e-mail address and the name, so the functions keep a copy without them, written with
+ * the profile (`market/accounts/publicProfile.ts`).
+ */
+export const publicProfilesCollection = 'publicProfiles';
+export const publicProfilePath = (uid: string) => `${publicProfilesCollection}/${uid}`;
+/** The player whose profile `path` is, or null for any other path. */
+export function profileOwnerOf(path: string): string | null {
+  const match = /^Users\/([^/]+)\/basic\/profile$/.exec(path);
+  return match === null ? null : match[1];
+}
 /** Kept off the profile, which other players can read; no rule lets anyone read it. */
 export const contactPath = (uid: string) => `Users/${uid}/private/contact`;
 /** The day of a player's last daily coins; only the backend reads it. */

@@ -130,11 +130,11 @@ test('two players post, see, accept and set the code of a challenge live', async
   await expect(own).toHaveCount(1);
   const key = (await own.getAttribute('data-testid'))!.slice('cancel-'.length);
 
-  // B, on the open list all along, sees it arrive, and accepts it. (Not A's nickname: on
-  // Firestore no rule lets another player read a profile that holds the address and the name,
-  // and the hosted sign-up writes them there, so the card shows "Loading..." for A.)
+  // B, on the open list all along, sees it arrive with A's nickname (from A's public
+  // profile), and accepts it.
   const offered = shownTab(b).getByTestId(`challenge-${key}`);
   await expect(offered).toContainText('₹190');
+  await expect(offered).toContainText(creator.nickName.slice(0, 7));
   const accept = shownTab(b).getByTestId(`accept-${key}`);
   await expect(accept).toHaveText('Accept (₹100)');
   await accept.click();
@@ -143,6 +143,10 @@ test('two players post, see, accept and set the code of a challenge live', async
   await expect(shownTab(b).getByTestId(`player-u2-${key}`)).toContainText(
     opponent.nickName.slice(0, 7),
   );
+  await expect(shownTab(b).getByTestId(`player-u1-${key}`)).toContainText(
+    creator.nickName.slice(0, 7),
+  );
+  await b.screenshot({ path: test.info().outputPath('accepted.png') });
 
   // It leaves A's open list and is A's game now.
   await expect(shownTab(a).getByTestId(`challenge-${key}`)).toHaveCount(0);

@@ -45,10 +45,12 @@ describe('the arithmetic, from the inputs', () => {
   });
 
   test("publishing the open list's changes: a mark each change, one document a second at most", () => {
-    // 50 changes a second: a mark written and deleted for each, one document written a second.
+    // 50 changes a second: a mark written and deleted for each, one document written a second,
+    // and the publisher's trigger invoked on each mark.
     expect(built.writesPerSecond - asQuery.writesPerSecond).toBeCloseTo(50 * 1 + 1);
     expect(built.deletesPerSecond).toBeCloseTo(50);
     expect(asQuery.deletesPerSecond).toBe(0);
+    expect(built.invocationsPerSecond - asQuery.invocationsPerSecond).toBeCloseTo(50);
     const publishingReads =
       50 * publishingCost.perChange.reads + 1 * publishingCost.perDocumentWrite.reads;
     expect(built.readsPerSecond - built.openListReadsPerSecond).toBeCloseTo(

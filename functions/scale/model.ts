@@ -75,14 +75,15 @@ export type OpenList =
 /**
  * What publishing the open list's changes costs the functions, counted from
  * `functions/src/openListFeed.ts`: per change, the mark written with the commit and deleted
- * by the publication, the publication's reads of the mark (found, then read again in its
- * transaction) and of the challenge, and the read of the change document and of its own mark
- * by the publication that each commit runs; per write of the change document, the write and
- * its transaction's read of the document.
+ * by the publication, the trigger's invocation on the new mark, and the publication's reads
+ * of the mark (found, then read again in its transaction) and of the challenge; per write of
+ * the change document, the write, and the publisher's reads of its rounds: a round that waits
+ * out the second (whether any mark is left, the document), then the round that writes (the
+ * same two, and the document again in its transaction).
  */
 export const publishingCost = {
-  perChange: { reads: 5, writes: 1, deletes: 1 },
-  perDocumentWrite: { reads: 1, writes: 1, deletes: 0 },
+  perChange: { reads: 3, writes: 1, deletes: 1, invocations: 1 },
+  perDocumentWrite: { reads: 5, writes: 1, deletes: 0, invocations: 0 },
 };
 
 export interface Design {
@@ -161,7 +162,7 @@ export function modelRow(
     entriesPerSecond * tournamentUpdatesToItsPlayer;
   const published = design.openList.kind === 'query' ? 0 : 1;
   /** Reads, writes or deletes a second: the players' actions, and the open list's publishing. */
-  const perSecond = (kind: 'reads' | 'writes' | 'deletes') =>
+  const perSecond = (kind: 'reads' | 'writes' | 'deletes' | 'invocations') =>
     challengesPerSecond * challengeLifecycle[kind] +
     entriesPerSecond * tournamentEntry[kind] +
     published *
@@ -170,9 +171,7 @@ export function modelRow(
   const actionReads = perSecond('reads');
   const writesPerSecond = perSecond('writes');
   const deletesPerSecond = perSecond('deletes');
-  const invocationsPerSecond =
-    challengesPerSecond * challengeLifecycle.invocations +
-    entriesPerSecond * tournamentEntry.invocations;
+  const invocationsPerSecond = perSecond('invocations');
 
   const readsPerSecond = openListReadsPerSecond + ownUpdatesPerSecond + actionReads;
   const bytesOutPerSecond =

@@ -55,9 +55,12 @@ import { randomInt } from 'node:crypto';
 import { isOperatorRole } from '../../market/operators/roles';
 import { digest, randomId } from '../../market/ids';
 import { evaluateQuery, type StoredDocument } from '../../market/query';
+import { publicProfileOf } from '../../market/accounts/publicProfile';
 import {
   challengesCollection,
+  profileOwnerOf,
   profilePath,
+  publicProfilePath,
   splitDocumentPath,
   tournamentGamePath,
 } from '../../market/paths';
@@ -960,6 +963,21 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
     return false;
   }
 
+  /**
+   * Queues the public copy of each profile this attempt writes, as the profile will be after
+   * the commit (a merged profile the work did not read is read here, before any write). A
+   * profile stored before the copies existed gets its copy with its next write.
+   */
+  async copyPublicProfiles(): Promise<void> {
+    for (const path of [...this.writes.keys()]) {
+      const uid = profileOwnerOf(path);
+      if (uid === null) continue;
+      const profile = await this.getDoc(path);
+      if (profile === null) this.deleteDoc(publicProfilePath(uid));
+      else this.setDoc(publicProfilePath(uid), publicProfileOf(profile));
+    }
+  }
+
   /** Hands the queued writes to Firestore; the work is over, so no read follows. */
   applyTo(transaction: AdminTransaction): void {
     const { firestore, kit } = this.context;
@@ -1153,6 +1171,7 @@ export function firestoreFunctionsStore(options: FirestoreBindingOptions): Fires
         async (transaction) => {
           attempt = new FirestoreFunctionsTx(context, transaction, clock(), pushTo, openChatNow);
           const value = await work(attempt);
+          await attempt.copyPublicProfiles();
           attempt.applyTo(transaction);
           return value;
         },

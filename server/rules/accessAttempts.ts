@@ -394,12 +394,14 @@ export const attempts: Attempt[] = [
 
 /**
  * Documents that only the hosted backend keeps, and what players try with them there: the
- * open list's change document (read by every signed-in player) and the marks the functions
- * publish it from (read by nobody).
+ * open list's change document (read by every signed-in player), the marks the functions
+ * publish it from (read by nobody), and the public copies of the profiles (read one by one
+ * by every signed-in player).
  */
 export const hostedOnlySeed: Record<string, Record<string, unknown>> = {
   'OpenList/changes': { seq: 1, writtenAt: 0, changes: {} },
-  'openListPending/c1': { at: 0 },
+  'openListPending/m1': { key: 'c1', at: 0 },
+  'publicProfiles/amy': { nickName: 'amy k', ludoKingId: 'LK1', profilePicture: '' },
 };
 
 export const hostedOnlyAttempts: Attempt[] = [
@@ -419,7 +421,21 @@ export const hostedOnlyAttempts: Attempt[] = [
   [
     "a mark of the open list's changes",
     'bob',
-    { kind: 'get', path: 'openListPending/c1' },
+    { kind: 'get', path: 'openListPending/m1' },
+    'refused',
+  ],
+  [
+    "another player's public profile",
+    'bob',
+    { kind: 'get', path: 'publicProfiles/amy' },
+    'allowed',
+  ],
+  ['the own public profile', 'amy', { kind: 'get', path: 'publicProfiles/amy' }, 'allowed'],
+  ['a public profile signed out', null, { kind: 'get', path: 'publicProfiles/amy' }, 'refused'],
+  [
+    'every public profile by query',
+    'bob',
+    { kind: 'query', query: { collection: 'publicProfiles' } },
     'refused',
   ],
 ];

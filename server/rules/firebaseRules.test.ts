@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Reader } from '../store/Store';
-import { openListChangesPath } from '../../market/paths';
+import { openListChangesPath, publicProfilePath } from '../../market/paths';
 import {
   accessTable,
   chatMessageLimits,
@@ -93,16 +93,19 @@ describe('firestore.rules', () => {
     },
   );
 
-  test("the open list's change document, the hosted backend's alone, is read by signed-in players", () => {
-    expect(blocks.get(openListChangesPath)).toEqual([
-      'allow get: if signedIn();',
-      'allow write: if false;',
-    ]);
-  });
+  // The hosted backend's alone: the open list's change document and the public profiles.
+  const hostedOnly = [openListChangesPath, publicProfilePath('{uid}')];
 
-  test('opens no document path that the local table does not have, besides that one', () => {
+  test.each(hostedOnly)(
+    "%s, the hosted backend's alone, is read one by one by signed-in players",
+    (path) => {
+      expect(blocks.get(path)).toEqual(['allow get: if signedIn();', 'allow write: if false;']);
+    },
+  );
+
+  test('opens no document path that the local table does not have, besides those', () => {
     expect([...blocks.keys()].sort()).toEqual(
-      [...accessTable.documents.map((r) => r.path), openListChangesPath].sort(),
+      [...accessTable.documents.map((r) => r.path), ...hostedOnly].sort(),
     );
   });
 });

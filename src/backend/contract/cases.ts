@@ -256,6 +256,28 @@ export function describeBackendContract(harness: ContractHarness): void {
       expect(missing).toEqual({ exists: false, id: 'none', data: {} });
     });
 
+    needs('accessRules').test(
+      "another player's profile reads without the e-mail address and the name; the own with them",
+      async () => {
+        const amy = newPlayer();
+        const { backend: amyBackend, user: amyUser } = await signedIn(amy);
+        const { backend: bob } = await signedIn();
+        const path = `Users/${amyUser.uid}/basic/profile`;
+        const theirs = await bob.firestore.getDoc(path);
+        expect(theirs).toMatchObject({ exists: true, id: 'profile' });
+        expect(theirs.data).toMatchObject({ nickName: amy.nickName, status: 'active' });
+        expect(theirs.data).not.toHaveProperty('email');
+        expect(theirs.data).not.toHaveProperty('name');
+        const listened = new Recorder<DocumentData>();
+        bob.firestore.onDocSnapshot(path, (snapshot) => listened.push(snapshot.data));
+        expect((await listened.next()).nickName).toBe(amy.nickName);
+
+        const own = await amyBackend.firestore.getDoc(path);
+        expect(own.data).toMatchObject({ nickName: amy.nickName, name: amy.name });
+        expect(own.data.email).toBe(amy.email.toLowerCase());
+      },
+    );
+
     test('a document listen delivers on subscription and after every change', async () => {
       const { backend, user } = await signedIn();
       const snapshots = new Recorder<{ exists: boolean; amount: unknown }>();

@@ -28,16 +28,16 @@ import type {
   QuerySpec,
   Unsubscribe,
 } from '../types';
-import { openListChangesPath } from '../../../market/paths';
+import { openListChangesPath, profileOwnerOf, publicProfilePath } from '../../../market/paths';
 import { isCollectionName, isDocumentPath, isFieldName, refuseListen } from './errors';
 import { isOpenListQuery, listenOpenList, openListChangesOf } from './openList';
 import { fromFirestoreData, toFirestoreScalar } from './values';
 
-function snapshotOf(snapshot: SdkDocumentSnapshot): DocumentSnapshot {
+function snapshotOf(snapshot: SdkDocumentSnapshot, id = snapshot.id): DocumentSnapshot {
   const data = snapshot.data();
   return {
     exists: snapshot.exists(),
-    id: snapshot.id,
+    id,
     data: data === undefined ? {} : fromFirestoreData(data),
   };
 }
@@ -73,11 +73,26 @@ export function queryRefusal(spec: QuerySpec): string | null {
 }
 
 export class FirebaseFirestore implements FirestorePort {
-  constructor(private readonly db: () => Firestore) {}
+  /** `signedIn` answers the signed-in player's user ID, or null. */
+  constructor(
+    private readonly db: () => Firestore,
+    private readonly signedIn: () => string | null = () => null,
+  ) {}
+
+  /**
+   * Where a document is read from: another player's profile is read from its public copy,
+   * without the e-mail address and the name, which the rules let no one else read (the local
+   * backend hands out the same view of the profile itself).
+   */
+  private readable(path: string): string {
+    const owner = profileOwnerOf(path);
+    return owner === null || owner === this.signedIn() ? path : publicProfilePath(owner);
+  }
 
   async getDoc(path: string): Promise<DocumentSnapshot> {
     if (!isDocumentPath(path)) throw new TypeError('invalid document path');
-    return snapshotOf(await getDoc(doc(this.db(), path)));
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    return snapshotOf(await getDoc(doc(this.db(), this.readable(path))), id);
   }
 
   onDocSnapshot(
@@ -86,9 +101,10 @@ export class FirebaseFirestore implements FirestorePort {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     if (!isDocumentPath(path)) return refuseListen('invalid document path', onError);
+    const id = path.slice(path.lastIndexOf('/') + 1);
     return onSnapshot(
-      doc(this.db(), path),
-      (snapshot) => deliver(() => snapshotOf(snapshot), onNext, onError),
+      doc(this.db(), this.readable(path)),
+      (snapshot) => deliver(() => snapshotOf(snapshot, id), onNext, onError),
       (error) => onError?.(listenFailure(error)),
     );
   }

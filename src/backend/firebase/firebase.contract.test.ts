@@ -20,7 +20,13 @@ import {
   type RunningEmulator,
 } from '../../../jest/firestoreEmulator';
 import { settle } from '../../../jest/recorder';
-import { balancePath, contactPath, profilePath, walletPath } from '../../../market/paths';
+import {
+  balancePath,
+  contactPath,
+  profilePath,
+  publicProfilePath,
+  walletPath,
+} from '../../../market/paths';
 import { describeBackendContract } from '../contract/cases';
 import type { ContractHarness } from '../contract/harness';
 import { Timestamp } from '../Timestamp';
@@ -127,19 +133,27 @@ const harness: ContractHarness = {
     await writePastRules(documents);
   },
 
-  // As `createUser` does: the account, then its profile, balance and wallet.
+  // As `createUser` does: the account, then its profile with its public copy, balance and wallet.
   async register(player) {
     const uid = await running(auth).createAccount(player.email, player.password);
     if (admin === null) return;
+    const profile = {
+      createdAt: Timestamp.fromMillis(Date.now()),
+      email: player.email.toLowerCase(),
+      name: player.name,
+      nickName: player.nickName,
+      status: 'active',
+      ludoKingId: '',
+      profilePicture: '',
+    };
     await writePastRules({
-      [profilePath(uid)]: {
-        createdAt: Timestamp.fromMillis(Date.now()),
-        email: player.email.toLowerCase(),
-        name: player.name,
-        nickName: player.nickName,
-        status: 'active',
-        ludoKingId: '',
-        profilePicture: '',
+      [profilePath(uid)]: profile,
+      [publicProfilePath(uid)]: {
+        createdAt: profile.createdAt,
+        nickName: profile.nickName,
+        status: profile.status,
+        ludoKingId: profile.ludoKingId,
+        profilePicture: profile.profilePicture,
       },
       [balancePath(uid)]: { amount: 0 },
       [walletPath(uid)]: { upi: '' },

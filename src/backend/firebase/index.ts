@@ -141,7 +141,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       await auth().authStateReady();
     },
     auth: new FirebaseAuth(auth),
-    firestore: new FirebaseFirestore(firestore),
+    firestore: new FirebaseFirestore(firestore, () => auth().currentUser?.uid ?? null),
     database: nodes,
     storage: new FirebaseStorage(storage),
     functions: new FirebaseFunctions(functions),
