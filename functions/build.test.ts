@@ -5,7 +5,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import { builtinModules } from 'node:module';
-import path from 'node:path';
 import { functions } from '../market/functions';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
