@@ -159,7 +159,7 @@ export interface HostedOptions {
   poolShards?: number;
   /**
    * The least time between two writes of the open list's change document; 0 unless set, so
-   * that a case does not wait a second after each post.
+   * that a case's publications do not wait a second each.
    */
   openListIntervalMs?: number;
   sleep?: (ms: number) => Promise<void>;
@@ -169,7 +169,7 @@ export interface HostedUnderTest extends RecordingServices {
   binding: FirestoreFunctionsStore;
   /**
    * Transaction attempts so far: the first run of each, and every retry; the open list's
-   * publications after the commits are not counted.
+   * publications are not counted.
    */
   attempts(): number;
   /** Every stored document by path, in path order. */
