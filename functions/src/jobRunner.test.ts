@@ -87,7 +87,9 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
     ]);
     expect(ran.sort()).toEqual(['a', 'b', 'c']);
     expect(runs.reduce((sum, run) => sum + run.ran, 0)).toBe(3);
-    expect(runs.reduce((sum, run) => sum + run.taken, 0)).toBe(3);
+    // How many jobs a run finds taken by the other depends on how far the other got before
+    // this one listed the due jobs: at most each job once.
+    expect(runs.reduce((sum, run) => sum + run.taken, 0)).toBeLessThanOrEqual(3);
   });
 
   test.each([
