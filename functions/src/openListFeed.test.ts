@@ -9,7 +9,7 @@ import { moveMoney } from '../../market/ledger';
 import { challengesCollection, openListChangesPath } from '../../market/paths';
 import { ChallengeStatus } from '../../market/stages';
 import type { Caller } from '../../market/caller';
-import { openListPendingCollection } from './openListFeed';
+import { openListPendingCollection, publishOpenListChanges } from './openListFeed';
 import { hostedEngines } from './testing/hostedEngines';
 import { stopSharedEmulator } from './testing/hostedOnEmulator';
 import type { HostedOptions, HostedUnderTest } from './testing/hostedStandIns';
@@ -147,6 +147,19 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
     expect(await joined).toEqual([published, published]);
     expect(await feed()).toMatchObject({ seq: 2, writtenAt: 1_001_000 });
     expect(Object.keys((await feed())?.changes as object).sort()).toEqual([key, ...later].sort());
+    expect(await marks()).toEqual([]);
+  });
+
+  test('two publishers at once (the trigger and the scheduled run) publish each mark once, under successive numbers', async () => {
+    await start();
+    const keys = [await post(amy, 100), await post(raj, 60), await post(amy, 70)];
+    const publisher = () =>
+      publishOpenListChanges({ firestore: hosted.firestore, clock: Date.now, intervalMs: 0 });
+    const passes = await Promise.all([publisher(), publisher()]);
+    // Each mark went out with one of them; a publication that found its marks taken wrote nothing.
+    expect(passes.reduce((sum, pass) => sum + pass.changes, 0)).toBe(keys.length);
+    const written = passes.reduce((sum, pass) => sum + pass.written, 0);
+    expect((await feed())?.seq).toBe(written);
     expect(await marks()).toEqual([]);
   });
 

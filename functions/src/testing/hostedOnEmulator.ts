@@ -194,6 +194,7 @@ export function hostedOnEmulator(
   return {
     ...recorded,
     binding,
+    firestore,
     publisher,
     attempts() {
       return attempts - binding.publishingAttempts();

@@ -13,6 +13,7 @@ import {
   type SignInAccounts,
 } from '../firestoreStore';
 import { FirestoreStandIn, standInKit, type IndexDefinition } from './firestoreStandIn';
+import type { AdminFirestore } from '../adminApi';
 
 /** The composite indexes that deploying the rules files defines. */
 export const deployedIndexDefinitions = deployedIndexes.indexes as IndexDefinition[];
@@ -167,6 +168,8 @@ export interface HostedOptions {
 
 export interface HostedUnderTest extends RecordingServices {
   binding: FirestoreFunctionsStore;
+  /** The engine under the binding, for what runs beside it (another instance's publisher). */
+  firestore: AdminFirestore;
   /**
    * Transaction attempts so far: the first run of each, and every retry; the open list's
    * publications are not counted.
