@@ -41,6 +41,7 @@ export interface FunctionsReader {
   readonly orders: OrderReads;
   readonly withdrawals: WithdrawalReads;
   readonly screenshots: ScreenshotReads;
+  readonly players: PlayerReads;
   /** The amount in one of the ledger's pools, as committed. */
   poolAmount(pool: string): Promise<number>;
   /**
@@ -186,6 +187,8 @@ export interface Withdrawal {
   reason: string | null;
   /** The payment's reference (the UTR of the UPI transfer) once it is paid. */
   reference: string | null;
+  /** The ledger's debit of the request, the player's transaction (none in older records). */
+  transactionId: string | null;
   requestedAt: number;
   decidedAt: number | null;
 }
@@ -272,6 +275,33 @@ export interface ScreenshotWrites extends ScreenshotReads {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Players as the operators look them up: by their profile's fields, across every player.
+
+/** The profile fields an operator may search by (a prefix of the stored text). */
+export const playerSearchFields = ['email', 'nickName', 'ludoKingId'] as const;
+export type PlayerSearchField = (typeof playerSearchFields)[number];
+
+export interface PlayerReads {
+  /**
+   * The players whose profile's `field` starts with `prefix` (compared as stored: by code
+   * point, case included), in the order of that field, at most `limit`; each with their
+   * profile. Answered by an index on both hosts, never by reading every profile.
+   */
+  search(
+    field: PlayerSearchField,
+    prefix: string,
+    limit: number,
+  ): Promise<{ uid: string; profile: Data }[]>;
+  /** How many push devices the player has (the last one signed in on each). */
+  deviceCount(uid: string): Promise<number>;
+  /**
+   * Up to `limit` user IDs after `after`, in order: the players a push to everyone goes to
+   * (locally every account, whose open apps get it; hosted the players with a device).
+   */
+  pushRecipients(after: string, limit: number): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Push devices: a device receives the pushes of the player who signed in on it last.
 
 export interface DeviceWrites {
@@ -298,4 +328,21 @@ export interface AccountAdmin {
     email: string,
     role: OperatorRole,
   ): Promise<{ uid: string; before: OperatorRole | null; password: string | null } | null>;
+  /**
+   * The operators, by e-mail address, at most `limit`. Hosted these are the accounts that
+   * `grantRole` gave a role to (and the first admin, as the README makes it).
+   */
+  listOperators(limit: number): Promise<OperatorAccount[]>;
+  /**
+   * Stops or allows an operator's sign-in; disabling ends their sessions. Answers the operator
+   * as they were before, or null when there is no operator with that user ID.
+   */
+  setOperatorDisabled(uid: string, disabled: boolean): Promise<OperatorAccount | null>;
+}
+
+export interface OperatorAccount {
+  uid: string;
+  email: string;
+  role: OperatorRole | null;
+  disabled: boolean;
 }

@@ -5,6 +5,7 @@ import type { JobHandler } from './FunctionsStore';
 import { decideOverdueGame } from './tournaments/engine';
 import { deadlineJob } from './tournaments/tournament';
 import { clearEndedWeek, weekRolloverJob } from './leaderboard/counters';
+import { pushAllJob, sendPushBatch } from './operators/players';
 
 /** A failed job is tried again this much later (the failure is logged each time). */
 export const retryDelayMs = 60_000;
@@ -15,4 +16,5 @@ export const jobHandlers: Record<string, JobHandler> = {
   [challengeDeadlineJob]: cancelOverdueChallenge,
   [deadlineJob]: decideOverdueGame,
   [weekRolloverJob]: clearEndedWeek,
+  [pushAllJob]: sendPushBatch,
 };

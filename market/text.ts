@@ -30,3 +30,9 @@ export function shownText(label: string, max: number, emptyMessage?: string) {
     .max(max, `${label} must be at most ${max} characters long`)
     .refine((text) => !hasHiddenControls(text), `${label} cannot contain control characters`);
 }
+
+/**
+ * Above every text that starts with `prefix`: the highest code point appended, whose UTF-8
+ * form sorts after every other (SQLite and Firestore both order texts by their UTF-8 bytes).
+ */
+export const prefixEnd = (prefix: string) => `${prefix}\u{10FFFF}`;

@@ -63,6 +63,8 @@ export interface AdminTransaction {
 export interface AdminFirestore {
   doc(path: string): AdminDocumentHandle;
   collection(path: string): AdminQuery;
+  /** Every collection of this ID, wherever it is (the players' `basic` documents). */
+  collectionGroup(collectionId: string): AdminQuery;
   runTransaction<T>(
     work: (transaction: AdminTransaction) => Promise<T>,
     options?: { maxAttempts?: number },

@@ -36,8 +36,11 @@ import type {
   JobHandler,
   JobReads,
   JobWrites,
+  OperatorAccount,
   Order,
   OrderReads,
+  PlayerReads,
+  PlayerSearchField,
   OrderWrites,
   Withdrawal,
   WithdrawalReads,
@@ -51,6 +54,7 @@ import type {
 } from '../../market/FunctionsStore';
 import { bandsOf } from '../../market/fairPlay/hashes';
 import { HttpsError } from '../../market/HttpsError';
+import { prefixEnd } from '../../market/text';
 import { randomInt } from 'node:crypto';
 import { isOperatorRole } from '../../market/operators/roles';
 import { digest, randomId } from '../../market/ids';
@@ -99,6 +103,7 @@ export const hostedCollections = {
   devices: 'pushDevices',
   fingerprints: 'uploadFingerprints',
   screenshotUses: 'screenshotUses',
+  operators: 'operatorAccounts',
 } as const;
 
 /** The sign-in accounts of Firebase Auth, as `admin.auth()` offers them. */
@@ -307,6 +312,19 @@ export function fingerprintData(fingerprint: UploadFingerprint): Data {
   };
 }
 
+export const operatorAccountPath = (uid: string) => `${hostedCollections.operators}/${uid}`;
+
+function operatorAccountOf(doc: StoredDocument): OperatorAccount {
+  const account = stored(operatorAccountPath(doc.id), doc.data);
+  const role = doc.data.role;
+  return {
+    uid: doc.id,
+    email: account.text('email'),
+    role: isOperatorRole(role) ? role : null,
+    disabled: doc.data.disabled === true,
+  };
+}
+
 // Stored records of the binding's own collections, read back with their types checked: a
 // document edited by hand in the console must not pass for something it is not.
 
@@ -375,6 +393,7 @@ function withdrawalOf(id: string, data: Data): Withdrawal {
     reference: withdrawal.textOrNull('reference'),
     requestedAt: withdrawal.number('requestedAt'),
     decidedAt: withdrawal.numberOrNull('decidedAt'),
+    transactionId: withdrawal.textOrNull('transactionId'),
   };
 }
 
@@ -555,6 +574,43 @@ class FirestoreReader implements FunctionsReader {
   readonly orders: OrderReads = {
     find: (orderId) => this.findOrder(orderId),
     createdSince: (uid, since) => this.ordersCreatedSince(uid, since),
+  };
+
+  /** The profiles (`Users/{uid}/basic/profile`) by a field's prefix, a collection-group query. */
+  protected async searchProfiles(field: PlayerSearchField, prefix: string, limit: number) {
+    const query = this.context.firestore
+      .collectionGroup('basic')
+      .where(field, '>=', prefix)
+      .where(field, '<', prefixEnd(prefix))
+      .orderBy(field)
+      .limit(limit);
+    return (await this.readQuery(query)).flatMap(({ path, data }) => {
+      const uid = /^Users\/([^/]+)\/basic\/profile$/.exec(path)?.[1];
+      return uid === undefined ? [] : [{ uid, profile: data }];
+    });
+  }
+
+  readonly players: PlayerReads = {
+    search: (field, prefix, limit) => this.searchProfiles(field, prefix, limit),
+    deviceCount: async (uid) =>
+      (
+        await this.readQuery(
+          this.context.firestore.collection(hostedCollections.devices).where('uid', '==', uid),
+        )
+      ).length,
+    // A player with several devices comes once; a page may so hold fewer than `limit`.
+    pushRecipients: async (after, limit) => {
+      const docs = await this.readQuery(
+        this.context.firestore
+          .collection(hostedCollections.devices)
+          .where('uid', '>', after)
+          .orderBy('uid')
+          .limit(limit),
+      );
+      return [
+        ...new Set(docs.flatMap(({ data }) => (typeof data.uid === 'string' ? [data.uid] : []))),
+      ];
+    },
   };
 
   readonly withdrawals: WithdrawalReads = {
@@ -880,10 +936,38 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
         throw error;
       }
       const before = user.customClaims?.role;
+      // The list of operators, which the claims cannot give without reading every account.
+      const listed = await this.getDoc(operatorAccountPath(user.uid));
+      this.setDoc(operatorAccountPath(user.uid), {
+        email,
+        role,
+        disabled: listed?.disabled === true,
+      });
       this.afterCommit(() =>
         this.context.accounts.setCustomUserClaims(user.uid, { ...user.customClaims, role }),
       );
       return { uid: user.uid, before: isOperatorRole(before) ? before : null, password: null };
+    },
+    listOperators: async (limit) => {
+      const docs = await this.select({
+        collection: hostedCollections.operators,
+        where: [],
+        orderBy: { field: 'email', direction: 'asc' },
+      });
+      return docs.slice(0, limit).map(operatorAccountOf);
+    },
+    setOperatorDisabled: async (uid, disabled) => {
+      if (!singleSegment(uid)) return null;
+      const data = await this.getDoc(operatorAccountPath(uid));
+      if (data === null) return null;
+      this.mergeDoc(operatorAccountPath(uid), { disabled });
+      // The callables read `disabled` here at each call (see hostedFunctions.ts), so an ID
+      // token that is still valid does not outlive it; Firebase Auth follows after the commit.
+      this.afterCommit(async () => {
+        await this.context.accounts.updateUser(uid, { disabled });
+        if (disabled) await this.context.accounts.revokeRefreshTokens(uid);
+      });
+      return operatorAccountOf({ id: uid, data });
     },
   };
 

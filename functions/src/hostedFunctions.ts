@@ -29,7 +29,7 @@ import type { Caller } from '../../market/caller';
 import { isOperatorRole } from '../../market/operators/roles';
 import { chatNodePath } from '../../market/paths';
 import { isMap, type Data } from '../../market/values';
-import type { FirestoreFunctionsStore } from './firestoreStore';
+import { operatorAccountPath, type FirestoreFunctionsStore } from './firestoreStore';
 import { runDueJobs } from './jobRunner';
 import { fingerprintStoredUpload, type StorageDownloads } from './hostedServices';
 import { openListPendingCollection } from './openListFeed';
@@ -72,6 +72,20 @@ export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller | null 
   return isOperatorRole(role) ? { ...caller, role } : caller;
 }
 
+/**
+ * The caller, without the role when an admin has disabled the operator since their ID token
+ * was issued (a token stays valid for up to an hour after its refresh token is revoked).
+ */
+async function enabledCaller(
+  store: FirestoreFunctionsStore,
+  caller: Caller | null,
+): Promise<Caller | null> {
+  if (caller?.role === undefined) return caller;
+  const listed = await store.reader.getDoc(operatorAccountPath(caller.uid));
+  if (listed?.disabled !== true) return caller;
+  return { uid: caller.uid, email: caller.email };
+}
+
 /** Runs a callable; a refusal reaches the app with its code and message as they are. */
 export async function runCallable(
   store: FirestoreFunctionsStore,
@@ -79,7 +93,8 @@ export async function runCallable(
   request: CallableRequest<unknown>,
 ): Promise<unknown> {
   try {
-    return await dispatch(store, functions, name, callerOf(request), request.data, {
+    const caller = await enabledCaller(store, callerOf(request));
+    return await dispatch(store, functions, name, caller, request.data, {
       clientAddress: request.rawRequest.ip ?? '',
     });
   } catch (error) {

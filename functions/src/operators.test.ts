@@ -8,7 +8,9 @@ import { pools } from '../../market/ledger';
 import type { Caller } from '../../market/caller';
 import { auditCollection } from '../../market/operators/audit';
 import { operatorCallables } from '../../market/operators';
+import { searchLimit } from '../../market/operators/players';
 import { operatorRoles, type OperatorRole } from '../../market/operators/roles';
+import { newPlayer } from '../../jest/newPlayer';
 import type { Data } from '../../market/values';
 import { bindingsUnderTest, type BindingUnderTest } from './testing/bindingsUnderTest';
 import { stopSharedEmulator } from './testing/hostedOnEmulator';
@@ -40,6 +42,11 @@ const argsOf = (player: Caller): Record<string, object> => ({
   opsAppControls: {},
   opsSetAppControls: { controls: { maintenanceMode: false } },
   opsGrantRole: { email: player.email, role: 'support' },
+  opsPlayers: { text: 'nobody' },
+  opsPlayer: { uid: player.uid },
+  opsPushAll: { title: 'Tonight', body: 'A new tournament at 9' },
+  opsOperators: {},
+  opsSetOperatorDisabled: { uid: 'op-nothing', disabled: true },
 });
 
 type Who = 'signed out' | 'a player' | OperatorRole;
@@ -217,6 +224,27 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
       ).toEqual(['opsCredit', 'opsSetAppControls']);
     });
 
+    test('a paid withdrawal shows its reference on the player’s own transaction', async () => {
+      const { player, id } = await pendingWithdrawal(120);
+      await b.call(operator('finance'), 'opsPayWithdrawal', { id, reference: '412345678901' });
+      const page = (await b.call(operator('support'), 'opsPlayer', { uid: player.uid })) as {
+        transactions: { case: string; amount: number; reference: string }[];
+      };
+      expect(page.transactions).toContainEqual(
+        expect.objectContaining({ case: 'withdrawal', amount: -120, reference: '412345678901' }),
+      );
+      // Without a reference the transaction stays as it was written.
+      const second = await pendingWithdrawal(60);
+      await b.call(operator('finance'), 'opsPayWithdrawal', { id: second.id });
+      const [withdrawal] = await b.store.reader
+        .query({
+          collection: 'Transactions',
+          where: { op: '==', field: 'user', value: second.player.uid },
+        })
+        .then((docs) => docs.filter((doc) => doc.data.case === 'withdrawal'));
+      expect(withdrawal.data).not.toHaveProperty('reference');
+    });
+
     test('disabling a player reaches the sign-in account', async () => {
       const player = await b.player();
       await b.call(operator('admin'), 'opsSetDisabled', { uid: player.uid, disabled: true });
@@ -225,6 +253,221 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
       expect(await trail()).toEqual([
         expect.objectContaining({ before: { disabled: false }, after: { disabled: true } }),
       ]);
+    });
+  });
+
+  describe('finding a player', () => {
+    /** A player signed up with these details, as the app does; answers the user ID. */
+    async function signedUp(nickName: string, ludoKingId: string) {
+      const details = newPlayer({ nickName });
+      await b.call(null, 'createUser', details);
+      const [found] = (await b.call(operator('support'), 'opsPlayers', {
+        text: details.email,
+        by: 'email',
+      })) as { uid: string }[];
+      await b.call({ uid: found.uid, email: details.email }, 'ludoKingIdUpdate', { ludoKingId });
+      return { uid: found.uid, email: details.email };
+    }
+
+    const search = async (args: object) =>
+      (await b.call(operator('support'), 'opsPlayers', args)) as {
+        uid: string;
+        matched: string[];
+      }[];
+
+    test('by each key, a prefix of it, and nothing for no match', async () => {
+      const tag = `${Date.now()}`.slice(-6);
+      const ravi = await signedUp(`Ravi${tag}`, `LK${tag}01`);
+      const rani = await signedUp(`Rani${tag}`, `LK${tag}02`);
+      const cases: [object, string[]][] = [
+        [{ text: ravi.email.toUpperCase() }, [ravi.uid]],
+        [{ text: `Ravi${tag}` }, [ravi.uid]],
+        [{ text: `Ra`, by: 'nickName' }, expect.arrayContaining([ravi.uid, rani.uid]) as never],
+        [{ text: `ravi${tag}`, by: 'nickName' }, []],
+        [{ text: `LK${tag}02` }, [rani.uid]],
+        [{ text: `LK${tag}`, by: 'ludoKingId' }, [ravi.uid, rani.uid]],
+        [{ text: ravi.uid }, [ravi.uid]],
+        [{ text: rani.uid, by: 'nickName' }, []],
+        [{ text: `Nobody${tag}` }, []],
+        [{ text: 'Users/x/basic' }, []],
+      ];
+      for (const [args, uids] of cases) {
+        expect([args, (await search(args)).map((row) => row.uid)]).toEqual([args, uids]);
+      }
+      expect(await search({ text: ravi.uid })).toEqual([
+        expect.objectContaining({
+          uid: ravi.uid,
+          nickName: `Ravi${tag}`,
+          ludoKingId: `LK${tag}01`,
+          matched: ['uid'],
+        }),
+      ]);
+    });
+
+    test.each<[string, object, string]>([
+      [
+        'no text',
+        { text: '   ' },
+        'Give an e-mail address, a nickname, a Ludo King ID or a user ID.',
+      ],
+      ['a long text', { text: 'x'.repeat(129) }, 'A search is at most 128 characters.'],
+      ['control characters', { text: 'ra\u202evi' }, 'A search must not hold control characters.'],
+    ])('refuses %s', async (_what, args, message) => {
+      await expect(b.call(operator('support'), 'opsPlayers', args)).rejects.toEqual(
+        new HttpsError('invalid-argument', message),
+      );
+      expect(await trail()).toEqual([
+        expect.objectContaining({ action: 'opsPlayers', outcome: 'refused', message }),
+      ]);
+    });
+
+    test('stops at the bound of a search', async () => {
+      const tag = `${Date.now()}`.slice(-6);
+      for (let i = 0; i < searchLimit + 2; i++) await signedUp(`Many${tag}`, `M${tag}${i}`);
+      expect(await search({ text: `Many${tag}` })).toHaveLength(searchLimit);
+    });
+
+    test("a player's page: profile, balance, transactions, games, devices", async () => {
+      const player = await b.player(300);
+      await b.call(player, 'createChallange', { amount: 50 });
+      const page = (await b.call(operator('support'), 'opsPlayer', { uid: player.uid })) as Data;
+      expect(page).toMatchObject({
+        uid: player.uid,
+        profile: { email: player.email },
+        disabled: false,
+        balance: 250,
+        devices: 1,
+        tournamentGames: [],
+        disputes: [],
+      });
+      expect((page.transactions as Data[]).map((t) => t.case).sort()).toEqual([
+        'challenge entry',
+        'deposit',
+      ]);
+      expect(page.challenges).toEqual([
+        expect.objectContaining({ amount: 50, status: 'open', opponent: '' }),
+      ]);
+      await expect(b.call(operator('support'), 'opsPlayer', { uid: 'nobody' })).rejects.toEqual(
+        new HttpsError('not-found', 'No player with the user ID nobody.'),
+      );
+    });
+  });
+
+  test('a push to everyone goes out in batches of a due job, audited', async () => {
+    const players = await Promise.all([b.player(), b.player(), b.player()]);
+    const admin = operator('admin');
+    await b.call(admin, 'opsPushAll', { title: 'Tonight', body: 'A new tournament at 9' });
+    expect(b.pushes).toEqual([]);
+    await b.runJobsDueBy(Date.now() + 1000);
+    for (const player of players) {
+      expect(b.pushes.filter((push) => push.uid === player.uid)).toEqual([
+        { uid: player.uid, title: 'Tonight' },
+      ]);
+    }
+    expect(await trail()).toEqual([
+      expect.objectContaining({
+        action: 'opsPushAll',
+        target: 'all players',
+        args: { title: 'Tonight', body: 'A new tournament at 9' },
+        outcome: 'done',
+      }),
+    ]);
+    await expect(
+      b.call(admin, 'opsPushAll', { title: 'x'.repeat(101), body: 'Hello' }),
+    ).rejects.toEqual(
+      new HttpsError('invalid-argument', 'A title must be at most 100 characters.'),
+    );
+  });
+
+  describe('managing operators', () => {
+    /** An operator account for a player's address (hosted the role goes on that account). */
+    async function madeOperator(role: OperatorRole) {
+      const { email } = await b.player();
+      const granted = (await b.call(operator('admin'), 'opsGrantRole', { email, role })) as {
+        uid: string;
+      };
+      return { uid: granted.uid, email: email!.toLowerCase(), role } satisfies Caller;
+    }
+
+    const listed = async () =>
+      (await b.call(operator('admin'), 'opsOperators', {})) as {
+        uid: string;
+        email: string;
+        role: string;
+        disabled: boolean;
+      }[];
+
+    test('lists them, changes a role and disables one, each audited', async () => {
+      const support = await madeOperator('support');
+      expect(await listed()).toEqual([
+        expect.objectContaining({
+          uid: support.uid,
+          email: support.email,
+          role: 'support',
+          disabled: false,
+        }),
+      ]);
+      await b.call(operator('admin'), 'opsGrantRole', { email: support.email, role: 'finance' });
+      await b.call(operator('admin'), 'opsSetOperatorDisabled', {
+        uid: support.uid,
+        disabled: true,
+      });
+      expect(await listed()).toEqual([
+        expect.objectContaining({ uid: support.uid, role: 'finance', disabled: true }),
+      ]);
+      const entries = (await trail()).filter(
+        (e) => e.target === support.uid || e.target === support.email,
+      );
+      expect(entries).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({
+            action: 'opsGrantRole',
+            before: { role: 'support' },
+            after: { role: 'finance' },
+          }),
+          expect.objectContaining({
+            action: 'opsSetOperatorDisabled',
+            before: { disabled: false },
+            after: { disabled: true },
+          }),
+        ]),
+      );
+      await expect(
+        b.call(operator('admin'), 'opsSetOperatorDisabled', { uid: 'op-nobody', disabled: true }),
+      ).rejects.toEqual(new HttpsError('not-found', 'No operator with the user ID op-nobody.'));
+    });
+
+    test('the last admin keeps the role and stays enabled', async () => {
+      const admin = await madeOperator('admin');
+      const last = new HttpsError(
+        'failed-precondition',
+        `Refused: ${admin.email} is the last admin; make another operator an admin first.`,
+      );
+      const before = await b.snapshot();
+      await expect(
+        b.call(admin, 'opsGrantRole', { email: admin.email, role: 'finance' }),
+      ).rejects.toEqual(last);
+      await expect(
+        b.call(admin, 'opsSetOperatorDisabled', { uid: admin.uid, disabled: true }),
+      ).rejects.toEqual(last);
+      expect(await b.snapshot()).toBe(before);
+      expect(await listed()).toEqual([expect.objectContaining({ role: 'admin', disabled: false })]);
+      const refused = (await trail()).filter((e) => e.outcome === 'refused');
+      expect(refused).toHaveLength(2);
+      expect(refused).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({
+            action: 'opsGrantRole',
+            message: last.message,
+            operator: admin.email,
+          }),
+          expect.objectContaining({ action: 'opsSetOperatorDisabled', message: last.message }),
+        ]),
+      );
+      // With a second admin, the first may step down.
+      await madeOperator('admin');
+      await b.call(admin, 'opsGrantRole', { email: admin.email, role: 'support' });
+      expect((await listed()).map((o) => o.role).sort()).toEqual(['admin', 'support']);
     });
   });
 });

@@ -1,12 +1,9 @@
-/** The app controls (maintenance, forced update, messages) and the operators' own roles. */
+/** The app controls: maintenance, forced update, messages. */
 import { z } from 'zod';
-import { HttpsError } from '../HttpsError';
 import { appControlDefaults, appControlsPath } from '../paths';
 import { hasHiddenControls } from '../text';
 import type { Data } from '../values';
 import { operatorAction, operatorQuery } from './operatorCallable';
-import { operatorRoles } from './roles';
-import { isEmailAddress, normalizeEmail } from '../accounts/email';
 
 const controlText = z
   .string()
@@ -49,34 +46,6 @@ export const setAppControls = operatorAction(
         answer: after,
         before: Object.fromEntries(Object.keys(fields).map((key) => [key, before[key] ?? null])),
         after: fields,
-      };
-    },
-  },
-);
-
-export const grantRole = operatorAction(
-  'opsGrantRole',
-  'admin',
-  z.object({
-    email: z
-      .string()
-      .max(254)
-      .refine(isEmailAddress, 'Give the operator’s e-mail address.')
-      .transform(normalizeEmail),
-    role: z.enum(operatorRoles),
-  }),
-  {
-    target: ({ email }) => email,
-    async run(tx, _operator, { email, role }) {
-      const granted = await tx.accountAdmin.grantRole(email, role);
-      if (granted === null) {
-        throw new HttpsError('not-found', `No sign-in account for ${email}; create it first.`);
-      }
-      // The one-time password goes to the admin who asked, never to the trail.
-      return {
-        answer: { email, role, uid: granted.uid, password: granted.password },
-        before: { role: granted.before },
-        after: { role },
       };
     },
   },

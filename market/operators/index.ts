@@ -1,10 +1,19 @@
 /** Every operator action by the name the console calls it. */
 import type { FunctionTable } from '../callable';
-import { grantRole, readAppControls, setAppControls } from './controls';
+import { readAppControls, setAppControls } from './controls';
 import { dashboard } from './dashboard';
 import { listDisputes, resolveDispute, showGame } from './disputes';
 import type { OperatorCallable } from './operatorCallable';
-import { adjustBalance, pushToPlayer, setPlayerDisabled, signPlayerOut } from './players';
+import { grantRole, listOperators, setOperatorDisabled } from './operators';
+import {
+  adjustBalance,
+  playerPage,
+  pushToAll,
+  pushToPlayer,
+  searchPlayers,
+  setPlayerDisabled,
+  signPlayerOut,
+} from './players';
 import {
   closeTournamentQueue,
   listTournaments,
@@ -23,16 +32,21 @@ export const operatorCallables: OperatorCallable<any>[] = [
   listWithdrawals,
   payWithdrawal,
   rejectWithdrawalAction,
+  searchPlayers,
+  playerPage,
   adjustBalance,
   setPlayerDisabled,
   signPlayerOut,
   pushToPlayer,
+  pushToAll,
   listTournaments,
   openTournamentQueue,
   closeTournamentQueue,
   readAppControls,
   setAppControls,
+  listOperators,
   grantRole,
+  setOperatorDisabled,
   readAudit,
 ];
 

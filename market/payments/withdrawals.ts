@@ -6,7 +6,7 @@
 import type { MarketSettings } from '../settings';
 import type { FunctionsReader, FunctionsTx, Withdrawal, WithdrawalStatus } from '../FunctionsStore';
 import { balanceOf, ledgerLimits, movePool, moveMoney, pools } from '../ledger';
-import { walletPath } from '../paths';
+import { transactionPath, walletPath } from '../paths';
 import { callables } from '../callables';
 import { notifyPlayer } from '../players';
 import { transactionsScreen } from '../screens';
@@ -67,7 +67,19 @@ export async function requestWithdrawal(
     reference: null,
     requestedAt: tx.nowMillis,
     decidedAt: null,
+    transactionId,
   };
+}
+
+/**
+ * The payment's reference goes on the player's own transaction of the request, where their
+ * history shows it. Transactions of older requests, or without a reference, stay as they are.
+ */
+async function showReference(tx: FunctionsTx, paid: Withdrawal): Promise<void> {
+  if (paid.reference === null || paid.transactionId === null) return;
+  const path = transactionPath(paid.transactionId);
+  if ((await tx.getDoc(path)) === null) return;
+  tx.mergeDoc(path, { reference: paid.reference });
 }
 
 /** Moves a pending request into the paid pool; null when it is not pending (nothing changes). */
@@ -79,6 +91,7 @@ export async function markWithdrawalPaid(
   const paid = await tx.withdrawals.decide(id, { status: 'paid', reference });
   if (paid === null) return null;
   movePool(tx, pools.pendingWithdrawals, pools.paidWithdrawals, paid.amount);
+  await showReference(tx, paid);
   notifyPlayer(tx, paid.uid, transactionsScreen, {
     title: 'Withdrawal paid',
     body: `₹${paid.amount} was sent to your UPI ID ${paid.upi}${reference === null ? '' : ` (reference ${reference})`}.`,

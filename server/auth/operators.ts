@@ -6,6 +6,7 @@
  */
 import { digest, randomId, randomSecret } from '../../market/ids';
 import type { Caller } from '../../market/caller';
+import type { OperatorAccount } from '../../market/FunctionsStore';
 import { isOperatorRole, type OperatorRole } from '../../market/operators/roles';
 import { normalizeEmail } from '../../market/accounts/email';
 import { ownTables } from '../store/ownTables';
@@ -106,4 +107,36 @@ export function grantOperatorRole(
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(uid, normalizeEmail(email), role, hash, salt, tx.nowMillis);
   return { uid, before: null, password };
+}
+
+function operatorAccountOf(row: OperatorRow): OperatorAccount {
+  return {
+    uid: row.uid,
+    email: row.email,
+    role: isOperatorRole(row.role) ? row.role : null,
+    disabled: row.disabled === 1,
+  };
+}
+
+/** The operators by e-mail address, at most `limit`. */
+export function listOperatorAccounts(reader: Reader, limit: number): OperatorAccount[] {
+  ensureOperators(reader.db);
+  const rows = reader
+    .sql('SELECT * FROM operators ORDER BY email LIMIT ?')
+    .all(limit) as OperatorRow[];
+  return rows.map(operatorAccountOf);
+}
+
+/** Stops or allows the operator's sign-in; disabling ends their sessions. Null: no operator. */
+export function setOperatorDisabled(
+  tx: Tx,
+  uid: string,
+  disabled: boolean,
+): OperatorAccount | null {
+  ensureOperators(tx.db);
+  const row = tx.sql('SELECT * FROM operators WHERE uid = ?').get(uid) as OperatorRow | undefined;
+  if (row === undefined) return null;
+  tx.sql('UPDATE operators SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+  if (disabled) tx.sql('DELETE FROM operator_sessions WHERE uid = ?').run(uid);
+  return operatorAccountOf(row);
 }

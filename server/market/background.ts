@@ -9,6 +9,7 @@ import type { LiveHub } from '../live/LiveHub';
 import { pushToUser } from '../push/push';
 import { Scheduler } from '../scheduler/Scheduler';
 import type { Db } from '../store/db';
+import { indexPlayers } from './players';
 import { jobsTable } from './tables';
 import type { Store } from '../store/Store';
 import { endLocalSessions, localFunctionsStore, sendLocalPushes } from './localStore';
@@ -16,6 +17,7 @@ import { endLocalSessions, localFunctionsStore, sendLocalPushes } from './localS
 /** Resolves once the jobs that fell due while the server was down have had their first run. */
 export async function startMarketBackground(store: Store, hub: LiveHub): Promise<{ stop(): void }> {
   indexChallengeIds(store.db);
+  indexPlayers(store.db);
   sendLocalPushes(store.db, (uid, content) => pushToUser(hub, uid, content));
   jobsTable.ensure(store.db);
   await giveMissingDeadlines(localFunctionsStore(store));

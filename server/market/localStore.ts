@@ -11,7 +11,7 @@ import {
   findAccountByEmail,
   setDisabled,
 } from '../auth/accounts';
-import { grantOperatorRole } from '../auth/operators';
+import { grantOperatorRole, listOperatorAccounts, setOperatorDisabled } from '../auth/operators';
 import { HttpsError } from '../../market/HttpsError';
 import { HashingBusy, hashPasswordAsync, type PasswordHash } from '../auth/passwords';
 import type {
@@ -23,6 +23,7 @@ import type {
   FunctionsTx,
   JobWrites,
   OrderWrites,
+  PlayerReads,
   PreparedAccount,
   ScreenshotReads,
   ScreenshotWrites,
@@ -37,6 +38,7 @@ import type { Reader, Store, Tx } from '../store/Store';
 import type { Data } from '../../market/values';
 import { jobsTable, ordersTable, screenshotsTable, withdrawalsTable } from './tables';
 import { balancesTotal, poolAmount } from './books';
+import { deviceCount, pushRecipients, searchProfiles } from './players';
 import type { Pool } from '../../market/ledger';
 
 type PushSender = (uid: string, content: PushContent) => void;
@@ -145,6 +147,13 @@ class LocalReader implements FunctionsReader {
     find: (orderId: string) => Promise.resolve(ordersTable.find(this.base, orderId)),
     createdSince: (uid: string, since: number) =>
       Promise.resolve(ordersTable.createdSince(this.base, uid, since)),
+  };
+
+  readonly players: PlayerReads = {
+    search: (field, prefix, limit) =>
+      Promise.resolve(searchProfiles(this.base, field, prefix, limit)),
+    deviceCount: (uid) => Promise.resolve(deviceCount(this.base, uid)),
+    pushRecipients: (after, limit) => Promise.resolve(pushRecipients(this.base, after, limit)),
   };
 
   readonly withdrawals = {
@@ -266,6 +275,10 @@ export class LocalFunctionsTx extends LocalReader implements FunctionsTx {
       return Promise.resolve();
     },
     grantRole: (email, role) => Promise.resolve(grantOperatorRole(this.local, email, role)),
+    listOperators: (limit) => Promise.resolve(listOperatorAccounts(this.local, limit)),
+    // An operator's session reaches the callables only, which read it at each call.
+    setOperatorDisabled: (uid, disabled) =>
+      Promise.resolve(setOperatorDisabled(this.local, uid, disabled)),
   };
 
   /** The player's open apps are told once the sessions are gone for good. */

@@ -247,6 +247,7 @@ interface WithdrawalRow {
   reference: string | null;
   requested_at: number;
   decided_at: number | null;
+  transaction_id: string;
 }
 
 const withdrawalOf = (row: WithdrawalRow): Withdrawal => ({
@@ -259,11 +260,13 @@ const withdrawalOf = (row: WithdrawalRow): Withdrawal => ({
   reference: row.reference,
   requestedAt: row.requested_at,
   decidedAt: row.decided_at,
+  transactionId: row.transaction_id,
 });
 
 // The payment's reference sits in a table of its own, which older data folders gain on first use.
 const withdrawalColumns =
-  'w.id AS id, uid, amount, upi, status, reason, r.reference AS reference, requested_at, decided_at';
+  'w.id AS id, uid, amount, upi, status, reason, r.reference AS reference, requested_at, decided_at, ' +
+  'transaction_id';
 const withdrawalRows = 'withdrawals w LEFT JOIN withdrawal_references r ON r.id = w.id';
 
 export const withdrawalsTable = {

@@ -422,6 +422,8 @@ export class Query {
     readonly filters: readonly Filter[] = [],
     readonly orders: readonly Order[] = [],
     readonly limitCount: number | undefined = undefined,
+    /** A collection group's query: `collectionPath` is then the collections' ID. */
+    readonly group = false,
   ) {}
 
   where(fieldOrFilter: string | FieldPath | Filter, op?: WhereOp, value?: unknown): Query {
@@ -433,6 +435,7 @@ export class Query {
       [...this.filters, filter],
       this.orders,
       this.limitCount,
+      this.group,
     );
   }
 
@@ -447,6 +450,7 @@ export class Query {
       this.filters,
       [...this.orders, order],
       this.limitCount,
+      this.group,
     );
   }
 
@@ -454,7 +458,14 @@ export class Query {
     if (!Number.isInteger(count) || count < 0) {
       fail(`Value for argument "limit" is not a valid integer: ${count}`);
     }
-    return new Query(this.firestore, this.collectionPath, this.filters, this.orders, count);
+    return new Query(
+      this.firestore,
+      this.collectionPath,
+      this.filters,
+      this.orders,
+      count,
+      this.group,
+    );
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -659,13 +670,21 @@ export interface IndexDefinition {
   fields: { fieldPath: string; order?: 'ASCENDING' | 'DESCENDING'; arrayConfig?: string }[];
 }
 
+/** A single field's indexes where they differ from the automatic ones (collection groups). */
+export interface FieldOverride {
+  collectionGroup: string;
+  fieldPath: string;
+  indexes: { order?: 'ASCENDING' | 'DESCENDING'; arrayConfig?: string; queryScope: string }[];
+}
+
 function indexServes(
   index: IndexDefinition,
   collection: string,
+  scope: 'COLLECTION' | 'COLLECTION_GROUP',
   equalities: Set<string>,
   orders: Order[],
 ): boolean {
-  if (index.collectionGroup !== collection || (index.queryScope ?? 'COLLECTION') !== 'COLLECTION') {
+  if (index.collectionGroup !== collection || (index.queryScope ?? 'COLLECTION') !== scope) {
     return false;
   }
   const fields = index.fields.filter((f) => f.fieldPath !== '__name__');
@@ -679,10 +698,50 @@ function indexServes(
   });
 }
 
+/**
+ * A collection group has no automatic single-field indexes: each field a query filters or
+ * orders by needs one of the collection-group scope among the field overrides.
+ */
+function checkGroupFields(query: Query, overrides: readonly FieldOverride[]): void {
+  const filter = whole(query);
+  const used = new Map<string, Set<string>>();
+  const note = (field: string, order: string) =>
+    used.set(field, (used.get(field) ?? new Set()).add(order));
+  for (const f of filter === undefined ? [] : disjuncts(filter).flat()) {
+    note(f.field.join('.'), 'ASCENDING');
+  }
+  for (const o of query.orders) {
+    note(o.field.join('.'), o.direction === 'asc' ? 'ASCENDING' : 'DESCENDING');
+  }
+  for (const [field, orders] of used) {
+    const override = overrides.find(
+      (o) => o.collectionGroup === query.collectionPath && o.fieldPath === field,
+    );
+    for (const order of orders) {
+      const served = override?.indexes.some(
+        (index) => index.queryScope === 'COLLECTION_GROUP' && index.order === order,
+      );
+      if (!served) {
+        throw grpcError(
+          9,
+          'FAILED_PRECONDITION',
+          `The query requires a COLLECTION_GROUP_${order === 'ASCENDING' ? 'ASC' : 'DESC'} index for collection ${query.collectionPath} and field ${field}.`,
+        );
+      }
+    }
+  }
+}
+
 /** Throws Firestore's error when the query needs a composite index that is not defined. */
-function checkIndexes(query: Query, indexes: readonly IndexDefinition[]): void {
+function checkIndexes(
+  query: Query,
+  indexes: readonly IndexDefinition[],
+  overrides: readonly FieldOverride[],
+): void {
   const filter = whole(query);
   const orders = effectiveOrders(query);
+  if (query.group) checkGroupFields(query, overrides);
+  const scope = query.group ? 'COLLECTION_GROUP' : 'COLLECTION';
   for (const conjunction of filter === undefined ? [[]] : disjuncts(filter)) {
     const equalities = new Set(
       conjunction
@@ -690,10 +749,10 @@ function checkIndexes(query: Query, indexes: readonly IndexDefinition[]): void {
         .map((f) => f.field.join('.'))
         .filter((field) => !orders.some((o) => o.field.join('.') === field)),
     );
-    // Equalities alone merge the automatic single-field indexes; one order alone has one.
+    // Equalities alone merge the single-field indexes; one order alone has one.
     if (orders.length === 0 || (orders.length === 1 && equalities.size === 0)) continue;
     const collection = query.collectionPath.slice(query.collectionPath.lastIndexOf('/') + 1);
-    if (!indexes.some((index) => indexServes(index, collection, equalities, orders))) {
+    if (!indexes.some((index) => indexServes(index, collection, scope, equalities, orders))) {
       const wanted = [
         ...[...equalities].map((f) => `${f} ASCENDING`),
         ...orders.map(
@@ -770,9 +829,14 @@ export class FirestoreStandIn {
   /** Every attempt of every transaction, for tests that force a retry. */
   attempts = 0;
   private readonly indexes: readonly IndexDefinition[];
+  private readonly fieldOverrides: readonly FieldOverride[];
 
-  constructor(options: { indexes: readonly IndexDefinition[] }) {
+  constructor(options: {
+    indexes: readonly IndexDefinition[];
+    fieldOverrides?: readonly FieldOverride[];
+  }) {
     this.indexes = options.indexes;
+    this.fieldOverrides = options.fieldOverrides ?? [];
   }
 
   doc(path: string): DocumentReference {
@@ -781,6 +845,13 @@ export class FirestoreStandIn {
 
   collection(path: string): CollectionReference {
     return new CollectionReference(this, segmentsOf(path, 'collection').join('/'));
+  }
+
+  collectionGroup(collectionId: string): Query {
+    if (typeof collectionId !== 'string' || collectionId === '' || collectionId.includes('/')) {
+      fail(`Invalid collectionId '${collectionId}'. Collection IDs must not contain '/'.`);
+    }
+    return new Query(this, collectionId, [], [], undefined, true);
   }
 
   async runTransaction<T>(
@@ -825,17 +896,16 @@ export class FirestoreStandIn {
   }
 
   run(query: Query): DocumentSnapshot[] {
-    checkIndexes(query, this.indexes);
+    checkIndexes(query, this.indexes, this.fieldOverrides);
     const filter = whole(query);
     const orders = effectiveOrders(query);
     const found: { path: string; data: Stored }[] = [];
     for (const [path, entry] of this.entries) {
-      if (
-        entry.data === undefined ||
-        path.slice(0, path.lastIndexOf('/')) !== query.collectionPath
-      ) {
-        continue;
-      }
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      const inQuery = query.group
+        ? parent.slice(parent.lastIndexOf('/') + 1) === query.collectionPath
+        : parent === query.collectionPath;
+      if (entry.data === undefined || !inQuery) continue;
       if (filter !== undefined && !matchesFilter(filter, entry.data)) continue;
       if (orders.some((o) => getPath(entry.data!, o.field) === undefined)) continue;
       found.push({ path, data: entry.data });

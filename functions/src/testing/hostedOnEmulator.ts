@@ -122,6 +122,7 @@ export function hostedOnEmulator(
   const firestore: AdminFirestore = {
     doc: (path) => real.doc(path),
     collection: (path) => real.collection(path),
+    collectionGroup: (collectionId) => real.collectionGroup(collectionId),
     runTransaction: (work, transactionOptions) =>
       real.runTransaction((transaction) => {
         attempts++;

@@ -12,11 +12,17 @@ import {
   type FirestoreFunctionsStore,
   type SignInAccounts,
 } from '../firestoreStore';
-import { FirestoreStandIn, standInKit, type IndexDefinition } from './firestoreStandIn';
+import {
+  FirestoreStandIn,
+  standInKit,
+  type FieldOverride,
+  type IndexDefinition,
+} from './firestoreStandIn';
 import type { AdminFirestore } from '../adminApi';
 
 /** The composite indexes that deploying the rules files defines. */
 export const deployedIndexDefinitions = deployedIndexes.indexes as IndexDefinition[];
+export const deployedFieldOverrides = deployedIndexes.fieldOverrides as FieldOverride[];
 
 /** Firebase Auth's account creation, in memory, refusing a used address as Auth does. */
 export class AccountsStandIn implements SignInAccounts {
@@ -186,7 +192,10 @@ export interface HostedStandIns extends RecordingServices {
 }
 
 export function hostedStandIns(options: HostedOptions = {}): HostedStandIns {
-  const firestore = new FirestoreStandIn({ indexes: deployedIndexDefinitions });
+  const firestore = new FirestoreStandIn({
+    indexes: deployedIndexDefinitions,
+    fieldOverrides: deployedFieldOverrides,
+  });
   const { options: services, ...recorded } = recordingServices();
   const binding = firestoreFunctionsStore({
     firestore,

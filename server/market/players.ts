@@ -1,0 +1,70 @@
+/**
+ * The local store's reads of players for the operators: profiles by a field's prefix, each
+ * field through an index of its own (so a search reads the rows it answers, not every
+ * profile), a player's devices, and the accounts a push to everyone goes to, page by page.
+ */
+import type { PlayerSearchField } from '../../market/FunctionsStore';
+import { prefixEnd } from '../../market/text';
+import type { Data } from '../../market/values';
+import type { Db } from '../store/db';
+import { ownTables } from '../store/ownTables';
+import type { Reader } from '../store/Store';
+
+/** Each searchable field's index over the profiles' documents (all named `profile`). */
+const profileIndexes: Record<PlayerSearchField, string> = {
+  email: 'documents_profiles_by_email',
+  nickName: 'documents_profiles_by_nickname',
+  ludoKingId: 'documents_profiles_by_ludo_king_id',
+};
+
+const ensureIndexes = ownTables(
+  [
+    ...Object.entries(profileIndexes).map(
+      ([field, index]) =>
+        `CREATE INDEX IF NOT EXISTS ${index} ON documents (id, json_extract(data, '$.${field}'));`,
+    ),
+    'CREATE INDEX IF NOT EXISTS devices_by_uid ON devices (uid);',
+  ].join('\n'),
+);
+
+/** Creates the indexes once, at start (on a large database this takes a moment, once). */
+export function indexPlayers(db: Db): void {
+  ensureIndexes(db);
+}
+
+export function searchProfiles(
+  reader: Reader,
+  field: PlayerSearchField,
+  prefix: string,
+  limit: number,
+): { uid: string; profile: Data }[] {
+  ensureIndexes(reader.db);
+  // The field comes from the fixed table above, never from the caller; INDEXED BY makes the
+  // statement fail rather than read every document should the index ever not serve it.
+  const value = `json_extract(data, '$.${field}')`;
+  const rows = reader
+    .sql(
+      `SELECT parent, data FROM documents INDEXED BY ${profileIndexes[field]}
+       WHERE id = 'profile' AND ${value} >= ? AND ${value} < ?
+       ORDER BY ${value} LIMIT ?`,
+    )
+    .all(prefix, prefixEnd(prefix), limit) as { parent: string; data: string }[];
+  return rows.flatMap(({ parent, data }) => {
+    const uid = /^Users\/([^/]+)\/basic$/.exec(parent)?.[1];
+    return uid === undefined ? [] : [{ uid, profile: JSON.parse(data) as Data }];
+  });
+}
+
+export function deviceCount(reader: Reader, uid: string): number {
+  ensureIndexes(reader.db);
+  return (reader.sql('SELECT COUNT(*) AS n FROM devices WHERE uid = ?').get(uid) as { n: number })
+    .n;
+}
+
+export function pushRecipients(reader: Reader, after: string, limit: number): string[] {
+  return (
+    reader.sql('SELECT uid FROM accounts WHERE uid > ? ORDER BY uid LIMIT ?').all(after, limit) as {
+      uid: string;
+    }[]
+  ).map((row) => row.uid);
+}
