@@ -53,6 +53,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/functions/**/*.test.ts',
         '<rootDir>/src/**/*.contract.test.ts',
+        '<rootDir>/console/tests/**/*.test.ts',
       ],
       // @fastify/static needs content-disposition, and firebase-functions needs jose, which
       // ship only as ES modules.

@@ -82,10 +82,11 @@ export async function exportWebIfChanged(outputDir, extraEnv = {}) {
 }
 
 /**
- * Builds the operators' console (its own package, with its own lock) into console/dist:
- * installs its packages first when they are missing or older than its lock.
+ * Builds the operators' console (its own package, with its own lock): for the local backend
+ * into console/dist, or for Firebase into dist/console beside the web export. Installs its
+ * packages first when they are missing or older than its lock.
  */
-export async function buildConsole() {
+export async function buildConsole(backend = 'local') {
   const lock = statSync('console/package-lock.json').mtimeMs;
   const installed = (() => {
     try {
@@ -97,5 +98,7 @@ export async function buildConsole() {
   if (installed < lock) {
     await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: 'console' });
   }
-  await run('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: 'console' });
+  const firebase =
+    backend === 'firebase' ? ['--mode', 'firebase', '--outDir', '../dist/console'] : [];
+  await run('npx', ['vite', 'build', '--logLevel', 'warn', ...firebase], { cwd: 'console' });
 }

@@ -5,6 +5,8 @@ import { AppControls } from './pages/AppControls';
 import { Tournaments } from './pages/Tournaments';
 import { ConsoleLayout } from './ConsoleMenu';
 import { AuditList } from './pages/AuditList';
+import { Operators } from './pages/Operators';
+import { PlayerSearch, PlayerShow } from './pages/Players';
 import { Dashboard } from './pages/Dashboard';
 import { DisputeList } from './pages/DisputeList';
 import { WithdrawalList } from './pages/WithdrawalList';
@@ -26,7 +28,10 @@ export function ConsoleApp() {
       <Resource name="withdrawals" options={{ label: 'Withdrawals' }} list={WithdrawalList} />
       <Resource name="audit" options={{ label: 'Audit' }} list={AuditList} />
       <CustomRoutes>
+        <Route path="/players" element={<PlayerSearch />} />
+        <Route path="/players/:uid" element={<PlayerShow />} />
         <Route path="/tournaments" element={<Tournaments />} />
+        <Route path="/operators" element={<Operators />} />
         <Route path="/controls" element={<AppControls />} />
       </CustomRoutes>
     </Admin>

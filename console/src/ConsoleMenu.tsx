@@ -1,13 +1,19 @@
-/** The side menu: the resources, and the tournaments and app controls pages beside them. */
-import { Layout, Menu, type LayoutProps } from 'react-admin';
+/**
+ * The side menu: the resources, and the players, tournaments, app controls and (for admins)
+ * operators pages beside them.
+ */
+import { Layout, Menu, usePermissions, type LayoutProps } from 'react-admin';
 
 function ConsoleMenu() {
+  const { permissions } = usePermissions<string | null>();
   return (
     <Menu>
       <Menu.DashboardItem />
+      <Menu.Item to="/players" primaryText="Players" />
       <Menu.ResourceItems />
       <Menu.Item to="/tournaments" primaryText="Tournaments" />
       <Menu.Item to="/controls" primaryText="App controls" />
+      {permissions === 'admin' ? <Menu.Item to="/operators" primaryText="Operators" /> : null}
     </Menu>
   );
 }

@@ -1,85 +1,45 @@
 /**
- * The console's one way to the marketplace: the operator callables, with the operator's own
- * session. On the local backend these are `POST /api/functions/<name>` with the token of
- * `/api/operators/signIn`; the console is served from the same origin, so nothing else is
- * needed.
+ * The console's one way to the marketplace: the operators' sign-in and the operator
+ * callables, over the backend this build speaks (see `backendChoice.ts`). The Firebase SDK is
+ * imported only by a Firebase build: in the local build the branch that loads it is dropped.
  */
-import { paths } from '../../wire/protocol';
+import { chooseBackend } from './backendChoice';
+import { localBackend } from './localBackend';
+import { CallError, type OperatorUser, type Remote } from './remote';
 
-const tokenKey = 'pawnly-console-token';
+export { CallError, type OperatorUser };
+
 const userKey = 'pawnly-console-user';
 
-export interface OperatorUser {
-  uid: string;
-  email: string;
-  role: 'support' | 'finance' | 'admin';
-}
+const choice = chooseBackend(import.meta.env);
 
-export class CallError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
-async function post(path: string, body: unknown, token?: string | null): Promise<unknown> {
-  const response = await fetch(path, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as {
-    result?: unknown;
-    error?: { code: string; message: string };
-  };
-  if (!response.ok || answer.error !== undefined) {
-    throw new CallError(
-      answer.error?.code ?? 'internal',
-      answer.error?.message ?? 'The backend did not answer.',
-      response.status,
-    );
-  }
-  return answer;
-}
+const remote: Promise<Remote> =
+  import.meta.env.MODE === 'firebase' && choice.kind === 'firebase'
+    ? import('./firebaseBackend').then(({ firebaseBackend }) => firebaseBackend(choice))
+    : Promise.resolve(localBackend(localStorage));
 
 export const session = {
-  token: () => localStorage.getItem(tokenKey),
   user: (): OperatorUser | null => {
     const saved = localStorage.getItem(userKey);
     return saved === null ? null : (JSON.parse(saved) as OperatorUser);
   },
 
   async signIn(email: string, password: string): Promise<void> {
-    const answer = (await post(paths.operatorSignIn, { email, password })) as {
-      token: string;
-      user: OperatorUser;
-    };
-    localStorage.setItem(tokenKey, answer.token);
-    localStorage.setItem(userKey, JSON.stringify(answer.user));
+    const user = await (await remote).signIn(email, password);
+    localStorage.setItem(userKey, JSON.stringify(user));
   },
 
   async check(): Promise<void> {
-    await post(paths.operatorSession, {}, session.token());
+    await (await remote).check();
   },
 
   async signOut(): Promise<void> {
-    const token = session.token();
-    localStorage.removeItem(tokenKey);
     localStorage.removeItem(userKey);
-    if (token !== null) await post(paths.operatorSignOut, {}, token).catch(() => undefined);
+    await (await remote).signOut();
   },
 };
 
 /** Calls an operator action; a refusal arrives as a CallError with the action's words. */
 export async function call<T>(name: string, data: object = {}): Promise<T> {
-  const answer = (await post(`${paths.functions}${name}`, { data }, session.token())) as {
-    result: T;
-  };
-  return answer.result;
+  return (await remote).call<T>(name, data);
 }

@@ -1,6 +1,7 @@
 /**
- * The app controls as a form (admins save; the other roles read), and a push to one player by
- * their user ID. Both go through the operators' actions, so both are in the audit trail.
+ * The app controls as a form (admins save; the other roles read), a push to one player by
+ * their user ID, and a push to every player (sent in batches by the backend). All go through
+ * the operators' actions, so all are in the audit trail.
  */
 import {
   Button,
@@ -15,22 +16,9 @@ import {
 import { useEffect, useState } from 'react';
 import { Title, useNotify, usePermissions } from 'react-admin';
 import { call } from '../backend';
+import { useAction } from './useAction';
 
 type Controls = Record<string, string | boolean>;
-
-function useAction() {
-  const notify = useNotify();
-  return async (name: string, args: object, done: string) => {
-    try {
-      const answer = await call<unknown>(name, args);
-      notify(done, { type: 'success' });
-      return answer;
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-      return null;
-    }
-  };
-}
 
 function ControlsForm({ admin }: { admin: boolean }) {
   const [controls, setControls] = useState<Controls | null>(null);
@@ -117,6 +105,46 @@ function PushForm() {
   );
 }
 
+function PushToAllForm() {
+  const [push, setPush] = useState({ title: '', body: '' });
+  const act = useAction();
+  return (
+    <Card sx={{ mt: 2 }}>
+      <CardContent>
+        <Typography variant="h6">Push to all players</Typography>
+        <Stack spacing={1} sx={{ mt: 1 }}>
+          <TextField
+            label="Title for everyone"
+            value={push.title}
+            size="small"
+            slotProps={{ htmlInput: { maxLength: 100 } }}
+            onChange={(event) => setPush({ ...push, title: event.target.value })}
+          />
+          <TextField
+            label="Message for everyone"
+            value={push.body}
+            size="small"
+            multiline
+            slotProps={{ htmlInput: { maxLength: 500 } }}
+            onChange={(event) => setPush({ ...push, body: event.target.value })}
+          />
+        </Stack>
+        <Button
+          variant="contained"
+          sx={{ mt: 2 }}
+          onClick={() => {
+            if (window.confirm('Send this push to every player?')) {
+              void act('opsPushAll', push, 'The push is on its way to every player.');
+            }
+          }}
+        >
+          Send to all
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
+
 export function AppControls() {
   const { permissions } = usePermissions<string | null>();
   const admin = permissions === 'admin';
@@ -125,6 +153,7 @@ export function AppControls() {
       <Title title="App controls and push" />
       <ControlsForm admin={admin} />
       {admin ? <PushForm /> : null}
+      {admin ? <PushToAllForm /> : null}
     </>
   );
 }
