@@ -11,8 +11,9 @@ describe('TransactionModel.fromFirestore', () => {
       user: 'u1',
       amt: -50,
       timestamp: at,
-      case: 'challenge entry',
+      case: 'withdrawal',
       type: 'debit',
+      reference: '412345678901',
     };
     expect(TransactionModel.fromFirestore({ data }).toJson()).toEqual(data);
   });
@@ -24,10 +25,11 @@ describe('TransactionModel.fromFirestore', () => {
     { case: 'fraction cut towards zero', data: { amt: 12.9 }, field: 'amt', value: 12 },
     { case: 'negative fraction towards zero', data: { amt: -12.9 }, field: 'amt', value: -12 },
     { case: 'missing texts are empty', data: {}, field: 'transactionCase', value: '' },
+    { case: 'no reference (older documents) is empty', data: {}, field: 'reference', value: '' },
   ] as {
     case: string;
     data: DocumentData;
-    field: 'id' | 'amt' | 'transactionCase';
+    field: 'id' | 'amt' | 'transactionCase' | 'reference';
     value: unknown;
   }[])('$case', ({ data, field, value }) => {
     expect(TransactionModel.fromFirestore({ data })[field]).toBe(value);
@@ -46,6 +48,7 @@ describe('TransactionModel.fromFirestore', () => {
     { key: 'timestamp', data: { timestamp: 1_736_283_900_000 } },
     { key: 'case', data: { case: false } },
     { key: 'type', data: { type: ['credit'] } },
+    { key: 'reference', data: { reference: 412345678901 } },
   ] as { key: string; data: DocumentData }[])('refuses a wrongly typed "$key"', ({ data }) => {
     expect(() => TransactionModel.fromFirestore({ data })).toThrow(MalformedDocumentError);
   });

@@ -19,6 +19,11 @@ const transactionFields = {
   timestamp: field.timestamp(),
   transactionCase: field.text({ key: 'case', json: 'case' }),
   type: field.text(),
+  /**
+   * The payment's reference (the UTR of the UPI transfer) of a withdrawal the operators have
+   * paid; empty for every other movement, and for withdrawals paid before it was kept here.
+   */
+  reference: field.text(),
 };
 
 export type TransactionJson = JsonOf<typeof transactionFields>;

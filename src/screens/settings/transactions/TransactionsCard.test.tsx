@@ -14,6 +14,7 @@ function transaction(fields: Partial<ConstructorParameters<typeof TransactionMod
     timestamp: Timestamp.fromDate(new Date(2025, 0, 7, 21, 5)),
     transactionCase: 'deposit',
     type: 'credit',
+    reference: '',
     ...fields,
   });
 }
@@ -45,5 +46,19 @@ describe('TransactionsCard', () => {
     expect(screen.getByText('CASE:', { exact: false })).toHaveTextContent('CASE: ', {
       exact: true,
     });
+  });
+
+  test.each([
+    { what: 'a paid withdrawal', reference: '412345678901', shown: 'UTR: 412345678901' },
+    { what: 'a movement without one', reference: '', shown: null },
+  ])('shows the payment reference of $what', ({ reference, shown }) => {
+    render(
+      <TransactionsCard
+        transaction={transaction({ transactionCase: 'withdrawal', amt: -150, reference })}
+      />,
+    );
+    if (shown === null) expect(screen.queryByTestId('transaction-reference')).toBeNull();
+    else
+      expect(screen.getByTestId('transaction-reference')).toHaveTextContent(shown, { exact: true });
   });
 });

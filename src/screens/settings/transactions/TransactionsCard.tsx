@@ -14,7 +14,10 @@ export function transactionDateTime(date: Date): string {
   return format(date, 'dd MMM yyyy hh:mm a', { locale: enUS });
 }
 
-/** One transaction of the history: its type, case, amount and time. */
+/**
+ * One transaction of the history: its type, case, amount and time, and for a paid withdrawal
+ * the payment's reference (the UTR), which the player can quote to their bank.
+ */
 export const TransactionsCard = observer(function TransactionsCard({
   transaction,
 }: {
@@ -30,6 +33,11 @@ export const TransactionsCard = observer(function TransactionsCard({
           Amount: {transaction.amt}
         </Text>
         <Text>DateTime: {transactionDateTime(transaction.timestamp.toDate())}</Text>
+        {transaction.reference === '' ? null : (
+          <Text testID="transaction-reference" selectable>
+            UTR: {transaction.reference}
+          </Text>
+        )}
       </View>
     </Card>
   );
