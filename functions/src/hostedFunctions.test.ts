@@ -133,6 +133,44 @@ test.each([
   },
 );
 
+test('an operator disabled by an admin loses the role at once, whatever the ID token says', async () => {
+  const operatorRequest = (data: unknown, uid: string, role: string) =>
+    ({
+      ...request(data, uid),
+      auth: { uid, token: { email: `${uid}@example.com`, role }, rawToken: '' },
+    }) as CallableRequest<unknown>;
+  const { uid } = await hosted.accounts.createUser({
+    email: 'finance@example.com',
+    password: 'a long password',
+  });
+  const boss = (
+    await hosted.accounts.createUser({ email: 'boss@example.com', password: 'pw-boss-long' })
+  ).uid;
+  await callable('opsGrantRole').run(
+    operatorRequest({ email: 'finance@example.com', role: 'finance' }, boss, 'admin'),
+  );
+  await callable('opsGrantRole').run(
+    operatorRequest({ email: 'boss@example.com', role: 'admin' }, boss, 'admin'),
+  );
+  expect(hosted.accounts.claims.get(uid)).toEqual({ role: 'finance' });
+  const dashboard = () => callable('opsDashboard').run(operatorRequest({}, uid, 'finance'));
+  await expect(dashboard()).resolves.toMatchObject({ withdrawals: { pending: 0 } });
+
+  await callable('opsSetOperatorDisabled').run(
+    operatorRequest({ uid, disabled: true }, boss, 'admin'),
+  );
+  expect(hosted.accounts.disabled.has(uid)).toBe(true);
+  // The token of before still carries the claim; the callables read the operators' list.
+  await expect(dashboard()).rejects.toMatchObject({
+    code: 'permission-denied',
+    message: 'Only operators may do this.',
+  });
+  await callable('opsSetOperatorDisabled').run(
+    operatorRequest({ uid, disabled: false }, boss, 'admin'),
+  );
+  await expect(dashboard()).resolves.toMatchObject({ withdrawals: { pending: 0 } });
+});
+
 test('a failure that is no refusal goes on as it is, for the platform to answer "internal"', async () => {
   const broken = new Error('the database is unreachable');
   cloud = hostedFunctions({

@@ -97,3 +97,29 @@ test('adding an operator again changes the role and keeps the password', async (
     role: 'admin',
   });
 });
+
+test('a disabled operator is signed out at once and cannot sign in until enabled again', async () => {
+  const password = await addOperator('disabled@pawnly.example', 'finance');
+  const adminPassword = await addOperator('boss@pawnly.example', 'admin');
+  const token = (await operatorSignIn('disabled@pawnly.example', password)).body.token!;
+  const admin = (await operatorSignIn('boss@pawnly.example', adminPassword)).body.token!;
+  const uid = (
+    (await callFunction(server.url, 'opsOperators', {}, admin)).body as {
+      result: { uid: string; email: string }[];
+    }
+  ).result.find((o) => o.email === 'disabled@pawnly.example')!.uid;
+
+  const disable = (disabled: boolean) =>
+    callFunction(server.url, 'opsSetOperatorDisabled', { uid, disabled }, admin);
+  expect((await disable(true)).status).toBe(200);
+  expect((await callFunction(server.url, 'opsDashboard', {}, token)).status).toBe(401);
+  expect((await post('/api/operators/session', {}, token)).status).toBe(401);
+  expect(await operatorSignIn('disabled@pawnly.example', password)).toMatchObject({
+    body: { error: { code: 'auth/user-disabled' } },
+  });
+
+  expect((await disable(false)).status).toBe(200);
+  const again = await operatorSignIn('disabled@pawnly.example', password);
+  expect(again.status).toBe(200);
+  expect((await callFunction(server.url, 'opsDashboard', {}, again.body.token)).status).toBe(200);
+});
