@@ -12,7 +12,7 @@ import {
   shownTab,
 } from './support/challenges';
 import { baseURL, ops, type Player } from './support/players';
-import { call } from './support/wallet';
+import { call, openTransactions } from './support/wallet';
 
 /** A player's session and user ID, as the app's sign-in gets them. */
 async function sessionOf(player: Pick<Player, 'email' | 'password'>) {
@@ -185,6 +185,37 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
   await expect(console.getByRole('row').filter({ hasText: 'winner@okbank' })).toContainText(
     '412345678901',
   );
+
+  // The operator finds the winner by nickname and opens their page: the withdrawal is there
+  // with its UTR, beside the challenge and the profile.
+  await console.getByRole('menuitem', { name: 'Players' }).click();
+  await console.getByLabel('E-mail, nickname, Ludo King ID or user ID').fill(opponent.nickName);
+  await console.getByRole('button', { name: 'Search' }).click();
+  const found = console.getByRole('row').filter({ hasText: opponent.email });
+  await expect(found).toContainText(opponent.ludoKingId);
+  await found.click();
+  const profile = console.getByTestId('player-profile');
+  await expect(profile).toContainText(`E-mail: ${opponent.email}`);
+  await expect(profile).toContainText(`Ludo King ID: ${opponent.ludoKingId}`);
+  await expect(profile).toContainText('Devices:');
+  await expect(
+    console.getByTestId('player-transactions').getByRole('row').filter({ hasText: 'withdrawal' }),
+  ).toContainText('412345678901');
+  await expect(console.getByTestId('player-withdrawals')).toContainText('412345678901');
+  await expect(console.getByTestId('player-challenges')).toContainText(id);
+  await expect(console.getByTestId('player-disputes')).toContainText(id);
+  // Finance adjusts balances; disabling a player and pushes are an admin's.
+  await expect(console.getByRole('button', { name: 'Adjust balance' })).toBeVisible();
+  await expect(console.getByRole('button', { name: 'Disable sign-in' })).toHaveCount(0);
+  await console.screenshot({ path: test.info().outputPath('console-player.png'), fullPage: true });
+
+  // The player's own history shows the withdrawal with the same reference.
+  const cards = await openTransactions(appB);
+  await expect(cards.filter({ hasText: 'CASE: WITHDRAWAL' })).toContainText('UTR: 412345678901');
+  await appB.screenshot({ path: test.info().outputPath('app-history-utr.png') });
+
+  // Operators are an admin's to manage.
+  await expect(console.getByRole('menuitem', { name: 'Operators' })).toHaveCount(0);
 
   // A finance operator sees the queues, but opening one is an admin's.
   await console.getByRole('menuitem', { name: 'Tournaments' }).click();

@@ -138,7 +138,7 @@ test('an operator disabled by an admin loses the role at once, whatever the ID t
     ({
       ...request(data, uid),
       auth: { uid, token: { email: `${uid}@example.com`, role }, rawToken: '' },
-    }) as CallableRequest<unknown>;
+    }) as unknown as CallableRequest<unknown>;
   const { uid } = await hosted.accounts.createUser({
     email: 'finance@example.com',
     password: 'a long password',
