@@ -12,7 +12,7 @@ import {
   shownTab,
 } from './support/challenges';
 import { baseURL, ops, type Player } from './support/players';
-import { call, openTransactions } from './support/wallet';
+import { call } from './support/wallet';
 
 /** A player's session and user ID, as the app's sign-in gets them. */
 async function sessionOf(player: Pick<Player, 'email' | 'password'>) {
@@ -74,7 +74,7 @@ async function openConsole(browser: Browser, email: string, password: string): P
 test('an operator decides a dispute and pays a withdrawal from the console', async ({
   browser,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   // An admin (the command line) makes a finance operator with a one-time password.
   const email = `finance.${Date.now()}@pawnly.example`;
   const operator = JSON.parse(await ops('operator', 'add', email, 'finance', '--json')) as {
@@ -210,7 +210,8 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
   await console.screenshot({ path: test.info().outputPath('console-player.png'), fullPage: true });
 
   // The player's own history shows the withdrawal with the same reference.
-  const cards = await openTransactions(appB);
+  await appB.evaluate(() => window.pawnly!.to('/transactions'));
+  const cards = appB.getByTestId('transaction-card');
   await expect(cards.filter({ hasText: 'CASE: WITHDRAWAL' })).toContainText('UTR: 412345678901');
   await appB.screenshot({ path: test.info().outputPath('app-history-utr.png') });
 

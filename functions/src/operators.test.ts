@@ -8,7 +8,7 @@ import { pools } from '../../market/ledger';
 import type { Caller } from '../../market/caller';
 import { auditCollection } from '../../market/operators/audit';
 import { operatorCallables } from '../../market/operators';
-import { searchLimit } from '../../market/operators/players';
+import { operatorPushPath, pushBatchOf, searchLimit } from '../../market/operators/players';
 import { operatorRoles, type OperatorRole } from '../../market/operators/roles';
 import { newPlayer } from '../../jest/newPlayer';
 import type { Data } from '../../market/values';
@@ -353,7 +353,7 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
     });
   });
 
-  test('a push to everyone goes out in batches of a due job, audited', async () => {
+  test('a push to everyone goes out through a due job, to each player once, audited', async () => {
     const players = await Promise.all([b.player(), b.player(), b.player()]);
     const admin = operator('admin');
     await b.call(admin, 'opsPushAll', { title: 'Tonight', body: 'A new tournament at 9' });
@@ -377,6 +377,31 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
     ).rejects.toEqual(
       new HttpsError('invalid-argument', 'A title must be at most 100 characters.'),
     );
+  });
+
+  test('each batch of a push to everyone goes on from where the last one stopped', async () => {
+    const players = await Promise.all([b.player(), b.player(), b.player()]);
+    const uids = players.map((p) => p.uid);
+    const { id } = (await b.call(operator('admin'), 'opsPushAll', {
+      title: 'Batches',
+      body: 'Two at a time',
+    })) as { id: string };
+    const batch = pushBatchOf(2);
+    const reached = () => b.pushes.filter((p) => p.title === 'Batches').map((p) => p.uid);
+    const progress = async () => {
+      const push = await b.store.reader.getDoc(operatorPushPath(id));
+      return { sent: push?.sent, done: push?.done };
+    };
+    // The test's players are the only ones of this store, in user-ID order.
+    await b.store.transact((tx) => batch(tx, id));
+    expect(reached()).toEqual([...uids].sort().slice(0, 2));
+    expect(await progress()).toEqual({ sent: 2, done: false });
+    await b.store.transact((tx) => batch(tx, id));
+    await b.store.transact((tx) => batch(tx, id));
+    expect(reached().sort()).toEqual([...uids].sort());
+    expect(await progress()).toEqual({ sent: 3, done: true });
+    await b.store.transact((tx) => batch(tx, id));
+    expect(reached()).toHaveLength(3);
   });
 
   describe('managing operators', () => {

@@ -296,7 +296,7 @@ export const playerPage = operatorQuery(
 // transaction (and, locally, no one turn of the event loop) holds every player.
 
 export const operatorPushesCollection = 'OperatorPushes';
-const operatorPushPath = (id: string) => `${operatorPushesCollection}/${id}`;
+export const operatorPushPath = (id: string) => `${operatorPushesCollection}/${id}`;
 
 /** The job that sends the next batch of a push to everyone; its reference is the push's ID. */
 export const pushAllJob = 'push to all';
@@ -326,19 +326,27 @@ export const pushToAll = operatorAction(
   },
 );
 
-/** Sends one batch of the push and, when there may be more players, schedules the next. */
-export const sendPushBatch: JobHandler = async (tx, id) => {
-  const push = await tx.getDoc(operatorPushPath(id));
-  if (push === null || push.done === true) return;
-  const recipients = await tx.players.pushRecipients(textOf(push.cursor), pushAllBatch);
-  for (const uid of recipients) {
-    tx.notify(uid, { title: textOf(push.title), body: textOf(push.body), data: {} });
-  }
-  const more = recipients.length === pushAllBatch;
-  tx.mergeDoc(operatorPushPath(id), {
-    cursor: recipients.at(-1) ?? textOf(push.cursor),
-    sent: integerOf(push.sent) + recipients.length,
-    done: !more,
-  });
-  if (more) tx.jobs.schedule(pushAllJob, id, tx.nowMillis);
-};
+/**
+ * Sends the next batch of the push and schedules the one after; the batch that finds nobody
+ * left marks it done. (Hosted a page of devices may name fewer players than the batch, so a
+ * short batch is not taken for the last.)
+ */
+export const pushBatchOf =
+  (batch: number): JobHandler =>
+  async (tx, id) => {
+    const push = await tx.getDoc(operatorPushPath(id));
+    if (push === null || push.done === true) return;
+    const recipients = await tx.players.pushRecipients(textOf(push.cursor), batch);
+    for (const uid of recipients) {
+      tx.notify(uid, { title: textOf(push.title), body: textOf(push.body), data: {} });
+    }
+    const more = recipients.length > 0;
+    tx.mergeDoc(operatorPushPath(id), {
+      cursor: recipients.at(-1) ?? textOf(push.cursor),
+      sent: integerOf(push.sent) + recipients.length,
+      done: !more,
+    });
+    if (more) tx.jobs.schedule(pushAllJob, id, tx.nowMillis);
+  };
+
+export const sendPushBatch = pushBatchOf(pushAllBatch);

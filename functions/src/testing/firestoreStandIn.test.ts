@@ -400,5 +400,41 @@ describe('queries', () => {
         wrong.collection('c').where('group', '==', 'x').orderBy('s', 'desc').get(),
       ).rejects.toThrow('requires an index');
     });
+
+    test('a collection group needs its fields in the group scope, and spans every parent', async () => {
+      const groupField = (fieldPath: string) => ({
+        collectionGroup: 'basic',
+        fieldPath,
+        indexes: [
+          { order: 'ASCENDING' as const, queryScope: 'COLLECTION' },
+          { order: 'ASCENDING' as const, queryScope: 'COLLECTION_GROUP' },
+        ],
+      });
+      const prefixed = (on: FirestoreStandIn) =>
+        on
+          .collectionGroup('basic')
+          .where('nickName', '>=', 'Ra')
+          .where('nickName', '<', 'Ra\u{10FFFF}')
+          .orderBy('nickName');
+      const served = new FirestoreStandIn({
+        indexes: [],
+        fieldOverrides: [groupField('nickName')],
+      });
+      await served.doc('Users/a/basic/profile').set({ nickName: 'Ravi' });
+      await served.doc('Users/b/basic/profile').set({ nickName: 'Rani' });
+      await served.doc('Users/c/basic/profile').set({ nickName: 'Meera' });
+      await served.doc('Users/a/basic/balance').set({ amount: 1 });
+      await served.doc('Other/x/notBasic/profile').set({ nickName: 'Raj' });
+      expect((await prefixed(served).get()).docs.map((doc) => doc.ref.path)).toEqual([
+        'Users/b/basic/profile',
+        'Users/a/basic/profile',
+      ]);
+      for (const overrides of [[], [groupField('email')]]) {
+        const unserved = new FirestoreStandIn({ indexes: [], fieldOverrides: overrides });
+        await expect(prefixed(unserved).get()).rejects.toThrow(
+          'requires a COLLECTION_GROUP_ASC index for collection basic and field nickName',
+        );
+      }
+    });
   });
 });
