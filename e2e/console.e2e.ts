@@ -74,7 +74,7 @@ async function openConsole(browser: Browser, email: string, password: string): P
 test('an operator decides a dispute and pays a withdrawal from the console', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(120_000);
   // An admin (the command line) makes a finance operator with a one-time password.
   const email = `finance.${Date.now()}@pawnly.example`;
   const operator = JSON.parse(await ops('operator', 'add', email, 'finance', '--json')) as {
