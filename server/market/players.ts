@@ -2,6 +2,8 @@
  * The local store's reads of players for the operators: profiles by a field's prefix, each
  * field through an index of its own (so a search reads the rows it answers, not every
  * profile), a player's devices, and the accounts a push to everyone goes to, page by page.
+ * A player's transactions (their page, the withdrawal queue's last 30 days) are an equality
+ * query on `user`, which `runQuery` in localStore.ts hands to the index on that field.
  */
 import type { PlayerSearchField } from '../../market/FunctionsStore';
 import { prefixEnd } from '../../market/text';
@@ -24,6 +26,8 @@ const ensureIndexes = ownTables(
         `CREATE INDEX IF NOT EXISTS ${index} ON documents (id, json_extract(data, '$.${field}'));`,
     ),
     'CREATE INDEX IF NOT EXISTS devices_by_uid ON devices (uid);',
+    // Without it each of those reads every transaction of every player, on the one thread.
+    `CREATE INDEX IF NOT EXISTS documents_by_user ON documents (parent, json_extract(data, '$.user'));`,
   ].join('\n'),
 );
 
@@ -46,6 +50,7 @@ export function searchProfiles(
     .sql(
       `SELECT parent, data FROM documents INDEXED BY ${profileIndexes[field]}
        WHERE id = 'profile' AND ${value} >= ? AND ${value} < ?
+         AND parent GLOB 'Users/*/basic' AND parent NOT GLOB 'Users/*/*/basic'
        ORDER BY ${value} LIMIT ?`,
     )
     .all(prefix, prefixEnd(prefix), limit) as { parent: string; data: string }[];
