@@ -81,7 +81,14 @@ async function newPlayer(): Promise<Player> {
   const email = `money${n}@example.com`;
   const password = 'bench-password';
   await post(`${paths.functions}createUser`, {
-    data: { name: `Money ${n}`, nickName: `money${n}`, email, password, phoneNumber: '9876543210' },
+    data: {
+      name: `Money ${n}`,
+      nickName: `money${n}`,
+      email,
+      password,
+      phoneNumber: '9876543210',
+      ageConfirmed: true,
+    },
   });
   const session = (await post(paths.signIn, { email, password })) as {
     token: string;
@@ -199,5 +206,12 @@ try {
       `${(rate / directRate).toFixed(2)} (load ${load()})`,
   );
 } finally {
-  await ask({ type: 'stop' }).catch(() => undefined);
+  // The server exits on "stop" without an answer: its exit ends the wait, so that a failure
+  // above is reported rather than left behind a promise that never settles.
+  if (child.exitCode === null && child.signalCode === null) {
+    await new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.send({ type: 'stop' });
+    });
+  }
 }

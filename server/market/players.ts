@@ -12,7 +12,10 @@ import type { Db } from '../store/db';
 import { ownTables } from '../store/ownTables';
 import type { Reader } from '../store/Store';
 
-/** Each searchable field's index over the profiles' documents (all named `profile`). */
+/**
+ * Each searchable field's index over the profiles' documents (all named `profile`); partial,
+ * so that writes of every other document pay nothing for them.
+ */
 const profileIndexes: Record<PlayerSearchField, string> = {
   email: 'documents_profiles_by_email',
   nickName: 'documents_profiles_by_nickname',
@@ -23,7 +26,7 @@ const ensureIndexes = ownTables(
   [
     ...Object.entries(profileIndexes).map(
       ([field, index]) =>
-        `CREATE INDEX IF NOT EXISTS ${index} ON documents (id, json_extract(data, '$.${field}'));`,
+        `CREATE INDEX IF NOT EXISTS ${index} ON documents (json_extract(data, '$.${field}')) WHERE id = 'profile';`,
     ),
     'CREATE INDEX IF NOT EXISTS devices_by_uid ON devices (uid);',
     // Without it each of those reads every transaction of every player, on the one thread.
