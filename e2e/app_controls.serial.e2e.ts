@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, snackbar } from './support/app';
+import { newOperator, openConsole } from './support/console';
 import { createPlayer, ops, signIn } from './support/players';
 
 /** Every control back to its default, so that later runs and suites start clean. */
@@ -125,5 +126,34 @@ test.describe('app controls', () => {
     await ops('app-controls', 'showAlertMessage=true', 'alertMessage=Welcome back.');
     await expect(controlDialogs(page)).toHaveCount(1);
     await expect(controlDialogs(page)).toContainText('Welcome back.');
+  });
+
+  // A push to every player reaches the open apps of every other test too: it runs here, alone.
+  test('an admin pushes to every player from the console and an open app shows it', async ({
+    browser,
+    page,
+  }) => {
+    await resetAppControls();
+    await onHome(page);
+    const admin = await newOperator('admin');
+    const console = await openConsole(browser, admin.email, admin.password);
+    await console.getByRole('menuitem', { name: 'App controls' }).click();
+    const body = `A new tournament opens at 9 (${Date.now()}).`;
+    await console.getByLabel('Title for everyone').fill('Tonight');
+    await console.getByLabel('Message for everyone').fill(body);
+    await console.screenshot({
+      path: test.info().outputPath('console-push-all.png'),
+      fullPage: true,
+    });
+    console.once('dialog', (dialog) => void dialog.accept());
+    await console.getByRole('button', { name: 'Send to all' }).click();
+    await expect(console.getByText('The push is on its way to every player.')).toBeVisible();
+
+    await expect(snackbar(page)).toContainText(body);
+    await page.screenshot({ path: test.info().outputPath('app-push-all.png') });
+
+    await console.getByRole('menuitem', { name: 'Audit' }).click();
+    await console.getByLabel('Operator').fill(admin.email);
+    await expect(console.getByRole('row').filter({ hasText: 'opsPushAll' })).toContainText(body);
   });
 });

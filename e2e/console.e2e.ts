@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import { snackbar } from './support/app';
@@ -11,7 +11,8 @@ import {
   SNACKBAR_WAIT_MS,
   shownTab,
 } from './support/challenges';
-import { baseURL, ops, type Player } from './support/players';
+import { newOperator, openConsole, operatorSession, sessionHolds } from './support/console';
+import { baseURL, type Player } from './support/players';
 import { call } from './support/wallet';
 
 /** A player's session and user ID, as the app's sign-in gets them. */
@@ -57,29 +58,12 @@ async function drawnScreenshot(browser: Browser): Promise<Buffer> {
   return image;
 }
 
-async function openConsole(browser: Browser, email: string, password: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1400, height: 1000 },
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/console/`);
-  await page.getByLabel('Username').fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByText('Open disputes')).toBeVisible();
-  return page;
-}
-
 test('an operator decides a dispute and pays a withdrawal from the console', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
   // An admin (the command line) makes a finance operator with a one-time password.
-  const email = `finance.${Date.now()}@pawnly.example`;
-  const operator = JSON.parse(await ops('operator', 'add', email, 'finance', '--json')) as {
-    password: string;
-  };
+  const { email, password } = await newOperator('finance');
 
   // Two players play a challenge to a dispute, with their apps open. The claimant attached
   // the same screenshot to an earlier game of theirs.
@@ -110,7 +94,7 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
   }
 
   // The operator sees both screenshots side by side, loaded, on the dispute page.
-  const console = await openConsole(browser, email, operator.password);
+  const console = await openConsole(browser, email, password);
   await console.getByRole('menuitem', { name: 'Disputes' }).click();
   const card = console.getByTestId('dispute').filter({ hasText: `Challenge ${id}` });
   await expect(card).toContainText(`LK${creator.nickName}`);
@@ -234,4 +218,55 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
   const entries = console.getByRole('row').filter({ hasText: email });
   await expect(entries.filter({ hasText: 'opsResolveDispute' })).toContainText(key);
   await expect(entries.filter({ hasText: 'opsPayWithdrawal' })).toContainText('412345678901');
+});
+
+test('an admin adds an operator, changes the role and disables them from the console', async ({
+  browser,
+}) => {
+  const admin = await newOperator('admin');
+  const console = await openConsole(browser, admin.email, admin.password);
+  await console.getByRole('menuitem', { name: 'Operators' }).click();
+
+  // A new operator's one-time password is shown once, and signs them in with the role given.
+  const email = `support.${Date.now()}@pawnly.example`;
+  await console.getByLabel("Operator's e-mail").fill(email);
+  await console.getByRole('button', { name: 'Give the role' }).click();
+  const shown = console.getByRole('alert').filter({ hasText: `One-time password for ${email}` });
+  const password = (await shown.locator('b').textContent()) ?? '';
+  expect(password).not.toBe('');
+  const signedIn = await operatorSession(email, password);
+  expect(signedIn).toMatchObject({ status: 200, role: 'support' });
+
+  const row = console.getByRole('row').filter({ hasText: email });
+  await expect(row).toContainText('enabled');
+  await row.getByRole('combobox').click();
+  await console.getByRole('option', { name: 'finance' }).click();
+  await expect(row.getByRole('combobox')).toHaveText('finance');
+  await console.reload();
+  await expect(
+    console.getByRole('row').filter({ hasText: email }).getByRole('combobox'),
+  ).toHaveText('finance');
+
+  // Disabled: the session ends at once and the password no longer signs in.
+  await console
+    .getByRole('row')
+    .filter({ hasText: email })
+    .getByRole('button', { name: 'Disable' })
+    .click();
+  await expect(console.getByRole('row').filter({ hasText: email })).toContainText('disabled');
+  expect(await sessionHolds(signedIn.token)).toBe(false);
+  expect((await operatorSession(email, password)).status).not.toBe(200);
+  await console.screenshot({
+    path: test.info().outputPath('console-operators.png'),
+    fullPage: true,
+  });
+
+  // Each step is in the audit trail, by this admin.
+  await console.getByRole('menuitem', { name: 'Audit' }).click();
+  await console.getByLabel('Operator').fill(admin.email);
+  const entries = console.getByRole('row').filter({ hasText: admin.email });
+  await expect(entries.filter({ hasText: 'opsGrantRole' })).toHaveCount(2);
+  await expect(entries.filter({ hasText: 'opsSetOperatorDisabled' })).toContainText(
+    '{"disabled":true}',
+  );
 });

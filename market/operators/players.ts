@@ -184,7 +184,7 @@ async function gamesOf(tx: FunctionsTx, collection: string, seats: readonly stri
   const found = await Promise.all(
     seats.map((seat) => tx.query({ collection, where: { op: '==', field: seat, value: uid } })),
   );
-  // A player may hold both seats of nothing, but keep each game once all the same.
+  // Each game once, should a document ever name the player in both seats.
   return [...new Map(found.flat().map((doc) => [doc.id, doc])).values()];
 }
 
@@ -222,7 +222,6 @@ export const playerPage = operatorQuery(
           status: statusNames[c.status] ?? String(c.status),
           opponent: c.u1 === uid ? c.u2 : c.u1,
           winner: c.winner,
-          claimant: textOf(doc.data.claimant) || c.winner,
           disputed:
             c.status === ChallengeStatus.disputed || c.status === ChallengeStatus.disputeResolved,
           at: millisOf(doc.data.timestamp),

@@ -112,7 +112,6 @@ export function Operators() {
                       select
                       value={o.role ?? ''}
                       size="small"
-                      slotProps={{ htmlInput: { 'aria-label': `Role of ${o.email}` } }}
                       onChange={(event) => void give(o.email, event.target.value)}
                     >
                       {roles.map((role) => (
