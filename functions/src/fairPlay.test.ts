@@ -366,6 +366,26 @@ describe.each(bindingsUnderTest)('on %s', (_name, open) => {
       ]);
     });
 
+    test('disputes of both kinds are listed oldest first, and the dashboard gives the oldest age', async () => {
+      const [amy, bob, cat, dan] = [
+        await b.player(1000),
+        await b.player(1000),
+        await b.player(1000),
+        await b.player(1000),
+      ];
+      setClock(start);
+      const key = await disputedChallenge(amy, bob, await b.upload(amy, await freshScreen()));
+      setClock(start + 10 * minute);
+      const shot = await b.upload(cat, await freshScreen(), 'tournamentImages');
+      const id = await disputedGame(cat, dan, shot);
+      setClock(start + 30 * minute);
+      expect((await disputes()).map((entry) => entry.id)).toEqual([key, id]);
+      const board = (await b.call(support, 'opsDashboard', {})) as {
+        disputes: { open: number; oldestAgeMs: number | null };
+      };
+      expect(board.disputes).toEqual({ open: 2, oldestAgeMs: 30 * minute });
+    });
+
     test('a dispute stored before the times were kept shows the steps without them', async () => {
       const [amy, bob] = [await b.player(), await b.player()];
       await b.store.transact(async (tx) =>

@@ -126,7 +126,8 @@ async function gameEntry(reader: FunctionsReader, card: Cards, id: string, data:
     amount: 0,
     prize: 0,
     code: game.code,
-    postedAt: 0,
+    // A game is posted when its round starts.
+    postedAt: millisOf(data.timestamp),
     // Once decided, the claim is kept beside the decision.
     claimant: textOf(data.claimant) || game.winner,
     winner: game.winner,
