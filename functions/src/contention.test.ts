@@ -25,10 +25,10 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
   const call = (caller: Caller, name: string, args: unknown) =>
     dispatch(hosted.binding, functions, name, caller, args, { clientAddress: '203.0.113.7' });
 
-  async function players(count: number, deposit: number): Promise<Caller[]> {
+  async function players(count: number, deposit: number, name = 'player'): Promise<Caller[]> {
     const callers = Array.from({ length: count }, (_, i) => ({
-      uid: `player-${i}`,
-      email: `player-${i}@example.com`,
+      uid: `${name}-${i}`,
+      email: `${name}-${i}@example.com`,
     }));
     for (const { uid } of callers) {
       await hosted.binding.transact((tx) =>
@@ -44,6 +44,55 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
     await Promise.all(posters.map((p) => call(p, 'createChallange', { amount: 100 })));
     expect(hosted.attempts() - before).toBeLessThanOrEqual(10);
   });
+
+  interface Game {
+    key: string;
+    creator: Caller;
+    acceptor: Caller;
+  }
+
+  // Each pair of players in a game of its own: the transactions share no document, so none
+  // should wait for another. (A query inside them, of the jobs say, locks what it read: each
+  // one then waits for the others' writes, and runs again.)
+  test.each<[string, (game: Game) => Promise<unknown>, (game: Game) => Promise<unknown>]>([
+    [
+      'accepting',
+      () => Promise.resolve(),
+      ({ key, acceptor }) => call(acceptor, 'acceptChallange', { key }),
+    ],
+    [
+      'declaring themselves winners',
+      async ({ key, creator, acceptor }) => {
+        await call(acceptor, 'acceptChallange', { key });
+        await call(creator, 'updateGameCode', { key, code: '01234567' });
+        hosted.uploads.set(`https://files/${key}`, creator.uid);
+        await call(creator, 'updateFileDataLudoSingle', {
+          key,
+          file: `https://files/${key}`,
+          dispute: false,
+        });
+      },
+      ({ key, creator }) => call(creator, 'challangeWinner', { key }),
+    ],
+  ])(
+    'eight players %s at once take hardly more than one attempt each',
+    async (_step, ready, act) => {
+      const acceptors = await players(8, 100, 'acceptor');
+      const games: Game[] = [];
+      for (const [i, creator] of (await players(8, 100, 'creator')).entries()) {
+        await call(creator, 'createChallange', { amount: 100 });
+        const [{ id: key }] = await hosted.binding.reader.query({
+          collection: 'LudoSingleMatches',
+          where: { op: '==', field: 'u1', value: creator.uid },
+        });
+        games.push({ key, creator, acceptor: acceptors[i] });
+      }
+      for (const game of games) await ready(game);
+      const before = hosted.attempts();
+      await Promise.all(games.map(act));
+      expect(hosted.attempts() - before).toBeLessThanOrEqual(12);
+    },
+  );
 
   test("many players' money movements spread each pool over its shards, which add up", async () => {
     const sharded = await open({ poolShards: 4 });

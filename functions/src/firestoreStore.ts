@@ -296,6 +296,12 @@ function singleSegment(id: string): boolean {
 }
 
 const jobPath = (id: string) => `${hostedCollections.jobs}/${id}`;
+/**
+ * The ID of the job `schedule` writes for a kind and reference: one document a transaction
+ * reads by its path, so that finding a game's job locks that document only (a query inside a
+ * transaction locks the range it read, which every other game's new job falls into).
+ */
+const scheduledJobId = (kind: string, ref: string) => digest(JSON.stringify([kind, ref]));
 const orderPath = (id: string) => `${hostedCollections.orders}/${id}`;
 const withdrawalPath = (id: string) => `${hostedCollections.withdrawals}/${id}`;
 const fingerprintPath = (uploadPath: string) =>
@@ -420,7 +426,8 @@ function useOfData(path: string, data: Data): ScreenshotUse {
   };
 }
 
-const pendingJobs = (kind: string, ref: string): Selection => ({
+/** Jobs written before `scheduledJobId` named them, still pending. */
+const earlierPendingJobs = (kind: string, ref: string): Selection => ({
   collection: hostedCollections.jobs,
   where: [
     ['kind', '==', kind],
@@ -482,12 +489,26 @@ class FirestoreReader implements FunctionsReader {
     return orderSelection(selection, await this.readQuery(adminSelection(this.context, selection)));
   }
 
+  /**
+   * The jobs of this kind for `ref` not yet run: the one `schedule` named by them, and any
+   * written with an ID of its own before jobs were named so.
+   */
+  protected async pendingJobs(kind: string, ref: string): Promise<Job[]> {
+    const id = scheduledJobId(kind, ref);
+    const named = await this.getDoc(jobPath(id));
+    const jobs = [
+      ...(named !== null && named.doneAt === null ? [{ id, data: named }] : []),
+      ...(await this.earlierJobs(kind, ref)).filter((doc) => doc.id !== id),
+    ].map(jobOf);
+    return jobs.sort((a, b) => a.dueAt - b.dueAt);
+  }
+
+  protected async earlierJobs(kind: string, ref: string): Promise<StoredDocument[]> {
+    return this.select(earlierPendingJobs(kind, ref));
+  }
+
   protected async pendingJob(kind: string, ref: string): Promise<Job | null> {
-    const [first] = orderSelection(
-      { ...pendingJobs(kind, ref), orderBy: { field: 'dueAt', direction: 'asc' } },
-      await this.select(pendingJobs(kind, ref)),
-    );
-    return first === undefined ? null : jobOf(first);
+    return (await this.pendingJobs(kind, ref))[0] ?? null;
   }
 
   protected async findOrder(orderId: string): Promise<Order | null> {
@@ -675,6 +696,11 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
   /** Challenges whose place in the open list this attempt may change. */
   private readonly listMarks = new Set<string>();
   readonly effects: Effect[] = [];
+  /** Reads of committed data outside the transaction, which lock nothing. */
+  private readonly committed = new FirestoreReader(this.context, {
+    getDoc: (path) => this.context.firestore.doc(path).get(),
+    getQuery: async (query) => (await query.get()).docs,
+  });
 
   constructor(
     context: Context,
@@ -702,6 +728,24 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
   protected override async readStored(path: string): Promise<Data | null> {
     if (!this.stored.has(path)) this.stored.set(path, await super.readStored(path));
     return structuredClone(this.stored.get(path) ?? null);
+  }
+
+  /**
+   * Jobs of the earlier layout are looked up in committed data, outside the transaction: a
+   * query inside it would lock the range it read. No job is written with an ID of its own any
+   * more, so none can appear meanwhile; each one found is read again in the transaction, which
+   * locks it, and kept only while it is still pending.
+   */
+  protected override async earlierJobs(kind: string, ref: string): Promise<StoredDocument[]> {
+    const found = await this.committed.select(earlierPendingJobs(kind, ref));
+    const jobs: StoredDocument[] = [];
+    for (const { id } of found) {
+      const data = await this.getDoc(jobPath(id));
+      if (data !== null && data.doneAt === null && data.kind === kind && data.ref === ref) {
+        jobs.push({ id, data });
+      }
+    }
+    return jobs;
   }
 
   protected override async readQuery(query: AdminQuery): Promise<ReadDocument[]> {
@@ -796,8 +840,9 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
 
   override readonly jobs: JobWrites = {
     pending: (kind, ref) => this.pendingJob(kind, ref),
+    // One pending job of a kind for a reference: scheduling again replaces it.
     schedule: (kind, ref, dueAt) => {
-      this.setDoc(jobPath(this.newDocumentId()), {
+      this.setDoc(jobPath(scheduledJobId(kind, ref)), {
         kind,
         ref,
         dueAt,
@@ -807,8 +852,8 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
       });
     },
     cancel: async (kind, ref, outcome) => {
-      for (const doc of await this.select(pendingJobs(kind, ref))) {
-        this.mergeDoc(jobPath(doc.id), { doneAt: this.nowMillis, outcome });
+      for (const job of await this.pendingJobs(kind, ref)) {
+        this.mergeDoc(jobPath(job.id), { doneAt: this.nowMillis, outcome });
       }
     },
   };
@@ -847,10 +892,7 @@ export class FirestoreFunctionsTx extends FirestoreReader implements FunctionsTx
   // reads them writes them in the same transaction, and their lookups keep their limits (a
   // transaction's select may not have one).
   override readonly screenshots: ScreenshotWrites = {
-    ...new FirestoreReader(this.context, {
-      getDoc: (path) => this.context.firestore.doc(path).get(),
-      getQuery: async (query) => (await query.get()).docs,
-    }).screenshotReads(),
+    ...this.committed.screenshotReads(),
     attach: (url, use) => {
       const path = this.context.uploadPathOf(url);
       if (path !== null) {

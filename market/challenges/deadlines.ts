@@ -62,11 +62,14 @@ export async function moveChallengeOn(
   status: number,
   fields: Data,
 ): Promise<void> {
-  await tx.jobs.cancel(
-    challengeDeadlineJob,
-    challengeDeadlineRef(challenge.key, challenge.status),
-    'game moved on',
-  );
+  // Only a timed status has a deadline to cancel (an open challenge waits for no step).
+  if (isTimed(challenge.status)) {
+    await tx.jobs.cancel(
+      challengeDeadlineJob,
+      challengeDeadlineRef(challenge.key, challenge.status),
+      'game moved on',
+    );
+  }
   const deadline = isTimed(status) ? tx.nowMillis + stepSeconds[status](tx) * 1000 : null;
   updateChallenge(tx, challenge.key, {
     ...fields,
