@@ -134,7 +134,11 @@ export interface JobReads {
 }
 
 export interface JobWrites extends JobReads {
-  /** Adds a job due at `dueAt` (milliseconds since the epoch). */
+  /**
+   * Adds a job due at `dueAt` (milliseconds since the epoch). No caller schedules a job while
+   * one of the same kind for `ref` is pending; the hosted binding, which keeps one document
+   * per kind and reference, would replace it.
+   */
   schedule(kind: string, ref: string, dueAt: number): void;
   /** Marks the pending jobs of this kind for `ref` as done without running them. */
   cancel(kind: string, ref: string, outcome: string): Promise<void>;

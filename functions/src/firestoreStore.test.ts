@@ -302,6 +302,7 @@ describe('scheduled jobs', () => {
   test('a job scheduled in a transaction is pending in it, and cancelled in it too', async () => {
     const seen = await transact(async (tx) => {
       tx.jobs.schedule('payout', 'k1', now + 1000);
+      // One pending job of a kind for a reference: this one replaces the first.
       tx.jobs.schedule('payout', 'k1', now + 500);
       tx.jobs.schedule('payout', 'k2', now);
       const first = await tx.jobs.pending('payout', 'k1');
@@ -311,16 +312,9 @@ describe('scheduled jobs', () => {
     expect(seen.first).toMatchObject({ kind: 'payout', ref: 'k1', dueAt: now + 500 });
     expect(seen.after).toBeNull();
     const jobs = Object.values(stored()).filter((doc) => doc.kind === 'payout');
+    expect(jobs).toHaveLength(2);
     expect(jobs).toEqual(
       expect.arrayContaining([
-        {
-          kind: 'payout',
-          ref: 'k1',
-          dueAt: now + 1000,
-          doneAt: now,
-          outcome: 'cancelled',
-          attempts: 0,
-        },
         {
           kind: 'payout',
           ref: 'k1',
@@ -333,6 +327,40 @@ describe('scheduled jobs', () => {
       ]),
     );
     expect(await hosted.binding.reader.jobs.pending('payout', 'k2')).toMatchObject({ ref: 'k2' });
+    // Scheduled again once done: pending again, in the same document.
+    await transact(async (tx) => tx.jobs.schedule('payout', 'k1', now + 2000));
+    expect(await hosted.binding.reader.jobs.pending('payout', 'k1')).toMatchObject({
+      dueAt: now + 2000,
+    });
+    expect(Object.values(stored()).filter((doc) => doc.kind === 'payout')).toHaveLength(2);
+  });
+
+  test('jobs stored with IDs of their own, as before, are found and cancelled with the rest', async () => {
+    const job = { kind: 'payout', ref: 'k1', doneAt: null, outcome: null, attempts: 0 };
+    await hosted.firestore.doc('scheduledJobs/earlier1').set({ ...job, dueAt: now + 100 });
+    await hosted.firestore.doc('scheduledJobs/earlier2').set({ ...job, dueAt: now + 300 });
+    await hosted.firestore
+      .doc('scheduledJobs/earlierDone')
+      .set({ ...job, dueAt: now, doneAt: now - 1, outcome: 'done' });
+    await transact(async (tx) => tx.jobs.schedule('payout', 'k1', now + 200));
+    expect(await hosted.binding.reader.jobs.pending('payout', 'k1')).toMatchObject({
+      id: 'earlier1',
+      dueAt: now + 100,
+    });
+    const seen = await transact(async (tx) => {
+      const first = await tx.jobs.pending('payout', 'k1');
+      await tx.jobs.cancel('payout', 'k1', 'disputed');
+      return { first, after: await tx.jobs.pending('payout', 'k1') };
+    });
+    expect(seen.first).toMatchObject({ id: 'earlier1' });
+    expect(seen.after).toBeNull();
+    const payouts = Object.entries(stored()).filter(([, doc]) => doc.kind === 'payout');
+    expect(Object.fromEntries(payouts.map(([, doc]) => [doc.dueAt, doc.outcome]))).toEqual({
+      [now]: 'done',
+      [now + 100]: 'disputed',
+      [now + 200]: 'disputed',
+      [now + 300]: 'disputed',
+    });
   });
 
   test('due jobs are those not done and due by now, the earliest first', async () => {

@@ -18,7 +18,8 @@
  * once spread over `poolShards` documents instead of all hitting one (a document takes only so
  * many writes a second); a pool is the sum of its shards and of `ledgerPools/{pool}` itself,
  * where data written before the pools were sharded sits. Scheduled
- * jobs in `scheduledJobs`, payment orders in `paymentOrders`, withdrawals in `withdrawals`,
+ * jobs in `scheduledJobs`, each named by its kind and reference (one pending job of a kind
+ * for a reference, read by its path: see `scheduledJobId`), payment orders in `paymentOrders`, withdrawals in `withdrawals`,
  * push devices in `pushDevices` (keyed by the token's digest), the uploads' fingerprints in
  * `uploadFingerprints` (keyed by the digest of the upload's path, the difference hash's eight
  * bytes beside it as `b0`…`b7` for lookups by equality) and the games' screenshots in
