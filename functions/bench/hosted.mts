@@ -9,8 +9,10 @@
  * interval of a second. Its own figures, per row that marks: from a mark's commit to the change
  * document carrying it, p50 and p99, and the change documents written.
  *
- * Actions: post (`createChallange`), accept (`acceptChallange` of a challenge of its own),
- * claim (`challangeWinner` with the screenshot attached), deposit credit (the ledger's credit
+ * Actions: post (`createChallange`), accept (`acceptChallange` of a challenge of its own, as
+ * players accept different challenges), accept raced (every client accepting the same
+ * challenge in each round, as players racing for one stake do: one takes it, the others are
+ * told it is no longer open, which counts as an answer, not a failure), claim (`challangeWinner` with the screenshot attached), deposit credit (the ledger's credit
  * of a paid order, as the payment webhook makes it). Each row starts on an empty project.
  *
  * Settings: BENCH_ACTIONS (64: actions per row, at least one per client).
@@ -21,6 +23,7 @@ import { dispatch } from '../../market/dispatcher';
 import { functions } from '../../market/functions';
 import { moveMoney } from '../../market/ledger';
 import type { Caller } from '../../market/caller';
+import { HttpsError } from '../../market/HttpsError';
 import { firestoreEmulatorMissing, startFirestoreEmulator } from '../../jest/firestoreEmulator';
 import { hostedOnEmulator, realEngineMissing } from '../src/testing/hostedOnEmulator';
 import type { HostedUnderTest } from '../src/testing/hostedStandIns';
@@ -87,6 +90,21 @@ const actions: Action[] = [
       for (let c = 0; c < clients; c++) await credit(hosted, `client-${c}`, 100 * rounds);
       return (c, r) =>
         call(hosted, player(`client-${c}`), 'acceptChallange', { key: keys[r * clients + c] });
+    },
+  },
+  {
+    name: 'accept raced',
+    async prepare(hosted, clients, rounds) {
+      const keys = await posted(hosted, rounds);
+      for (let c = 0; c < clients; c++) await credit(hosted, `client-${c}`, 100 * rounds);
+      return async (c, r) => {
+        try {
+          await call(hosted, player(`client-${c}`), 'acceptChallange', { key: keys[r] });
+        } catch (error) {
+          // Taken by another client first: the answer a player who lost the race gets.
+          if (!(error instanceof HttpsError && error.code === 'failed-precondition')) throw error;
+        }
+      };
     },
   },
   {

@@ -335,16 +335,16 @@ describe('scheduled jobs', () => {
     expect(Object.values(stored()).filter((doc) => doc.kind === 'payout')).toHaveLength(2);
   });
 
-  test('jobs stored with IDs of their own, as before, are found and cancelled with the rest', async () => {
+  test('jobs stored with IDs of their own, as before, are found and cancelled', async () => {
     const job = { kind: 'payout', ref: 'k1', doneAt: null, outcome: null, attempts: 0 };
-    await hosted.firestore.doc('scheduledJobs/earlier1').set({ ...job, dueAt: now + 100 });
-    await hosted.firestore.doc('scheduledJobs/earlier2').set({ ...job, dueAt: now + 300 });
+    await hosted.firestore.doc('scheduledJobs/earlier1').set({ ...job, dueAt: now + 300 });
+    await hosted.firestore.doc('scheduledJobs/earlier2').set({ ...job, dueAt: now + 100 });
     await hosted.firestore
       .doc('scheduledJobs/earlierDone')
       .set({ ...job, dueAt: now, doneAt: now - 1, outcome: 'done' });
-    await transact(async (tx) => tx.jobs.schedule('payout', 'k1', now + 200));
+    await hosted.firestore.doc('scheduledJobs/other').set({ ...job, ref: 'k2', dueAt: now });
     expect(await hosted.binding.reader.jobs.pending('payout', 'k1')).toMatchObject({
-      id: 'earlier1',
+      id: 'earlier2',
       dueAt: now + 100,
     });
     const seen = await transact(async (tx) => {
@@ -352,14 +352,24 @@ describe('scheduled jobs', () => {
       await tx.jobs.cancel('payout', 'k1', 'disputed');
       return { first, after: await tx.jobs.pending('payout', 'k1') };
     });
-    expect(seen.first).toMatchObject({ id: 'earlier1' });
+    expect(seen.first).toMatchObject({ id: 'earlier2' });
     expect(seen.after).toBeNull();
-    const payouts = Object.entries(stored()).filter(([, doc]) => doc.kind === 'payout');
-    expect(Object.fromEntries(payouts.map(([, doc]) => [doc.dueAt, doc.outcome]))).toEqual({
-      [now]: 'done',
-      [now + 100]: 'disputed',
-      [now + 200]: 'disputed',
-      [now + 300]: 'disputed',
+    const outcomes = Object.fromEntries(
+      Object.entries(stored())
+        .filter(([path]) => path.startsWith('scheduledJobs/'))
+        .map(([path, doc]) => [path, doc.outcome]),
+    );
+    expect(outcomes).toEqual({
+      'scheduledJobs/earlier1': 'disputed',
+      'scheduledJobs/earlier2': 'disputed',
+      'scheduledJobs/earlierDone': 'done',
+      'scheduledJobs/other': null,
+    });
+    // Scheduled again, it is named by its kind and reference.
+    await transact(async (tx) => tx.jobs.schedule('payout', 'k1', now + 200));
+    expect(await hosted.binding.reader.jobs.pending('payout', 'k1')).toMatchObject({
+      id: digest(JSON.stringify(['payout', 'k1'])),
+      dueAt: now + 200,
     });
   });
 

@@ -491,17 +491,16 @@ class FirestoreReader implements FunctionsReader {
   }
 
   /**
-   * The jobs of this kind for `ref` not yet run: the one `schedule` named by them, and any
-   * written with an ID of its own before jobs were named so.
+   * The jobs of this kind for `ref` not yet run: the one `schedule` named by them or, when
+   * there is none, those written with IDs of their own before jobs were named so. (A job is
+   * scheduled only while none of its kind for its reference is pending, so once one is named
+   * no earlier one is pending.)
    */
   protected async pendingJobs(kind: string, ref: string): Promise<Job[]> {
     const id = scheduledJobId(kind, ref);
     const named = await this.getDoc(jobPath(id));
-    const jobs = [
-      ...(named !== null && named.doneAt === null ? [{ id, data: named }] : []),
-      ...(await this.earlierJobs(kind, ref)).filter((doc) => doc.id !== id),
-    ].map(jobOf);
-    return jobs.sort((a, b) => a.dueAt - b.dueAt);
+    if (named !== null) return named.doneAt === null ? [jobOf({ id, data: named })] : [];
+    return (await this.earlierJobs(kind, ref)).map(jobOf).sort((a, b) => a.dueAt - b.dueAt);
   }
 
   protected async earlierJobs(kind: string, ref: string): Promise<StoredDocument[]> {
