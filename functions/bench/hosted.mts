@@ -23,7 +23,6 @@ import { dispatch } from '../../market/dispatcher';
 import { functions } from '../../market/functions';
 import { moveMoney } from '../../market/ledger';
 import type { Caller } from '../../market/caller';
-import { HttpsError } from '../../market/HttpsError';
 import { firestoreEmulatorMissing, startFirestoreEmulator } from '../../jest/firestoreEmulator';
 import { hostedOnEmulator, realEngineMissing } from '../src/testing/hostedOnEmulator';
 import type { HostedUnderTest } from '../src/testing/hostedStandIns';
@@ -101,8 +100,9 @@ const actions: Action[] = [
         try {
           await call(hosted, player(`client-${c}`), 'acceptChallange', { key: keys[r] });
         } catch (error) {
-          // Taken by another client first: the answer a player who lost the race gets.
-          if (!(error instanceof HttpsError && error.code === 'failed-precondition')) throw error;
+          // Taken by another client first: the answer a player who lost the race gets. (By its
+          // code: tsx loads the market's modules twice, so the class is not this file's.)
+          if ((error as { code?: unknown }).code !== 'failed-precondition') throw error;
         }
       };
     },
