@@ -145,6 +145,21 @@ describe.each(hostedEngines)('on %s', (_name, open) => {
     expect(ran).toEqual(['a', 'b', 'c']);
   });
 
+  test('a job that schedules its next batch again runs that batch in the same run', async () => {
+    // The next batch of the same work, as a push to everyone sends it: the same kind and
+    // reference, due at once, until three batches are done.
+    const batches: Record<string, JobHandler> = {
+      batch: async (tx, ref) => {
+        const done = ((await tx.getDoc(`Marks/${ref}`))?.done as number | undefined) ?? 0;
+        tx.setDoc(`Marks/${ref}`, { done: done + 1 });
+        if (done + 1 < 3) tx.jobs.schedule('batch', ref, tx.nowMillis);
+      },
+    };
+    await schedule(['batch', 'p', now]);
+    expect(await runDueJobs(hosted.binding, batches, options())).toMatchObject({ ran: 3 });
+    expect((await hosted.documents())['Marks/p']).toEqual({ done: 3 });
+  });
+
   test('a job that keeps failing is parked after the last failure allowed, and left alone', async () => {
     await schedule(['fail', 'x', now]);
     const failing = (at: number) =>

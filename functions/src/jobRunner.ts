@@ -40,14 +40,17 @@ export async function runDueJobs(
   { now, batch, stopAt, maxFailures = defaultMaxFailures, clock = Date.now }: JobRunOptions,
 ): Promise<JobRun> {
   const run: JobRun = { ran: 0, taken: 0, failed: 0, parked: 0 };
-  // A job this run has tried is not tried again by it, even when putting it off failed.
-  const tried = new Set<string>();
+  // A job that failed in this run is not tried again by it, even when putting it off failed.
+  // One that ran and scheduled itself again (a job keeps its document for its kind and
+  // reference: the next batch of the same work) is taken on again once it is due.
+  const failed = new Set<string>();
   for (;;) {
-    const due = (await store.dueJobs(now, batch + tried.size)).filter((job) => !tried.has(job.id));
+    const due = (await store.dueJobs(now, batch + failed.size)).filter(
+      (job) => !failed.has(job.id),
+    );
     if (due.length === 0) return run;
     for (const job of due) {
       if (clock() >= stopAt) return run;
-      tried.add(job.id);
       const handler = Object.prototype.hasOwnProperty.call(handlers, job.kind)
         ? handlers[job.kind]
         : undefined;
@@ -63,6 +66,7 @@ export async function runDueJobs(
         else run.taken++;
       } catch (error) {
         run.failed++;
+        failed.add(job.id);
         try {
           const parked = await store.transact((tx) =>
             tx.postponeJob(
