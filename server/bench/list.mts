@@ -96,7 +96,14 @@ async function register(email: string, nickName: string, password: string): Prom
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      data: { name: `Bench ${nickName}`, nickName, email, password, phoneNumber: '9876543210' },
+      data: {
+        name: `Bench ${nickName}`,
+        nickName,
+        email,
+        password,
+        phoneNumber: '9876543210',
+        ageConfirmed: true,
+      },
     }),
   });
   const body = (await response.json()) as { result?: unknown };
