@@ -1,21 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AllChallengesController } from '@/controllers/ludo_single/all_challenges/AllChallengesController';
 import { usePut } from '@/framework';
-import { LIST_ROW_GAP, ListScreenFrame, RecordList } from '@/global_assets/RecordList';
+import { FixedRowList } from '@/global_assets/FixedRowList';
+import { LIST_ROW_GAP, ListScreenFrame } from '@/global_assets/RecordList';
 import type { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemModel';
 import { SORT_OPTIONS } from '@/models/ludo_single/challengeSort';
 
 import { GAME_CARD_HEIGHT, GameCard } from './GameCard';
 
 const ROW_HEIGHT = LIST_ROW_GAP + GAME_CARD_HEIGHT;
-
-/** Rows have one height, so the list places any of thousands without measuring the rest. */
-function rowLayout(_data: ArrayLike<SingleGameItemModel> | null | undefined, index: number) {
-  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
-}
 
 function rowKey(item: SingleGameItemModel, index: number): string {
   return item.key !== '' ? item.key : `#${index}`;
@@ -46,21 +42,19 @@ const ChallengeList = observer(function ChallengeList({
   controller: AllChallengesController;
 }) {
   const items = controller.gameItems.value;
-  const renderItem: ListRenderItem<SingleGameItemModel> = useCallback(
-    ({ item }) => <ChallengeRow item={item} controller={controller} />,
+  const renderRow = useCallback(
+    (item: SingleGameItemModel) => <ChallengeRow item={item} controller={controller} />,
     [controller],
   );
+  // Rows have one height, so the list places any of thousands without measuring the rest.
   return (
-    <RecordList
+    <FixedRowList
       testID="challenge-list"
       data={items}
+      rowHeight={ROW_HEIGHT}
       emptyText="No games found."
-      keyExtractor={rowKey}
-      renderItem={renderItem}
-      getItemLayout={rowLayout}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
+      keyOf={rowKey}
+      renderRow={renderRow}
     />
   );
 });

@@ -1,0 +1,170 @@
+import { memo, useCallback, useState, type ReactElement } from 'react';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+/** The part of the list the rows are drawn for: the top of that part and the screen's height. */
+interface Window {
+  offset: number;
+  height: number;
+}
+
+/**
+ * Which rows to draw (`first` up to, not including, `last`) for a window: a screen above its
+ * top and two and a half below, so that the visible part, which lies up to half a screen under
+ * the window's top, and a scroll of a screen either way find their rows drawn.
+ *
+ * `wasDrawn` keeps up to `slack` rows past the end that are drawn already: a row pushed just
+ * past the end by a new row above it stays, and when that row goes again nothing below has
+ * to be drawn anew.
+ */
+export function drawnRange(
+  count: number,
+  rowHeight: number,
+  window: Window,
+  wasDrawn: (index: number) => boolean = () => false,
+  slack = 0,
+): { first: number; last: number } {
+  // Clamped to the list, which may have shrunk under a window far down.
+  const first = Math.min(
+    count,
+    Math.max(0, Math.floor((window.offset - window.height) / rowHeight)),
+  );
+  let last = Math.max(
+    first,
+    Math.min(count, Math.ceil((window.offset + 2.5 * window.height) / rowHeight)),
+  );
+  const end = Math.min(count, last + slack);
+  while (last < end && wasDrawn(last)) last++;
+  return { first, last };
+}
+
+/** How far the drawn part moves at a time: half a screen, and never less than a row. */
+function stepOf(rowHeight: number, height: number): number {
+  return Math.max(rowHeight, Math.floor(height / 2));
+}
+
+function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const key of a) if (!b.has(key)) return false;
+  return true;
+}
+
+/** Padding that stands for the rows not drawn above or below the drawn ones. */
+const Spacer = memo(function Spacer({ height }: { height: number }) {
+  return <View style={{ height }} />;
+});
+
+/**
+ * A virtualised list of rows of one height, for lists of thousands that change many times a
+ * second. Only the rows near the visible part are drawn, between two spacers that stand for
+ * the rest. A new list draws again only what `renderRow` gives for each drawn row, keyed by
+ * `keyOf`: a memoised row whose item is the same object does not draw again, and a row that
+ * only moved keeps its element. Scrolling redraws the list when the visible part has moved
+ * half a screen. Unlike `FlatList` the list measures nothing: its rows take `rowHeight` each.
+ */
+export function FixedRowList<T>({
+  data,
+  rowHeight,
+  keyOf,
+  renderRow,
+  emptyText,
+  testID,
+}: {
+  data: readonly T[];
+  rowHeight: number;
+  keyOf: (item: T, index: number) => string;
+  /** Keep it stable (`useCallback`), or every drawn row draws again with each list. */
+  renderRow: (item: T) => ReactElement;
+  emptyText: string;
+  testID?: string;
+}) {
+  const [window, setWindow] = useState<Window>(() => ({
+    offset: 0,
+    height: Dimensions.get('window').height,
+  }));
+  // The keys of the rows drawn last: rows already drawn just past the end stay (see drawnRange).
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    setWindow((shown) => (height > 0 && height !== shown.height ? { ...shown, height } : shown));
+  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = Math.max(0, event.nativeEvent.contentOffset.y);
+      setWindow((shown) => {
+        const step = stepOf(rowHeight, shown.height);
+        const offset = Math.floor(y / step) * step;
+        return offset === shown.offset ? shown : { ...shown, offset };
+      });
+    },
+    [rowHeight],
+  );
+
+  const { first, last } = drawnRange(
+    data.length,
+    rowHeight,
+    window,
+    (index) => drawn.has(keyOf(data[index], index)),
+    Math.ceil(window.height / rowHeight),
+  );
+  const keys = new Set<string>();
+  const rows: ReactElement[] = [];
+  for (let index = first; index < last; index++) {
+    const item = data[index];
+    const key = keyOf(item, index);
+    keys.add(key);
+    rows.push(<RowSlot key={key} item={item} renderRow={renderRow} />);
+  }
+  // Remembered during this render (React draws the list again at once, before showing it).
+  if (!sameKeys(keys, drawn)) setDrawn(keys);
+
+  if (data.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text>{emptyText}</Text>
+      </View>
+    );
+  }
+  return (
+    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+      <ScrollView
+        testID={testID}
+        contentContainerStyle={styles.content}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
+        <Spacer height={first * rowHeight} />
+        {rows}
+        <Spacer height={(data.length - last) * rowHeight} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** One drawn row: drawn again only when its item or the way rows are drawn is another. */
+const RowSlot = memo(function RowSlot<T>({
+  item,
+  renderRow,
+}: {
+  item: T;
+  renderRow: (item: T) => ReactElement;
+}) {
+  return renderRow(item);
+}) as <T>(props: { item: T; renderRow: (item: T) => ReactElement }) => ReactElement;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: 12, paddingBottom: 12 },
+});
