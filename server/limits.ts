@@ -51,6 +51,12 @@ export class TokenBuckets {
     this.bucket(key, now).tokens -= cost;
   }
 
+  /** Milliseconds until the key holds more than `level`: 0 when it does now. */
+  msUntilAbove(key: string, level: number, now = Date.now()): number {
+    const short = level - this.bucket(key, now).tokens;
+    return short < 0 ? 0 : Math.ceil((short / this.perSecond) * 1000) + 1;
+  }
+
   private bucket(key: string, now: number): { tokens: number; at: number } {
     let bucket = this.buckets.get(key);
     if (bucket === undefined) {

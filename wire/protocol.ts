@@ -144,7 +144,11 @@ export interface DownloadUrlResponse {
 
 export type LiveTarget =
   | { kind: 'doc'; path: string }
-  | { kind: 'query'; query: WireQuery }
+  /**
+   * `sliced`: the subscriber takes a long complete result in slices, the first screenful
+   * first (see the `query` frame).
+   */
+  | { kind: 'query'; query: WireQuery; sliced?: boolean }
   | { kind: 'node'; query: WireNodeQuery };
 
 export type ClientFrame =
@@ -173,8 +177,18 @@ export type ServerFrame =
    */
   | { type: 'auth'; user: WireUser | null; ref?: number }
   | { type: 'doc'; id: number; exists: boolean; docId: string; data: WireData }
-  /** A query's complete ordered result: first after subscribing (and subscribing again). */
-  | { type: 'query'; id: number; docs: WireDocument[] }
+  /**
+   * A query's complete ordered result: first after subscribing (and subscribing again). For
+   * a `sliced` subscription whose result is long, only its first documents, with `more`; the
+   * rest follows in `queryMore` frames, in the result's order, the last without `more`.
+   * Meanwhile `changes` frames apply to the documents sent so far, which are always the
+   * first ones of the result as it is at that moment: a change beyond them is not sent (the
+   * slices still to come hold it), and a document that moved out of them comes as `removed`
+   * (with its new data), one that moved into them as `added`.
+   */
+  | { type: 'query'; id: number; docs: WireDocument[]; more?: true }
+  /** The next documents of a sliced result, after those sent so far; `more` as above. */
+  | { type: 'queryMore'; id: number; docs: WireDocument[]; more?: true }
   /** What a commit changed in a query's result, never empty; follows a `query` frame. */
   | { type: 'changes'; id: number; changes: WireDocumentChange[] }
   | { type: 'node'; id: number; exists: boolean; value: WireData }

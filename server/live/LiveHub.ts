@@ -14,6 +14,7 @@ import type {
   ClientFrame,
   LiveTarget,
   ServerFrame,
+  WireDocumentChange,
   WirePushMessage,
   WireQuery,
 } from '../../wire/protocol';
@@ -26,7 +27,7 @@ import { isDocumentPath, isNodePath, type ChangeSet, type Store } from '../store
 import { splitDocumentPath } from '../../market/paths';
 import type { Data } from '../../market/values';
 import { invalidNodeQueryReason } from '../../market/nodes';
-import { CachedQuery, SharedDocuments } from './QueryCache';
+import { CachedQuery, changesWithin, SharedDocuments } from './QueryCache';
 import { TokenBuckets } from '../limits';
 
 /** Limits that keep one account or one socket from taking more than its share. */
@@ -62,6 +63,21 @@ export const defaultLiveLimits: LiveLimits = {
   resultBurstBytes: 4 * 1024 * 1024,
 };
 
+/**
+ * The slices of a `sliced` subscription's complete result: the first is a screenful and more
+ * (the app's rows are over 100 px high), the rest go this many documents at a time.
+ */
+export const resultSlices = { first: 100, later: 2_000 };
+
+/** Bytes a socket may hold unsent before the next slice of a result waits for it. */
+const sliceBacklogBytes = 1024 * 1024;
+
+/** A sliced result on its way: the first `sent` documents of the result went out. */
+interface Slicing {
+  sent: number;
+  timer: NodeJS.Timeout | null;
+}
+
 interface Subscription {
   id: number;
   connection: Connection;
@@ -74,6 +90,9 @@ interface Subscription {
   countedFor?: string;
   /** Whether changes went out since its complete result (the client may have lost its place). */
   changesSent?: boolean;
+  /** For queries: the subscriber takes a long result in slices; `slicing` while they go out. */
+  sliced?: boolean;
+  slicing?: Slicing;
 }
 
 interface QueryGroup {
@@ -347,7 +366,13 @@ export class LiveHub {
     const previous = connection.subscriptions.get(subscriptionId);
     // The same query again on the same ID, with nothing sent since its complete result: the
     // client holds that result still, so there is nothing to send.
-    if (previous !== undefined && isSameQuery(previous, target) && !previous.changesSent) return;
+    if (
+      previous !== undefined &&
+      isSameQuery(previous, target) &&
+      !previous.changesSent &&
+      previous.slicing === undefined
+    )
+      return;
     if (previous !== undefined) this.forget(previous);
 
     const error = (code: string, message: string) =>
@@ -396,6 +421,7 @@ export class LiveHub {
       target: { kind: 'query', query },
       last: null,
       key,
+      sliced: target.sliced === true,
     };
     // The limit is checked before a new group reads its result.
     if (!this.count(subscription)) return this.refuseOverLimit(subscription);
@@ -462,6 +488,7 @@ export class LiveHub {
       remove(this.nodeSubscriptions, target.query.path, subscription);
     else {
       this.uncount(subscription);
+      this.stopSlicing(subscription);
       const group = subscription.group;
       subscription.group = undefined;
       group?.subscriptions.delete(subscription);
@@ -512,8 +539,9 @@ export class LiveHub {
   /** Brings one group's result up to date and sends the same change to each subscriber. */
   private updateGroup(group: QueryGroup, written: [string, Data | null][]): void {
     let encoded: string;
+    let changes: WireDocumentChange[];
     try {
-      const changes = group.result.apply(written);
+      changes = group.result.apply(written);
       if (changes.length === 0) return;
       encoded = JSON.stringify(changes);
     } catch (error) {
@@ -534,6 +562,8 @@ export class LiveHub {
     for (const subscription of [...group.subscriptions]) {
       // Whether a query is allowed depends on its filters and the caller only, not on the data.
       if (!canQuery(subscription.connection.caller, group.query)) this.refuse(subscription);
+      else if (subscription.slicing !== undefined)
+        this.sendChangesWithinSlices(subscription, changes);
       else {
         subscription.changesSent = true;
         this.sendRaw(
@@ -544,16 +574,88 @@ export class LiveHub {
     }
   }
 
-  /** Sends the group's complete result; returns its length. */
+  /**
+   * Sends the group's complete result, or for a sliced subscription to a long one its first
+   * slice, the rest following (`sendNextSlice`); returns the length sent now.
+   */
   private sendFullResult(subscription: Subscription): number {
     const group = subscription.group!;
     subscription.changesSent = false;
+    this.stopSlicing(subscription);
+    const documents = group.result.documents;
+    if (subscription.sliced && documents.length > resultSlices.first) {
+      const encoded = JSON.stringify(documents.slice(0, resultSlices.first));
+      subscription.slicing = { sent: resultSlices.first, timer: null };
+      this.sendRaw(
+        subscription.connection,
+        `{"type":"query","id":${subscription.id},"docs":${encoded},"more":true}`,
+      );
+      this.scheduleSlice(subscription);
+      return encoded.length;
+    }
     group.encoded ??= JSON.stringify(group.result.documents);
     this.sendRaw(
       subscription.connection,
       `{"type":"query","id":${subscription.id},"docs":${group.encoded}}`,
     );
     return group.encoded.length;
+  }
+
+  /**
+   * Sends the next slice of a sliced result in a later turn, once the account's budget holds
+   * more than half its burst (so that its other subscriptions go on meanwhile) and the socket
+   * has sent most of what it holds. A slice is cut from the result as it is then, after the
+   * documents sent so far, and costs the budget what it weighs.
+   */
+  private scheduleSlice(subscription: Subscription): void {
+    const slicing = subscription.slicing!;
+    const { connection, id } = subscription;
+    const budget = () => connection.caller?.uid ?? '';
+    const reserve = this.limits.resultBurstBytes / 2;
+    const wait = () =>
+      connection.socket.bufferedAmount > sliceBacklogBytes
+        ? 10
+        : this.resultBudget.msUntilAbove(budget(), reserve);
+    const next = () => {
+      slicing.timer = null;
+      if (subscription.slicing !== slicing || connection.closed) return;
+      const delay = wait();
+      if (delay > 0) {
+        slicing.timer = setTimeout(next, delay);
+        return;
+      }
+      const documents = subscription.group!.result.documents;
+      const slice = documents.slice(slicing.sent, slicing.sent + resultSlices.later);
+      slicing.sent += slice.length;
+      const done = slicing.sent >= documents.length;
+      if (done) subscription.slicing = undefined;
+      const encoded = JSON.stringify(slice);
+      this.resultBudget.spend(budget(), encoded.length);
+      this.sendRaw(
+        connection,
+        `{"type":"queryMore","id":${id},"docs":${encoded}${done ? '' : ',"more":true'}}`,
+      );
+      if (!done) slicing.timer = setTimeout(next, 0);
+    };
+    slicing.timer = setTimeout(next, 0);
+  }
+
+  private stopSlicing(subscription: Subscription): void {
+    if (subscription.slicing?.timer != null) clearTimeout(subscription.slicing.timer);
+    subscription.slicing = undefined;
+  }
+
+  /** A commit's changes to a subscriber whose result is still being sliced (`changesWithin`). */
+  private sendChangesWithinSlices(subscription: Subscription, changes: WireDocumentChange[]): void {
+    const slicing = subscription.slicing!;
+    const within = changesWithin(changes, slicing.sent);
+    slicing.sent = within.sent;
+    if (within.changes.length === 0) return;
+    subscription.changesSent = true;
+    this.sendRaw(
+      subscription.connection,
+      `{"type":"changes","id":${subscription.id},"changes":${JSON.stringify(within.changes)}}`,
+    );
   }
 
   /** Sends a document subscriber the document as committed, if it may read it and it changed. */
@@ -644,6 +746,8 @@ function invalidTargetReason(target: LiveTarget): string | null {
     case 'doc':
       return isDocumentPath(target.path) ? null : 'invalid document path';
     case 'query':
+      if (target.sliced !== undefined && typeof target.sliced !== 'boolean')
+        return 'sliced must be a boolean';
       return invalidQueryReason(target.query);
     case 'node':
       return (

@@ -8,7 +8,7 @@ import type { WireDocumentChange, WireQuery } from '../../wire/protocol';
 import { LiveQueryResult } from '../../src/backend/local/LiveQueryResult';
 import { evaluateQuery, type StoredDocument } from '../../market/query';
 import type { Data } from '../../market/values';
-import { CachedQuery, SharedDocuments } from './QueryCache';
+import { CachedQuery, changesWithin, SharedDocuments } from './QueryCache';
 
 type Collection = Map<string, Data>;
 type Write = [id: string, data: Data | null];
@@ -194,5 +194,116 @@ describe('a large result under random commits', () => {
       ),
       { numRuns: 3 },
     );
+  });
+});
+
+describe('a result sent in slices while commits change it', () => {
+  const size = 300;
+  const write = fc.record({
+    id: fc.integer({ min: 0, max: size + 50 }).map((n) => `d${n}`),
+    data: fc.option(
+      fc.record({ status: fc.constantFrom(3, 3, 3, 4), t: fc.integer({ min: 0, max: 400 }) }),
+      { freq: 6 },
+    ),
+  });
+  // Each step is a commit, or (null) the next slice going out.
+  const step = fc.option(fc.array(write, { minLength: 1, maxLength: 3 }), { freq: 3 });
+
+  test('the slices and the changes within them turn the app list into the result', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 40 }),
+        fc.integer({ min: 1, max: 60 }),
+        fc.array(step, { minLength: 1, maxLength: 60 }),
+        (first, later, steps) => {
+          const collection: Collection = new Map();
+          for (let i = 0; i < size; i++) collection.set(`d${i}`, { status: 3, t: i % 200 });
+          const query = openNewestFirst;
+          const cached = new CachedQuery(query, evaluateQuery(query, everything(collection)));
+          const app = new LiveQueryResult();
+          let sent = Math.min(first, cached.documents.length);
+          let more = sent < cached.documents.length;
+          let shown = app.replace(cached.documents.slice(0, sent), more)!;
+          const fits = (outcome: ReturnType<LiveQueryResult['apply']>) => {
+            if (outcome.kind !== 'list') throw new Error(`did not fit: ${outcome.kind}`);
+            shown = outcome.documents;
+          };
+          const sendSlice = () => {
+            const slice = cached.documents.slice(sent, sent + later);
+            sent += slice.length;
+            more = sent < cached.documents.length;
+            fits(app.append([...slice], more));
+          };
+          for (const writes of steps) {
+            if (writes === null) {
+              if (more) sendSlice();
+              continue;
+            }
+            const pairs: Write[] = writes.map((w) => [w.id, w.data]);
+            const changes = cached.apply(pairs);
+            commit(collection, pairs);
+            if (changes.length === 0) continue;
+            if (!more) {
+              fits(app.apply(changes));
+              continue;
+            }
+            const within = changesWithin(changes, sent);
+            sent = within.sent;
+            if (within.changes.length > 0) fits(app.apply(within.changes));
+            // What the app shows is always the first documents of the result as it is now.
+            expect(shown.map((doc) => doc.id)).toEqual(
+              cached.documents.slice(0, sent).map((doc) => doc.id),
+            );
+          }
+          while (more) sendSlice();
+          const fresh = evaluateQuery(query, everything(collection));
+          expect(shown.map((doc) => doc.id)).toEqual(fresh.map((doc) => doc.id));
+          expect(shown.map((doc) => doc.data)).toEqual(fresh.map((doc) => doc.data));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  test.each<[string, WireDocumentChange[], number, [string, number, number][], number]>([
+    [
+      'an insertion within the documents sent',
+      [{ type: 'added', doc: { id: 'n', data: {} }, oldIndex: -1, newIndex: 1 }],
+      3,
+      [['added', -1, 1]],
+      4,
+    ],
+    [
+      'an insertion just past them waits for the next slice',
+      [{ type: 'added', doc: { id: 'n', data: {} }, oldIndex: -1, newIndex: 3 }],
+      3,
+      [],
+      3,
+    ],
+    [
+      'a document moving out of them is removed',
+      [{ type: 'modified', doc: { id: 'a', data: {} }, oldIndex: 0, newIndex: 10 }],
+      3,
+      [['removed', 0, -1]],
+      2,
+    ],
+    [
+      'a document moving into them is added',
+      [{ type: 'modified', doc: { id: 'z', data: {} }, oldIndex: 10, newIndex: 0 }],
+      3,
+      [['added', -1, 0]],
+      4,
+    ],
+    [
+      'a removal past them is not sent',
+      [{ type: 'removed', doc: { id: 'z', data: {} }, oldIndex: 7, newIndex: -1 }],
+      3,
+      [],
+      3,
+    ],
+  ])('%s', (_case, changes, sent, expected, after) => {
+    const within = changesWithin(changes, sent);
+    expect(within.changes.map((c) => [c.type, c.oldIndex, c.newIndex])).toEqual(expected);
+    expect(within.sent).toBe(after);
   });
 });

@@ -130,3 +130,31 @@ export class CachedQuery {
     return low;
   }
 }
+
+/**
+ * What a subscriber that holds only the first `sent` documents of a result sees of changes to
+ * it (its result is still being sent in slices): the changes within those documents, a
+ * document that moves out of them as removed and one that moves into them as added. Returns
+ * those changes and how many first documents the subscriber holds after them. A document
+ * inserted just past the ones held is not among them: the next slice starts with it.
+ */
+export function changesWithin(
+  changes: readonly WireDocumentChange[],
+  sent: number,
+): { changes: WireDocumentChange[]; sent: number } {
+  const seen: WireDocumentChange[] = [];
+  for (const change of changes) {
+    const removes = change.oldIndex >= 0 && change.oldIndex < sent;
+    if (removes) sent--;
+    const inserts = change.newIndex >= 0 && change.newIndex < sent;
+    if (inserts) sent++;
+    if (!removes && !inserts) continue;
+    seen.push({
+      type: removes && inserts ? 'modified' : removes ? 'removed' : 'added',
+      doc: change.doc,
+      oldIndex: removes ? change.oldIndex : -1,
+      newIndex: inserts ? change.newIndex : -1,
+    });
+  }
+  return { changes: seen, sent };
+}

@@ -123,12 +123,26 @@ export interface FirestorePort {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
-  /** Every delivery is the complete ordered result. */
+  /**
+   * Every delivery is the complete ordered result, except with `firstScreenfulFirst` (see
+   * `QueryListenOptions`).
+   */
   onQuerySnapshot(
     query: QuerySpec,
     onNext: (documents: QueryDocument[]) => void,
     onError?: (error: Error) => void,
+    options?: QueryListenOptions,
   ): Unsubscribe;
+}
+
+export interface QueryListenOptions {
+  /**
+   * For a list that draws its first rows first: the first deliveries of a long result may be
+   * its first documents only, in its order, each delivery a longer part with the changes
+   * since applied, until one is the complete result; every later delivery is complete. An
+   * adapter may deliver the complete result at once (the Firebase one does).
+   */
+  firstScreenfulFirst?: boolean;
 }
 
 // Query builders, so that call sites read like the filters they express.

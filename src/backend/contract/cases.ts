@@ -484,6 +484,46 @@ export function describeBackendContract(harness: ContractHarness): void {
       expect(results.values).toHaveLength(7);
     });
 
+    test('a listen for the first screenful first delivers first parts of the result in its order, then all of it with the changes since', async () => {
+      const pending: QuerySpec = {
+        collection: 'Tournaments',
+        where: where.equal('status', 'pending'),
+        orderBy: { field: 'n', direction: 'asc' },
+      };
+      // Longer than a screenful of rows, so that an adapter may send it in parts.
+      const long: Record<string, DocumentData> = {};
+      for (let i = 0; i < 250; i++)
+        long[`p${String(i).padStart(3, '0')}`] = { status: 'pending', n: i };
+      await writeCollection('Tournaments', long);
+      const before = Object.keys(long);
+      const after = ['first', ...before.filter((id) => id !== 'p200')];
+
+      const { backend } = await signedIn();
+      const results = new Recorder<QueryDocument[]>();
+      backend.firestore.onQuerySnapshot(pending, results.push, undefined, {
+        firstScreenfulFirst: true,
+      });
+      expect((await results.nth(1)).length).toBeGreaterThan(0);
+      // A new first document, and one of the last that goes, while the rest may be on its way.
+      await harness.write({
+        'Tournaments/first': { status: 'pending', n: -1 },
+        'Tournaments/p200': null,
+      });
+      let seen = 1;
+      let last = await results.nth(seen);
+      while (ids(last).join() !== after.join()) last = await results.nth(++seen);
+
+      const isStartOf = (whole: string[], part: string[]) =>
+        part.length > 0 && part.every((id, i) => whole[i] === id);
+      for (const delivery of results.values) {
+        const order = ids(delivery);
+        expect(isStartOf(before, order) || isStartOf(after, order)).toBe(true);
+      }
+      expect(last.find((doc) => doc.id === 'p100')?.data).toEqual({ status: 'pending', n: 100 });
+      await harness.settle();
+      expect(ids(results.last!)).toEqual(after);
+    });
+
     needs('accessRules').test('a refused listen reports to its error handler only', async () => {
       const backend = harness.connect();
       const errors = new Recorder<Error>();

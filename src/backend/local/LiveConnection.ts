@@ -3,8 +3,9 @@
  * session the socket acts for; when the socket drops it reconnects with growing delays and
  * sends the session and every subscription again. Subscribers keep their last data
  * meanwhile: nothing is delivered for a drop, and a document or node that comes back unchanged
- * after a reconnect is not delivered again. Query frames (a complete result, then changes)
- * go to their subscriber as they come; it holds the result and compares a new complete one.
+ * after a reconnect is not delivered again. Query frames (a complete result, perhaps in
+ * slices, then changes) go to their subscriber as they come; it holds the result and compares
+ * a new complete one.
  */
 import type { WebSocketConstructor, WebSocketLike } from './options';
 import type {
@@ -15,7 +16,10 @@ import type {
   WireUser,
 } from '../../../wire/protocol';
 
-export type DataFrame = Extract<ServerFrame, { type: 'doc' | 'query' | 'changes' | 'node' }>;
+export type DataFrame = Extract<
+  ServerFrame,
+  { type: 'doc' | 'query' | 'queryMore' | 'changes' | 'node' }
+>;
 
 /** A subscriber's answer to a frame: `resubscribe` asks the server for the full result again. */
 export type DeliveryOutcome = void | 'resubscribe';
@@ -187,6 +191,7 @@ export class LiveConnection {
         break;
       }
       case 'query':
+      case 'queryMore':
       case 'changes': {
         const subscription = this.subscriptions.get(frame.id);
         if (subscription === undefined) return;

@@ -59,3 +59,46 @@ describe('LiveQueryResult keeps the objects of documents nothing changed', () =>
     expect(ids(result.replace([doc('b', 2), doc('a', 1)]))).toEqual(['b', 'a']);
   });
 });
+
+describe('LiveQueryResult takes a result in slices', () => {
+  const added = (id: string, newIndex: number): WireDocumentChange => ({
+    type: 'added',
+    doc: doc(id, 0),
+    oldIndex: -1,
+    newIndex,
+  });
+
+  test('the first result is handed on at each slice, with the changes between them', () => {
+    const result = new LiveQueryResult();
+    expect(ids(result.replace([doc('a', 1), doc('b', 2)], true))).toEqual(['a', 'b']);
+    expect(ids(listOf(result, [added('new', 0)]))).toEqual(['new', 'a', 'b']);
+    const more = result.append([doc('c', 3)], true);
+    expect(more.kind === 'list' && ids(more.documents)).toEqual(['new', 'a', 'b', 'c']);
+    const last = result.append([doc('d', 4)]);
+    expect(last.kind === 'list' && ids(last.documents)).toEqual(['new', 'a', 'b', 'c', 'd']);
+    // Complete now: a further slice does not fit.
+    expect(result.append([doc('e', 5)]).kind).toBe('lost');
+  });
+
+  test('a result sent again is handed on only once complete, and only if it differs', () => {
+    const result = new LiveQueryResult();
+    const first = result.replace([doc('a', 1), doc('b', 2), doc('c', 3)])!;
+    expect(result.replace([doc('a', 1)], true)).toBeNull();
+    expect(result.apply([added('new', 0)]).kind).toBe('waiting');
+    const complete = result.append([doc('b', 2), doc('c', 3)]);
+    expect(complete.kind === 'list' && ids(complete.documents)).toEqual(['new', 'a', 'b', 'c']);
+    if (complete.kind === 'list') expect(complete.documents[1]).toBe(first[0]);
+
+    expect(result.replace([doc('new', 0)], true)).toBeNull();
+    expect(result.append([doc('a', 1), doc('b', 2), doc('c', 3)]).kind).toBe('waiting');
+  });
+
+  test('a slice with no sliced result coming does not fit, and waits for the next result', () => {
+    const result = new LiveQueryResult();
+    expect(result.append([doc('a', 1)]).kind).toBe('lost');
+    result.replace([doc('a', 1)]);
+    expect(result.append([doc('b', 2)]).kind).toBe('lost');
+    expect(result.apply([added('new', 0)]).kind).toBe('waiting');
+    expect(ids(result.replace([doc('a', 1), doc('b', 2)]))).toEqual(['a', 'b']);
+  });
+});

@@ -3,12 +3,13 @@ import type {
   DocumentSnapshot,
   FirestorePort,
   QueryDocument,
+  QueryListenOptions,
   QuerySpec,
   Unsubscribe,
 } from '../types';
 import { BackendError, type HttpClient } from './http';
 import type { LiveConnection } from './LiveConnection';
-import { LiveQueryResult } from './LiveQueryResult';
+import { LiveQueryResult, type ChangesOutcome } from './LiveQueryResult';
 import { paths, type GetDocResponse } from '../../../wire/protocol';
 import { decodeData, encodeQuery } from './wire';
 
@@ -42,20 +43,28 @@ export class LocalFirestore implements FirestorePort {
     query: QuerySpec,
     onNext: (documents: QueryDocument[]) => void,
     onError?: (error: Error) => void,
+    options: QueryListenOptions = {},
   ): Unsubscribe {
-    // The server sends the complete result once (and after each reconnect), then changes.
+    // The server sends the complete result once (and after each reconnect), then changes; to
+    // a listener that draws the first documents first, a long result comes in slices.
     const result = new LiveQueryResult();
+    const target = options.firstScreenfulFirst
+      ? { kind: 'query' as const, query: encodeQuery(query), sliced: true }
+      : { kind: 'query' as const, query: encodeQuery(query) };
     return this.live.subscribe(
-      { kind: 'query', query: encodeQuery(query) },
+      target,
       (frame) => {
         if (frame.type === 'query') {
-          const documents = result.replace(frame.docs);
+          const documents = result.replace(frame.docs, frame.more === true);
           if (documents !== null) onNext(documents);
-        } else if (frame.type === 'changes') {
-          const outcome = result.apply(frame.changes);
-          if (outcome.kind === 'lost') return 'resubscribe';
-          if (outcome.kind === 'list') onNext(outcome.documents);
+          return;
         }
+        let outcome: ChangesOutcome;
+        if (frame.type === 'queryMore') outcome = result.append(frame.docs, frame.more === true);
+        else if (frame.type === 'changes') outcome = result.apply(frame.changes);
+        else return;
+        if (outcome.kind === 'lost') return 'resubscribe';
+        if (outcome.kind === 'list') onNext(outcome.documents);
       },
       (code, message) => onError?.(new BackendError(code, message, 0)),
     );

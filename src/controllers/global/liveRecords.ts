@@ -1,5 +1,5 @@
 import { backend } from '@/backend';
-import type { QueryDocument, QuerySpec, Unsubscribe } from '@/backend/types';
+import type { QueryDocument, QueryListenOptions, QuerySpec, Unsubscribe } from '@/backend/types';
 import type { ObservableValue } from '@/framework';
 
 /**
@@ -37,7 +37,7 @@ export class DeliveryRecords<T, B = null> {
  * Listens to a query and sets `list` to one record per document at every delivery, in the
  * delivered order. A delivery with one unreadable document is dropped whole: the list keeps
  * what it had. `onError` hears of a refused or failed listen; `basis` is read at each delivery
- * and handed to `build` (see `DeliveryRecords`).
+ * and handed to `build` (see `DeliveryRecords`); `options` go to the listen.
  */
 export function listenToRecords<T, B = null>(
   query: QuerySpec,
@@ -45,6 +45,7 @@ export function listenToRecords<T, B = null>(
   list: ObservableValue<T[]>,
   onError: (error: Error) => void,
   basis: () => B = () => null as B,
+  options?: QueryListenOptions,
 ): Unsubscribe {
   const records = new DeliveryRecords(build);
   return backend().firestore.onQuerySnapshot(
@@ -57,5 +58,6 @@ export function listenToRecords<T, B = null>(
       }
     },
     onError,
+    options,
   );
 }

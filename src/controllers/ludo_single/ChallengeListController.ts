@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 
-import type { QuerySpec } from '@/backend/types';
+import type { QueryListenOptions, QuerySpec } from '@/backend/types';
 import { listenToRecords } from '@/controllers/global/liveRecords';
 import { Controller, ObservableValue } from '@/framework';
 import { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemModel';
@@ -18,7 +18,7 @@ export abstract class ChallengeListController extends Controller {
    * Listens to the query; `uid` decides each record's `isSelf`, read at each delivery. A
    * delivery with one unreadable document is dropped whole; the list keeps what it had.
    */
-  protected listen(query: QuerySpec, uid: () => string | null): void {
+  protected listen(query: QuerySpec, uid: () => string | null, options?: QueryListenOptions): void {
     this.own(
       listenToRecords(
         query,
@@ -27,6 +27,7 @@ export abstract class ChallengeListController extends Controller {
         // A refused or failed listen leaves the list as it was.
         (error) => console.log(`Error: ${String(error)}`),
         uid,
+        options,
       ),
     );
   }

@@ -41,6 +41,8 @@ export class AllChallengesController extends ChallengeListController {
         orderBy: { field: 'timestamp', direction: 'desc' },
       },
       () => this.auth.uid.peek(),
+      // Thousands of open challenges: the first screenful is drawn before the rest has come.
+      { firstScreenfulFirst: true },
     );
   }
 
