@@ -1,23 +1,33 @@
 /**
  * Open-list benchmark (`npm run bench:list`): a backend on a temporary data folder holding
- * 5,000 open challenges, the app's web export in chromium, and two figures:
+ * 5,000 open challenges, then 50,000, the app's web export in chromium, and at each size:
  *
  * - sign-in to first rows: from the press of "Login" until the first challenge rows of "All
  *   Challanges" are drawn, without the time the script itself takes to tap the home tile
  *   (the tap's own moment is stamped in the page);
+ * - the whole list: from the first rows until the list holds every challenge (a long result
+ *   comes in slices, paced by the account's result budget), and the page's heap after a full
+ *   collection then;
  * - commit to row: from the commit of a new challenge until its row is drawn at the top of
  *   the list that is open.
  *
- * - the page under load: for BENCH_LOAD_SECONDS (300) the backend commits BENCH_LOAD_RATE (50)
- *   changes a second to the open list (a new challenge, then its cancellation, in turn, so the
- *   list keeps its size), and the page's main-thread share (its tasks' time over the wall time,
- *   from chromium's own counters) and its heap after a full collection are read each minute.
+ * At the first size only, the page under load: for BENCH_LOAD_SECONDS (300) the backend
+ * commits BENCH_LOAD_RATE (50) changes a second to the open list (a new challenge, then its
+ * cancellation, in turn, so the list keeps its size), and the page's main-thread share (its
+ * tasks' time over the wall time, from chromium's own counters, read through a debugging
+ * session of the page) and its heap after a full collection are read each minute. Before it,
+ * the same share over 10 s without commits: what the page and the benchmark's connections cost
+ * with nothing to do. The in-page stamps stop before the load, so that their own work on every
+ * change of the page is not counted.
  *
  * The first two are the median of a few runs. Moments are stamped inside the page (a MutationObserver,
  * then the next animation frame, so "drawn" means the frame that holds the row) and, for
  * commits, in this process right after the transaction returns; both read the same clock.
  *
- * Settings: BENCH_CHALLENGES (5000), BENCH_SIGN_INS (5), BENCH_NEW_ROWS (9),
+ * The taps are touches, as on the phone the page emulates: a mouse click would leave a pointer
+ * resting over the page, for which chromium hit-tests the page after every change of it.
+ *
+ * Settings: BENCH_CHALLENGES (5000,50000: the sizes, in order), BENCH_SIGN_INS (5), BENCH_NEW_ROWS (9),
  * BENCH_LOAD_SECONDS (300), BENCH_LOAD_RATE (50), BENCH_WEB_DIR (an existing web export to serve instead of building one), CHROMIUM_PATH.
  */
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
@@ -31,13 +41,15 @@ import { moveMoney } from '../../market/ledger';
 import { runLocal } from '../market/localStore';
 import { benchWebExport, chromiumPath, median, startBenchServer } from './benchServer.mjs';
 
-const challengeCount = Number(process.env.BENCH_CHALLENGES ?? 5000);
+const sizes = (process.env.BENCH_CHALLENGES ?? '5000,50000').split(',').map(Number);
 const signIns = Number(process.env.BENCH_SIGN_INS ?? 5);
 const newRows = Number(process.env.BENCH_NEW_ROWS ?? 9);
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 300);
 const loadRate = Number(process.env.BENCH_LOAD_RATE ?? 50);
 const creatorCount = 10;
 const goals = { firstRowsMs: 1000, newRowMs: 200, mainThreadShare: 0.25 };
+/** The height of a row of the open list (`AllChallengesListScreen`'s ROW_HEIGHT). */
+const rowHeight = 124;
 
 const ms = (n: number) => `${Math.round(n)} ms`;
 
@@ -58,7 +70,7 @@ const stampScript = `
     const button = target.closest('[role="button"]');
     if (button && button.textContent.trim() === 'Login') stamps.login ??= Date.now();
   }, true);
-  new MutationObserver(() => {
+  const observer = new MutationObserver(() => {
     if (stamps.landing === undefined && document.querySelector('[data-testid="landing-page"]')) {
       stamps.landing = Date.now();
     }
@@ -73,7 +85,9 @@ const stampScript = `
         stamps.firstRow ??= at;
       });
     }
-  }).observe(document, { childList: true, subtree: true });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  window.benchStamps.stop = () => observer.disconnect();
 })();
 `;
 
@@ -140,6 +154,16 @@ function openKeysOf(uid: string): string[] {
   return rows.map((row) => row.id);
 }
 
+/** Waits until the open list holds `count` rows (its scrolled height); returns when, in page time. */
+async function wholeList(page: Page, count: number): Promise<number> {
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="challenge-list"]').scrollHeight >= ${count * rowHeight}`,
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  return page.evaluate<number>('Date.now()');
+}
+
 interface PageCounters {
   /** Seconds the page's main thread spent in tasks, since it opened. */
   taskSeconds: number;
@@ -167,7 +191,13 @@ async function countersOf(cdp: CDPSession): Promise<PageCounters> {
 async function underLoad(page: Page, poster: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  await page.evaluate('window.benchStamps.stop()');
+  let consoleMessages = 0;
+  page.on('console', () => consoleMessages++);
+  const idleStart = await countersOf(cdp);
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
   const samples = [await countersOf(cdp)];
+  const idle = { from: idleStart, to: samples[0] };
   // BENCH_PAGE_PROFILE names a file for a profile of the page's first ten seconds under load.
   const profileFile = process.env.BENCH_PAGE_PROFILE;
   if (profileFile) {
@@ -206,7 +236,9 @@ async function underLoad(page: Page, poster: string) {
     }
   }
   samples.push(await countersOf(cdp));
-  return { asked, made, seconds: (performance.now() - started) / 1000, samples };
+  await cdp.detach();
+  const seconds = (performance.now() - started) / 1000;
+  return { asked, made, seconds, samples, idle, consoleMessages };
 }
 
 try {
@@ -218,24 +250,31 @@ try {
   const viewerEmail = 'viewer@example.com';
   await register(viewerEmail, 'viewer', password);
   const poster = await register('poster@example.com', 'poster', password);
+  // Enough for every challenge a creator posts (at most ₹500 each), and the poster's.
+  const stake = 500 * Math.ceil(Math.max(...sizes) / creatorCount) + 1_000_000;
   await runLocal(server.store, async (tx) => {
     for (const uid of [...creators, poster])
-      await moveMoney(tx, { uid, amount: 1_000_000, case: 'operator adjustment' });
+      await moveMoney(tx, { uid, amount: stake, case: 'operator adjustment' });
   });
-  const filling = performance.now();
-  // In batches of a hundred a transaction: one commit per challenge only costs set-up time.
-  for (let first = 0; first < challengeCount; first += 100) {
-    await runLocal(server.store, async (tx) => {
-      for (let i = first; i < Math.min(first + 100, challengeCount); i++) {
-        const amount = 10 + (i % 50) * 10;
-        await createChallangeRun(tx, { uid: creators[i % creatorCount], email: '' }, { amount });
-      }
-    });
-  }
-  console.log(
-    `${challengeCount.toLocaleString('en-US')} open challenges written in ` +
-      `${ms(performance.now() - filling)} (${os.cpus().length} cores, Node ${process.version})`,
-  );
+  let written = 0;
+  /** Posts open challenges from the creators until the list holds `count`. */
+  const fill = async (count: number) => {
+    const filling = performance.now();
+    // In batches of a hundred a transaction: one commit per challenge only costs set-up time.
+    for (let first = written; first < count; first += 100) {
+      await runLocal(server.store, async (tx) => {
+        for (let i = first; i < Math.min(first + 100, count); i++) {
+          const amount = 10 + (i % 50) * 10;
+          await createChallangeRun(tx, { uid: creators[i % creatorCount], email: '' }, { amount });
+        }
+      });
+    }
+    console.log(
+      `${(count - written).toLocaleString('en-US')} open challenges written in ` +
+        `${ms(performance.now() - filling)} (${os.cpus().length} cores, Node ${process.version})`,
+    );
+    written = count;
+  };
 
   const openList = async () => {
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
@@ -244,81 +283,98 @@ try {
     await page.goto('/');
     await page.getByLabel('Email', { exact: true }).fill(viewerEmail);
     await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByTestId('tile-ludo-single').click();
+    await page.getByRole('button', { name: 'Login', exact: true }).tap();
+    await page.getByTestId('tile-ludo-single').tap();
     await page.locator('[data-testid^="challenge-"]').first().waitFor();
     await page.waitForFunction('window.benchStamps.stamps.firstRow !== undefined');
     return page;
   };
 
-  const toFirstRows: number[] = [];
-  const signInParts: number[] = [];
-  const tapParts: number[] = [];
-  let page: Page | null = null;
-  for (let run = 0; run < signIns; run++) {
-    if (page !== null) await page.context().close();
-    page = await openList();
-    const { stamps } = await readStamps(page);
-    const signedIn = stamps.landing - stamps.login;
-    const listed = stamps.firstRow - stamps.tap;
-    signInParts.push(signedIn);
-    tapParts.push(listed);
-    toFirstRows.push(signedIn + listed);
-  }
-  const shownRows = await page!.locator('[data-testid^="challenge-"]').count();
-
-  // The list stays open on the last page; each new challenge should arrive at its top.
-  const toNewRow: number[] = [];
-  for (let i = 0; i < newRows; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const before = keysOf(poster);
-    // The commit lies within the call; stamping before it counts the transaction in.
-    const committedAt = Date.now();
-    await post(poster, 500);
-    const [key] = [...keysOf(poster)].filter((candidate) => !before.has(candidate));
-    await page!.waitForFunction(`(window.benchStamps.rows[${JSON.stringify(key)}] ?? 0) > 0`);
-    const { rows } = await readStamps(page!);
-    toNewRow.push(rows[key] - committedAt);
-  }
-
-  const firstRows = median(toFirstRows);
-  const newRow = median(toNewRow);
   const verdict = (value: number, goal: number) => (value < goal ? 'goal met' : 'GOAL MISSED');
-  console.log(
-    `sign-in to first rows of "All Challanges": median ${ms(firstRows)} of ${signIns} ` +
-      `(sign-in ${ms(median(signInParts))} + tile to rows ${ms(median(tapParts))}; ` +
-      `all: ${toFirstRows.map(ms).join(', ')}) — goal under ${ms(goals.firstRowsMs)}, ` +
-      verdict(firstRows, goals.firstRowsMs),
-  );
-  console.log(
-    `commit of a new challenge to its row on screen: median ${ms(newRow)} of ${newRows} ` +
-      `(all: ${toNewRow.map(ms).join(', ')}) — goal under ${ms(goals.newRowMs)}, ` +
-      verdict(newRow, goals.newRowMs),
-  );
-  console.log(
-    `rows in the page for ${challengeCount.toLocaleString('en-US')} challenges: ${shownRows}`,
-  );
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  for (const [round, size] of sizes.entries()) {
+    await fill(size);
+    const toFirstRows: number[] = [];
+    const signInParts: number[] = [];
+    const tapParts: number[] = [];
+    let page: Page | null = null;
+    for (let run = 0; run < signIns; run++) {
+      if (page !== null) await page.context().close();
+      page = await openList();
+      const { stamps } = await readStamps(page);
+      const signedIn = stamps.landing - stamps.login;
+      const listed = stamps.firstRow - stamps.tap;
+      signInParts.push(signedIn);
+      tapParts.push(listed);
+      toFirstRows.push(signedIn + listed);
+    }
+    const shownRows = await page!.locator('[data-testid^="challenge-"]').count();
+    const wholeAt = await wholeList(page!, size);
+    const { stamps } = await readStamps(page!);
+    const cdp = await page!.context().newCDPSession(page!);
+    await cdp.send('Performance.enable');
+    const heap = (await countersOf(cdp)).heapBytes;
+    await cdp.detach();
 
-  if (loadSeconds > 0) {
-    const load = await underLoad(page!, poster);
-    const first = load.samples[0];
-    const last = load.samples[load.samples.length - 1];
-    const share = (from: PageCounters, to: PageCounters) =>
-      (to.taskSeconds - from.taskSeconds) / (to.at - from.at);
-    const pct = (n: number) => `${Math.round(n * 100)} %`;
-    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-    const perMinute = load.samples.slice(1).map((sample, i) => share(load.samples[i], sample));
-    const whole = share(first, last);
+    // The list stays open on the last page; each new challenge should arrive at its top.
+    const toNewRow: number[] = [];
+    for (let i = 0; i < newRows; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const before = keysOf(poster);
+      // The commit lies within the call; stamping before it counts the transaction in.
+      const committedAt = Date.now();
+      await post(poster, 500);
+      const [key] = [...keysOf(poster)].filter((candidate) => !before.has(candidate));
+      await page!.waitForFunction(`(window.benchStamps.rows[${JSON.stringify(key)}] ?? 0) > 0`);
+      const { rows } = await readStamps(page!);
+      toNewRow.push(rows[key] - committedAt);
+    }
+
+    const firstRows = median(toFirstRows);
+    const newRow = median(toNewRow);
+    const at = `${size.toLocaleString('en-US')} challenges`;
     console.log(
-      `the open list under ${loadRate} commits/s for ${Math.round(load.seconds)} s ` +
-        `(${load.made} commits made of ${load.asked} asked): main thread ${pct(whole)} busy ` +
-        `(each minute: ${perMinute.map(pct).join(', ')}) — goal under ` +
-        `${pct(goals.mainThreadShare)}, ${verdict(whole, goals.mainThreadShare)}`,
+      `${at}: sign-in to first rows of "All Challanges": median ${ms(firstRows)} of ${signIns} ` +
+        `(sign-in ${ms(median(signInParts))} + tile to rows ${ms(median(tapParts))}; ` +
+        `all: ${toFirstRows.map(ms).join(', ')}) — goal under ${ms(goals.firstRowsMs)}, ` +
+        verdict(firstRows, goals.firstRowsMs),
     );
     console.log(
-      `the page's heap after a full collection: ${load.samples.map((s) => mb(s.heapBytes)).join(' → ')} ` +
-        `(at the start and each minute)`,
+      `${at}: ${shownRows} rows in the page; the whole list ${ms(wholeAt - stamps.firstRow)} ` +
+        `after the first rows; the page's heap after a full collection then: ${mb(heap)}`,
     );
+    console.log(
+      `${at}: commit of a new challenge to its row on screen: median ${ms(newRow)} of ` +
+        `${newRows} (all: ${toNewRow.map(ms).join(', ')}) — goal under ${ms(goals.newRowMs)}, ` +
+        verdict(newRow, goals.newRowMs),
+    );
+
+    if (round === 0 && loadSeconds > 0) {
+      const load = await underLoad(page!, poster);
+      const first = load.samples[0];
+      const last = load.samples[load.samples.length - 1];
+      const share = (from: PageCounters, to: PageCounters) =>
+        (to.taskSeconds - from.taskSeconds) / (to.at - from.at);
+      const pct = (n: number) => `${Math.round(n * 100)} %`;
+      const perMinute = load.samples.slice(1).map((sample, i) => share(load.samples[i], sample));
+      const whole = share(first, last);
+      console.log(
+        `${at}: the page's main thread with no commits for 10 s: ${pct(share(load.idle.from, load.idle.to))} busy`,
+      );
+      console.log(
+        `${at}: the open list under ${loadRate} commits/s for ${Math.round(load.seconds)} s ` +
+          `(${load.made} commits made of ${load.asked} asked): main thread ${pct(whole)} busy ` +
+          `(each minute: ${perMinute.map(pct).join(', ')}) — goal under ` +
+          `${pct(goals.mainThreadShare)}, ${verdict(whole, goals.mainThreadShare)}; ` +
+          `${load.consoleMessages} console lines from the page`,
+      );
+      console.log(
+        `${at}: the page's heap after a full collection: ` +
+          `${load.samples.map((sample) => mb(sample.heapBytes)).join(' → ')} ` +
+          `(at the start and each minute)`,
+      );
+    }
+    await page!.context().close();
   }
 } finally {
   await browser.close();
