@@ -321,12 +321,24 @@ try {
     for (let i = 0; i < newRows; i++) {
       await new Promise((resolve) => setTimeout(resolve, 150));
       const before = keysOf(poster);
-      // The commit lies within the call; stamping before it counts the transaction in.
+      const seen = Object.keys((await readStamps(page!)).rows);
+      // The commit lies within the call; stamping before it counts the transaction in. The
+      // new row is the first one drawn that was not drawn before: the poster's challenges are
+      // looked up after it, as a scan of a large collection would hold up the delivery.
       const committedAt = Date.now();
       await post(poster, 500);
-      const [key] = [...keysOf(poster)].filter((candidate) => !before.has(candidate));
-      await page!.waitForFunction(`(window.benchStamps.rows[${JSON.stringify(key)}] ?? 0) > 0`);
+      const drawn = await page!.waitForFunction(
+        `(() => {
+          const seen = new Set(${JSON.stringify(seen)});
+          const { rows } = window.benchStamps;
+          return Object.keys(rows).find((key) => !seen.has(key) && rows[key] > 0) ?? false;
+        })()`,
+      );
+      const key = (await drawn.jsonValue()) as string;
       const { rows } = await readStamps(page!);
+      const [posted] = [...keysOf(poster)].filter((candidate) => !before.has(candidate));
+      if (key !== posted)
+        throw new Error(`the row drawn (${key}) is not the one posted (${posted})`);
       toNewRow.push(rows[key] - committedAt);
     }
 

@@ -1,12 +1,14 @@
 import { memo, useCallback, useState, type ReactElement } from 'react';
 import {
   Dimensions,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -58,18 +60,14 @@ function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return true;
 }
 
-/** Padding that stands for the rows not drawn above or below the drawn ones. */
-const Spacer = memo(function Spacer({ height }: { height: number }) {
-  return <View style={{ height }} />;
-});
-
 /**
  * A virtualised list of rows of one height, for lists of thousands that change many times a
- * second. Only the rows near the visible part are drawn, between two spacers that stand for
- * the rest. A new list draws again only what `renderRow` gives for each drawn row, keyed by
- * `keyOf`: a memoised row whose item is the same object does not draw again, and a row that
- * only moved keeps its element. Scrolling redraws the list when the visible part has moved
- * half a screen. Unlike `FlatList` the list measures nothing: its rows take `rowHeight` each.
+ * second. Only the rows near the visible part are drawn, each placed at its index in a
+ * content of the whole list's height. A new list draws again only the rows it adds, keyed by
+ * `keyOf`: a row whose item is the same object keeps its memoised content and is only moved,
+ * which on the web the compositor does without painting it again. Scrolling redraws the list
+ * when the visible part has moved half a screen. Unlike `FlatList` the list measures nothing:
+ * its rows take `rowHeight` each.
  */
 export function FixedRowList<T>({
   data,
@@ -123,7 +121,7 @@ export function FixedRowList<T>({
     const item = data[index];
     const key = keyOf(item, index);
     keys.add(key);
-    rows.push(<RowSlot key={key} item={item} renderRow={renderRow} />);
+    rows.push(<RowSlot key={key} item={item} height={rowHeight} renderRow={renderRow} />);
   }
   // Remembered during this render (React draws the list again at once, before showing it).
   if (!sameKeys(keys, drawn)) setDrawn(keys);
@@ -144,24 +142,31 @@ export function FixedRowList<T>({
         onScroll={onScroll}
         scrollEventThrottle={16}
       >
-        <Spacer height={first * rowHeight} />
+        <View style={{ height: first * rowHeight }} />
         {rows}
-        <Spacer height={(data.length - last) * rowHeight} />
+        <View style={{ height: (data.length - last) * rowHeight }} />
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-/** One drawn row: drawn again only when its item or the way rows are drawn is another. */
-const RowSlot = memo(function RowSlot<T>({
-  item,
-  renderRow,
-}: {
+/** A layer of its own, on the web (React Native's style types lack the property). */
+const ownLayer = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
+
+interface RowSlotProps<T> {
   item: T;
+  height: number;
   renderRow: (item: T) => ReactElement;
-}) {
-  return renderRow(item);
-}) as <T>(props: { item: T; renderRow: (item: T) => ReactElement }) => ReactElement;
+}
+
+/**
+ * One drawn row, drawn again only when its item or the way rows are drawn is another. On the
+ * web it is a layer of its own, so a row that only moved (a new row above it) is moved by the
+ * compositor and not painted again.
+ */
+const RowSlot = memo(function RowSlot<T>({ item, height, renderRow }: RowSlotProps<T>) {
+  return <View style={[ownLayer, { height }]}>{renderRow(item)}</View>;
+}) as <T>(props: RowSlotProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

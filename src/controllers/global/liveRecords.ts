@@ -8,27 +8,41 @@ import type { ObservableValue } from '@/framework';
  * record is built only for a document that is new or changed; the others are reused and simply
  * take their new places. An adapter that delivers fresh objects gets every record rebuilt, as
  * before. `basis` is what the records depend on besides their document (the signed-in player,
- * for one): when it differs from the last delivery's, every record is built again.
+ * for one): when it differs from the last delivery's, every record is built again. A delivery
+ * costs a look-up per document, and a pass over the held records only when some left.
  */
 export class DeliveryRecords<T, B = null> {
-  private built = new Map<QueryDocument, T>();
+  /** The record built from each document of the latest result, and the delivery it was in. */
+  private built = new Map<QueryDocument, { record: T; delivery: number }>();
   private builtFor: B | undefined = undefined;
+  private deliveries = 0;
 
   constructor(private readonly build: (document: QueryDocument, basis: B) => T) {}
 
   /** The records in the delivered order; throws, keeping what it held, for an unreadable one. */
   recordsFor(documents: readonly QueryDocument[], basis: B): T[] {
     const reusable = Object.is(basis, this.builtFor) ? this.built : null;
-    const next = new Map<QueryDocument, T>();
+    // Each call its own number, so that the marks of one that threw are never taken for current.
+    const delivery = ++this.deliveries;
+    const fresh: [QueryDocument, T][] = [];
     const records = documents.map((document) => {
-      let record = reusable?.get(document);
-      if (record === undefined) record = this.build(document, basis);
-      next.set(document, record);
+      const held = reusable?.get(document);
+      if (held !== undefined) {
+        held.delivery = delivery;
+        return held.record;
+      }
+      const record = this.build(document, basis);
+      fresh.push([document, record]);
       return record;
     });
-    // Only the documents of the latest result are held, so memory follows the result's size.
-    this.built = next;
+    if (reusable === null) this.built = new Map();
     this.builtFor = basis;
+    for (const [document, record] of fresh) this.built.set(document, { record, delivery });
+    // Only the documents of the latest result are held, so memory follows the result's size.
+    if (this.built.size > documents.length) {
+      for (const [document, held] of this.built)
+        if (held.delivery !== delivery) this.built.delete(document);
+    }
     return records;
   }
 }
