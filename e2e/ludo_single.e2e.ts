@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectRoute } from './support/app';
 import {
+  callAs,
   chooseTab,
   challengesOf,
   DISPUTE_WINDOW_SECONDS,
@@ -231,5 +232,53 @@ test.describe('single challenges between two players', () => {
     await expect(shownTab(d).getByTestId(`challenge-${key}`)).toContainText('You Lost!!');
     await expect(await settingsBalance(d)).toHaveText('Wallet Balance: Rs150');
     await expect(balance).toHaveText('Wallet Balance: Rs245');
+  });
+});
+
+test.describe('the open list', () => {
+  test("keeps the query's order over each delivery, with the sort menu's choice in bold", async ({
+    browser,
+  }) => {
+    const player = await readyPlayer(40_000);
+    const page = await openSingleChallenges(browser, player);
+    const post = async (amount: number) => {
+      const answer = await callAs(player.token, 'createChallange', { amount });
+      expect(answer).toEqual({ result: { message: 'Challenge Created Successfully' } });
+      const [newest] = await challengesOf(player.email);
+      await expect(shownTab(page).getByTestId(`cancel-${newest.key}`)).toBeVisible();
+      return newest.key;
+    };
+    // Amounts above the other tests' own, so that these rows lead the list by amount too.
+    const low = await post(7_000);
+    const high = await post(9_000);
+    const middle = await post(8_000);
+    // The player's own rows, in the order drawn (the list is shared with the other tests).
+    const own = [low, high, middle];
+    const order = async () => {
+      const keys = await shownTab(page)
+        .locator('[data-testid^="challenge-"]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')!.slice(10)));
+      return keys.filter((key) => own.includes(key));
+    };
+    const weightOf = (option: string) =>
+      page.getByTestId(`sort-option-${option}`).getByText(option, { exact: true });
+
+    await expect.poll(order).toEqual([middle, high, low]);
+    await shownTab(page).getByTestId('sort-button').click();
+    await expect(weightOf('Timestamp (Descending)')).toHaveCSS('font-weight', '700');
+    await expect(weightOf('Amount (Highest First)')).toHaveCSS('font-weight', '400');
+    await page.getByTestId('sort-option-Amount (Highest First)').click();
+    await expect.poll(order).toEqual([high, middle, low]);
+    await page.screenshot({ path: test.info().outputPath('open-list-by-amount.png') });
+
+    // A delivery puts the list back in the query's order; the chosen entry stays in bold.
+    const newest = await post(7_500);
+    own.push(newest);
+    await expect.poll(order).toEqual([newest, middle, high, low]);
+    await shownTab(page).getByTestId('sort-button').click();
+    await expect(weightOf('Amount (Highest First)')).toHaveCSS('font-weight', '700');
+    await expect(weightOf('Timestamp (Descending)')).toHaveCSS('font-weight', '400');
+    await page.keyboard.press('Escape');
+    await page.context().close();
   });
 });
