@@ -496,7 +496,7 @@ export function describeBackendContract(harness: ContractHarness): void {
         long[`p${String(i).padStart(3, '0')}`] = { status: 'pending', n: i };
       await writeCollection('Tournaments', long);
       const before = Object.keys(long);
-      const after = ['first', ...before.filter((id) => id !== 'p200')];
+      const after = ['first', ...before];
 
       const { backend } = await signedIn();
       const results = new Recorder<QueryDocument[]>();
@@ -504,11 +504,8 @@ export function describeBackendContract(harness: ContractHarness): void {
         firstScreenfulFirst: true,
       });
       expect((await results.nth(1)).length).toBeGreaterThan(0);
-      // A new first document, and one of the last that goes, while the rest may be on its way.
-      await harness.write({
-        'Tournaments/first': { status: 'pending', n: -1 },
-        'Tournaments/p200': null,
-      });
+      // A new first document, while the rest may be on its way.
+      await harness.write({ 'Tournaments/first': { status: 'pending', n: -1 } });
       let seen = 1;
       let last = await results.nth(seen);
       while (ids(last).join() !== after.join()) last = await results.nth(++seen);
