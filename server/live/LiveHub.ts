@@ -2,12 +2,13 @@
  * The live room: every app's one WebSocket, its subscriptions, and the deliveries after each
  * committed change.
  *
- * A query subscriber gets its complete ordered result once, then only what a commit changed
- * in it (documents added, modified and removed, with their positions). Subscribers of the same
- * query share one group, which keeps the current result in memory and works out the change
- * from the committed documents alone; the encoded change is shared too. Document and node
- * subscribers get their whole (small) value again when a commit changed it. Every delivery is
- * checked against the subscriber's access at that moment.
+ * A query subscriber gets its complete ordered result once (a long one in slices, when it
+ * asks), then only what a commit changed in it (documents added, modified and removed, with
+ * their positions). Subscribers of the same query share one group, which keeps the current
+ * result in memory and works out the change from the committed documents alone; the encoded
+ * change is shared too. Document and node subscribers get their whole (small) value again when
+ * a commit changed it. Every delivery is checked against the subscriber's access at that
+ * moment.
  */
 import type { WebSocket } from 'ws';
 import type {
@@ -576,7 +577,7 @@ export class LiveHub {
 
   /**
    * Sends the group's complete result, or for a sliced subscription to a long one its first
-   * slice, the rest following (`sendNextSlice`); returns the length sent now.
+   * slice, the rest following (`scheduleSlice`); returns the length sent now.
    */
   private sendFullResult(subscription: Subscription): number {
     const group = subscription.group!;
