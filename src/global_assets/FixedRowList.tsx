@@ -62,8 +62,8 @@ function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 
 /**
  * A virtualised list of rows of one height, for lists of thousands that change many times a
- * second. Only the rows near the visible part are drawn, each placed at its index in a
- * content of the whole list's height. A new list draws again only the rows it adds, keyed by
+ * second. Only the rows near the visible part are drawn, between two spacers that stand for
+ * the rest. A new list draws again only the rows it adds, keyed by
  * `keyOf`: a row whose item is the same object keeps its memoised content and is only moved,
  * which on the web the compositor does without painting it again. Scrolling redraws the list
  * when the visible part has moved half a screen. Unlike `FlatList` the list measures nothing:
