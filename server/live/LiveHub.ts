@@ -73,9 +73,13 @@ export const resultSlices = { first: 100, later: 2_000 };
 /** Bytes a socket may hold unsent before the next slice of a result waits for it. */
 const sliceBacklogBytes = 1024 * 1024;
 
-/** A sliced result on its way: the first `sent` documents of the result went out. */
+/**
+ * A sliced result on its way: the first `sent` documents of the result went out; `bytes` is
+ * what the next slice is expected to weigh (the last one's weight).
+ */
 interface Slicing {
   sent: number;
+  bytes: number;
   timer: NodeJS.Timeout | null;
 }
 
@@ -586,7 +590,11 @@ export class LiveHub {
     const documents = group.result.documents;
     if (subscription.sliced && documents.length > resultSlices.first) {
       const encoded = JSON.stringify(documents.slice(0, resultSlices.first));
-      subscription.slicing = { sent: resultSlices.first, timer: null };
+      subscription.slicing = {
+        sent: resultSlices.first,
+        bytes: (encoded.length * resultSlices.later) / resultSlices.first,
+        timer: null,
+      };
       this.sendRaw(
         subscription.connection,
         `{"type":"query","id":${subscription.id},"docs":${encoded},"more":true}`,
@@ -604,19 +612,23 @@ export class LiveHub {
 
   /**
    * Sends the next slice of a sliced result in a later turn, once the account's budget holds
-   * more than half its burst (so that its other subscriptions go on meanwhile) and the socket
-   * has sent most of what it holds. A slice is cut from the result as it is then, after the
-   * documents sent so far, and costs the budget what it weighs.
+   * half its burst besides the slice (so that its other subscriptions find room meanwhile)
+   * and the socket has sent most of what it holds. A slice is cut from the result as it is
+   * then, after the documents sent so far, and costs the budget what it weighs.
    */
   private scheduleSlice(subscription: Subscription): void {
     const slicing = subscription.slicing!;
     const { connection, id } = subscription;
     const budget = () => connection.caller?.uid ?? '';
-    const reserve = this.limits.resultBurstBytes / 2;
+    const { resultBurstBytes: burst } = this.limits;
+    // A budget never holds more than its burst: a slice heavier than half of it waits for a full one.
     const wait = () =>
       connection.socket.bufferedAmount > sliceBacklogBytes
         ? 10
-        : this.resultBudget.msUntilAbove(budget(), reserve);
+        : this.resultBudget.msUntilAbove(
+            budget(),
+            Math.min(burst / 2 + slicing.bytes, burst * 0.99),
+          );
     const next = () => {
       slicing.timer = null;
       if (subscription.slicing !== slicing || connection.closed) return;
@@ -631,6 +643,7 @@ export class LiveHub {
       const done = slicing.sent >= documents.length;
       if (done) subscription.slicing = undefined;
       const encoded = JSON.stringify(slice);
+      slicing.bytes = encoded.length;
       this.resultBudget.spend(budget(), encoded.length);
       this.sendRaw(
         connection,
