@@ -102,6 +102,9 @@ describe('AllChallengesListScreen', () => {
       const entry = within(screen.getByTestId(`sort-option-${option}`)).getByText(option);
       return StyleSheet.flatten(entry.props.style).fontWeight;
     };
+    // Paper's menu runs a closing animation when it mounts, whose end unmounts the menu's
+    // entries: a press before it ends opens nothing.
+    await settle();
 
     fireEvent.press(screen.getByTestId('sort-button'));
     await settle();
