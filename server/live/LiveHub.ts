@@ -29,7 +29,29 @@ import { splitDocumentPath } from '../../market/paths';
 import type { Data } from '../../market/values';
 import { invalidNodeQueryReason } from '../../market/nodes';
 import { CachedQuery, changesWithin, SharedDocuments } from './QueryCache';
+import { SharedFrame, writeFrame } from './frames';
 import { TokenBuckets } from '../limits';
+
+/**
+ * A socket that lives in another process (an HTTP worker's), as the hub sees it: the subset of
+ * a ws socket the hub uses, and a write of a frame shared with other sockets.
+ */
+export interface RemoteLiveSocket {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(text: string): void;
+  sendShared(frame: SharedFrame): void;
+  close(code: number, reason: string): void;
+  terminate(): void;
+  ping(): void;
+  on(event: 'pong' | 'error' | 'close', listener: () => void): unknown;
+  on(event: 'message', listener: (raw: { toString(): string }, isBinary: boolean) => void): unknown;
+}
+
+export type LiveSocket = WebSocket | RemoteLiveSocket;
+
+/** ws's readyState of an open socket. */
+const open = 1;
 
 /** Limits that keep one account or one socket from taking more than its share. */
 export interface LiveLimits {
@@ -110,7 +132,7 @@ interface QueryGroup {
 }
 
 interface Connection {
-  socket: WebSocket;
+  socket: LiveSocket;
   caller: Caller | null;
   /** Digest of the session token the connection acts for (never the token itself). */
   session: string | null;
@@ -166,7 +188,7 @@ export class LiveHub {
     this.heartbeat.unref();
   }
 
-  attach(socket: WebSocket): void {
+  attach(socket: LiveSocket): void {
     const connection: Connection = {
       socket,
       caller: null,
@@ -188,7 +210,8 @@ export class LiveHub {
       socket.terminate();
     });
     socket.on('close', () => this.detach(connection));
-    socket.on('message', (raw, isBinary) => {
+    // A ws socket's data is a Buffer, a remote one's a text: both read by toString.
+    (socket as RemoteLiveSocket).on('message', (raw, isBinary) => {
       if (isBinary || connection.closed) return;
       let frame: ClientFrame;
       try {
@@ -564,6 +587,8 @@ export class LiveHub {
       return;
     }
     group.encoded = null;
+    // Subscribers that gave the same subscription ID get the same bytes: one frame for them all.
+    const frames = new Map<number, SharedFrame>();
     for (const subscription of [...group.subscriptions]) {
       // Whether a query is allowed depends on its filters and the caller only, not on the data.
       if (!canQuery(subscription.connection.caller, group.query)) this.refuse(subscription);
@@ -571,10 +596,14 @@ export class LiveHub {
         this.sendChangesWithinSlices(subscription, changes);
       else {
         subscription.changesSent = true;
-        this.sendRaw(
-          subscription.connection,
-          `{"type":"changes","id":${subscription.id},"changes":${encoded}}`,
-        );
+        let frame = frames.get(subscription.id);
+        if (frame === undefined) {
+          frame = new SharedFrame(
+            `{"type":"changes","id":${subscription.id},"changes":${encoded}}`,
+          );
+          frames.set(subscription.id, frame);
+        }
+        this.sendShared(subscription.connection, frame);
       }
     }
   }
@@ -733,15 +762,26 @@ export class LiveHub {
   }
 
   private sendRaw(connection: Connection, text: string): void {
+    if (this.writable(connection)) connection.socket.send(text);
+  }
+
+  private sendShared(connection: Connection, frame: SharedFrame): void {
+    if (!this.writable(connection)) return;
     const { socket } = connection;
-    if (connection.closed || socket.readyState !== socket.OPEN) return;
+    if ('sendShared' in socket) socket.sendShared(frame);
+    else writeFrame(socket, frame);
+  }
+
+  private writable(connection: Connection): boolean {
+    const { socket } = connection;
+    if (connection.closed || socket.readyState !== open) return false;
     // A socket that does not read what it is sent would hold ever more memory here.
     if (socket.bufferedAmount > this.limits.maxBufferedBytes) {
       this.detach(connection);
       socket.terminate();
-      return;
+      return false;
     }
-    socket.send(text);
+    return true;
   }
 }
 
