@@ -202,41 +202,84 @@ export class Store {
    * can read or write. Work that waits on anything else (a timer, a socket) is rolled back
    * and refused, since other requests would otherwise see its uncommitted writes. Async
    * transactions started together run one after the other.
+   *
+   * Those that are waiting when one starts share its SQLite transaction (each in a savepoint
+   * of its own, so that one that throws undoes only its own writes) and one commit: a commit
+   * writes its pages once for all of them. None of them is answered, and none of their
+   * after-effects runs, before that commit; a failed commit refuses them all.
    */
   transactAsync<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    const run = this.asyncTail.then(() => this.runAsync(work));
-    this.asyncTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve, reject } as QueuedWork);
+      if (this.draining) return;
+      this.draining = true;
+      queueMicrotask(() => void this.drain());
+    });
   }
 
-  private asyncTail: Promise<void> = Promise.resolve();
+  private waiting: QueuedWork[] = [];
+  private draining = false;
 
-  private async runAsync<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    if (this.asyncOpen || this.db.inTransaction) throw new Error(openTransactionError);
-    const tx = new Tx(this.db, this.settings);
+  private async drain(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) await this.runBatch();
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Runs the waiting work, up to `maxBatch`, in one SQLite transaction within this turn. */
+  private async runBatch(): Promise<void> {
+    if (this.asyncOpen || this.db.inTransaction) {
+      this.waiting.shift()!.reject(new Error(openTransactionError));
+      return;
+    }
     let turnEnded = false;
     const tripwire = setImmediate(() => {
       turnEnded = true;
     });
+    const done: { entry: QueuedWork; tx: Tx; result: unknown }[] = [];
+    /** What ended the whole transaction, when something did. */
+    let lost: { error: unknown } | null = null;
     this.asyncOpen = true;
-    this.db.exec('BEGIN IMMEDIATE');
-    let result: T;
     try {
-      result = await work(tx);
-      if (turnEnded) throw new Error('a transaction waited on something other than the store');
-      this.db.exec('COMMIT');
+      this.db.exec('BEGIN IMMEDIATE');
+      for (let count = 0; count < maxBatch && this.waiting.length > 0 && !turnEnded; count++) {
+        const entry = this.waiting.shift()!;
+        const tx = new Tx(this.db, this.settings);
+        this.db.exec('SAVEPOINT work');
+        try {
+          const result = await entry.work(tx);
+          if (turnEnded) throw new Error('a transaction waited on something other than the store');
+          this.db.exec('RELEASE work');
+          done.push({ entry, tx, result });
+        } catch (error) {
+          entry.reject(error);
+          // SQLite ends the whole transaction on some failures (a full disk, an I/O error).
+          if (!this.db.inTransaction) {
+            lost = { error };
+            break;
+          }
+          this.db.exec('ROLLBACK TO work');
+          this.db.exec('RELEASE work');
+        }
+      }
+      if (lost === null) this.db.exec('COMMIT');
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      throw error;
+      lost = { error };
     } finally {
+      if (lost !== null && this.db.inTransaction) this.db.exec('ROLLBACK');
       this.asyncOpen = false;
       clearImmediate(tripwire);
     }
-    this.published(tx);
-    return result;
+    for (const { entry, tx, result } of done) {
+      if (lost !== null) {
+        entry.reject(lost.error);
+        continue;
+      }
+      this.published(tx);
+      entry.resolve(result);
+    }
   }
 
   private asyncOpen = false;
@@ -283,3 +326,12 @@ export class Store {
 }
 
 const openTransactionError = 'another transaction is open on this store';
+
+/** Async transactions that share one SQLite transaction, at most. */
+const maxBatch = 64;
+
+interface QueuedWork {
+  work: (tx: Tx) => Promise<unknown>;
+  resolve: (result: unknown) => void;
+  reject: (error: unknown) => void;
+}
