@@ -4,7 +4,8 @@
  * BENCH_SECONDS (10): post (`createChallange`), accept (`acceptChallange`), code
  * (`updateGameCode`), attach (`updateFileDataLudoSingle`), claim (`challangeWinner`) and read
  * (the challenge's document). Prints the actions per second, their latency p50 and p99, and the
- * server's CPU time per action (its process's user and system time over the actions).
+ * server's CPU time per action (user and system time over the actions, of its process and its
+ * HTTP workers together, and of each side; `PAWNLY_HTTP_WORKERS` sets how many, 0 for none).
  *
  * Then the same steps straight on the server's store inside its process, without HTTP, from one
  * caller: the engine's own speed, and the ratio of the two.
@@ -48,9 +49,9 @@ function ask<T>(request: Record<string, unknown>): Promise<T> {
 }
 const baseUrl = await new Promise<string>((resolve) => pending.set(0, resolve as never));
 
-/** Clock ticks the server's process has spent, user and system together. */
-function serverTicks(): number {
-  const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+/** Clock ticks a process has spent, user and system together. */
+function ticks(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return Number(fields[11]) + Number(fields[12]);
 }
 // Linux counts in hundredths of a second on every machine this runs on.
@@ -174,12 +175,16 @@ try {
     `${clients} clients, ${seconds} s (${os.cpus().length} cores, Node ${process.version}, ` +
       `load ${load()} at the start)`,
   );
-  const ticksBefore = serverTicks();
+  const workerPids = await ask<number[]>({ type: 'pids' });
+  const processTicks = () => [ticks(child.pid!), ...workerPids.map(ticks)];
+  const ticksBefore = processTicks();
   const started = performance.now();
   stopAt = started + seconds * 1000;
   await Promise.all(pairs.map(loop));
   const elapsed = (performance.now() - started) / 1000;
-  const cpuMs = (serverTicks() - ticksBefore) * tickMs;
+  const spent = processTicks().map((after, i) => (after - ticksBefore[i]) * tickMs);
+  const cpuMs = spent.reduce((sum, ms) => sum + ms, 0);
+  const perAction = (ms: number) => `${(ms / latencies.length).toFixed(3)} ms`;
   latencies.sort((x, y) => x - y);
   const rate = latencies.length / elapsed;
   const p99 = percentile(latencies, 99);
@@ -188,7 +193,12 @@ try {
     `money actions over HTTP: ${Math.round(rate)} actions/s (${latencies.length} in ` +
       `${elapsed.toFixed(1)} s, ${failures} refused${failures ? `: ${firstFailure}` : ''}), ` +
       `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms; server CPU ` +
-      `${(cpuMs / latencies.length).toFixed(3)} ms per action — goal ≥ ${goals.actionsPerSecond}/s ` +
+      `${perAction(cpuMs)} per action` +
+      (workerPids.length === 0
+        ? ''
+        : ` (the primary ${perAction(spent[0])}, ${workerPids.length} HTTP workers ` +
+          `${perAction(cpuMs - spent[0])})`) +
+      ` — goal ≥ ${goals.actionsPerSecond}/s ` +
       `and p99 < ${goals.p99Ms} ms, ${verdict(rate >= goals.actionsPerSecond && p99 < goals.p99Ms)} ` +
       `(load ${load()})`,
   );
@@ -205,6 +215,9 @@ try {
       `actions/s (${(1000 / directRate).toFixed(3)} ms each); server/direct ratio ` +
       `${(rate / directRate).toFixed(2)} (load ${load()})`,
   );
+} catch (error) {
+  console.error(error);
+  process.exitCode = 1;
 } finally {
   // The server exits on "stop" without an answer: its exit ends the wait, so that a failure
   // above is reported rather than left behind a promise that never settles.

@@ -1,6 +1,7 @@
 /**
  * The backend of `bench:money`, in a process of its own so that its CPU time is its own: a
- * server on a temporary data folder, which also answers its parent's few set-up questions over
+ * server on a temporary data folder (with the HTTP workers of `PAWNLY_HTTP_WORKERS`, whose
+ * process IDs it tells, for their CPU time), which also answers its parent's few set-up questions over
  * the IPC channel (pay a player in, the key of a player's newest challenge) and exits on "stop",
  * so that `--cpu-prof` can write its profile.
  */
@@ -18,6 +19,7 @@ type Request =
   | { type: 'fund'; id: number; uids: string[]; amount: number }
   | { type: 'direct'; id: number; pairs: { a: string; b: string; file: string }[]; seconds: number }
   | { type: 'newest'; id: number; uid: string }
+  | { type: 'pids'; id: number }
   | { type: 'stop' };
 
 const { server, dispose } = await startBenchServer({
@@ -53,6 +55,8 @@ process.on('message', (message: Request) => {
       (value) => answer(message.id, value),
       (error: unknown) => answer(message.id, String(error)),
     );
+  } else if (message.type === 'pids') {
+    answer(message.id, server.workerPids());
   } else if (message.type === 'newest') {
     server.store.publishPending();
     answer(message.id, newest.get(message.uid) ?? null);
