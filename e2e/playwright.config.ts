@@ -52,6 +52,9 @@ function backend(port: number, dataDir: string, webDir: string, env: Record<stri
       PAWNLY_SIGN_INS_PER_MINUTE: '10000',
       PAWNLY_RESET_REQUESTS_PER_HOUR: '10000',
       PAWNLY_LIVE_SOCKETS_PER_ADDRESS: '10000',
+      // The layout `npm start` runs, whatever the machine's cores: HTTP workers in front of
+      // the process that owns the database.
+      PAWNLY_HTTP_WORKERS: '2',
       ...env,
     },
   };

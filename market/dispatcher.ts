@@ -86,6 +86,41 @@ function firstIssue(error: z.ZodError): z.core.$ZodIssue {
   return error.issues.find((issue) => issue.code === 'invalid_type') ?? error.issues[0];
 }
 
+function callableOf(functions: FunctionTable, name: string, caller: Caller | null): Callable {
+  const fn = Object.prototype.hasOwnProperty.call(functions, name) ? functions[name] : undefined;
+  if (fn === undefined) throw new HttpsError('not-found', `Function ${name} does not exist.`);
+  if (!fn.public && caller === null) {
+    throw new HttpsError('unauthenticated', 'You must be signed in to do this.');
+  }
+  return fn;
+}
+
+/** The caller's admission and the arguments' shape: the checks before any store is touched. */
+function checkedArguments(fn: Callable, caller: Caller | null, args: unknown): unknown {
+  fn.admit?.(caller);
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    throw new HttpsError('invalid-argument', 'The arguments must be a map.');
+  }
+  const parsed = fn.schema.safeParse(args, { error: describeIssue });
+  if (!parsed.success) throw new HttpsError('invalid-argument', firstIssue(parsed.error).message);
+  return parsed.data;
+}
+
+/**
+ * The refusals of `dispatch` that need no store, for a host that checks calls before handing
+ * them to the one process that runs them: throws what `dispatch` would throw. A callable that
+ * records its refusals (`refused`) is left to `dispatch`, which records them in a transaction.
+ */
+export function checkCall(
+  functions: FunctionTable,
+  name: string,
+  caller: Caller | null,
+  args: unknown,
+): void {
+  const fn = callableOf(functions, name, caller);
+  if (fn.refused === undefined) checkedArguments(fn, caller, args);
+}
+
 export async function dispatch(
   store: FunctionsStore,
   functions: FunctionTable,
@@ -94,11 +129,7 @@ export async function dispatch(
   args: unknown,
   request: CallRequest,
 ): Promise<unknown> {
-  const fn = Object.prototype.hasOwnProperty.call(functions, name) ? functions[name] : undefined;
-  if (fn === undefined) throw new HttpsError('not-found', `Function ${name} does not exist.`);
-  if (!fn.public && caller === null) {
-    throw new HttpsError('unauthenticated', 'You must be signed in to do this.');
-  }
+  const fn = callableOf(functions, name, caller);
   try {
     return await run(store, fn, name, caller, args, request);
   } catch (error) {
@@ -121,23 +152,18 @@ async function run(
   args: unknown,
   request: CallRequest,
 ): Promise<unknown> {
-  fn.admit?.(caller);
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
-    throw new HttpsError('invalid-argument', 'The arguments must be a map.');
-  }
-  const parsed = fn.schema.safeParse(args, { error: describeIssue });
-  if (!parsed.success) throw new HttpsError('invalid-argument', firstIssue(parsed.error).message);
+  const data = checkedArguments(fn, caller, args);
   const prepared =
     fn.prepare === undefined
       ? undefined
-      : await fn.prepare(caller, parsed.data, {
+      : await fn.prepare(caller, data, {
           ...request,
           settings: store.settings,
           reader: store.reader,
           accounts: store.accounts,
         });
   try {
-    return await store.transact((tx) => fn.run(tx, caller, parsed.data, prepared));
+    return await store.transact((tx) => fn.run(tx, caller, data, prepared));
   } catch (error) {
     if (fn.abandon !== undefined) {
       await fn

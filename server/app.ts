@@ -3,30 +3,32 @@
  * routes (auth, documents and nodes, storage, functions, operator, live socket, web export),
  * with one error handler and the habits they share.
  */
-import rateLimit from '@fastify/rate-limit';
-import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError } from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { paths } from '../wire/protocol';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { acquireHashPool } from './auth/passwords';
 import { authRoutes } from './auth/routes';
 import { defaultSettings, type ServerSettings } from './config';
 import type { ServerContext } from './context';
 import { documentRoutes } from './documents/routes';
-import { ApiError, errorHandler, pathOf, sendApiError } from './errors';
 import { functions as allFunctions } from '../market/functions';
 import { startMarketBackground } from './market/background';
 import type { FunctionTable } from '../market/dispatcher';
 import { functionRoutes } from './market/routes';
-import { allowCrossOrigin, installHttpConventions, maxJsonBody, pageOriginPolicy } from './http';
-import { LiveHub } from './live/LiveHub';
+import { pageOriginPolicy } from './http';
+import { createHttpServer } from './httpServer';
+import { defaultLiveLimits, LiveHub } from './live/LiveHub';
+import { HttpWorkers, type HttpWorkersOptions } from './cluster/primary';
 import { liveRoutes } from './live/routes';
 import { SocketAdmission, socketCap } from './live/admission';
 import { opsRoutes } from './ops/routes';
 import { paymentRoutes } from './payments/routes';
 import type { DemoOperator, DemoPlayer } from './ops/seed';
 import { announce, openDataFolder, seedFreshDataFolder } from './startup';
-import { objectNotFound, storageRoutes } from './storage/routes';
+import { storageRoutes } from './storage/routes';
+import { createOwnTables } from './store/ownTables';
 import type { Store } from './store/Store';
 import { webRoutes } from './web/routes';
 
@@ -40,6 +42,8 @@ export interface RunningServer {
   store: Store;
   hub: LiveHub;
   settings: ServerSettings;
+  /** The HTTP workers' process IDs, as running now (none without workers). */
+  workerPids(): number[];
   close(): Promise<void>;
 }
 
@@ -74,37 +78,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   );
   const context: ServerContext = { store, hub, settings: store.settings, functions, opsToken };
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: maxJsonBody,
-    // Room for long storage paths in /files/ addresses; the router refuses longer ones.
-    routerOptions: { maxParamLength: 2048 },
-    // Node's own bound on a request that never finishes arriving, which Fastify lifts.
-    requestTimeout: 300_000,
-    // Open keep-alive and live connections end with the server, so a restart gets the port.
-    forceCloseConnections: true,
-    // An address the router cannot decode (a bad percent-escape) is the client's mistake.
-    frameworkErrors: (error: FastifyError, request, reply) => {
-      const path = pathOf(request.url);
-      if (path.startsWith(paths.files)) return sendApiError(reply, objectNotFound());
-      allowCrossOrigin(request, reply);
-      return errorHandler(error, request, reply);
-    },
-  });
-  app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler((request, reply) => {
-    const found = pathOf(request.url).startsWith('/api/')
-      ? new ApiError(404, 'not-found', 'No such endpoint.')
-      : new ApiError(405, 'method-not-allowed', 'Method not allowed.');
-    return sendApiError(reply, found);
-  });
-  installHttpConventions(app);
-  await app.register(rateLimit, { global: false });
-  await app.register(websocket, {
-    // Each frame is handled in a turn of its own, so that a socket sending many frames at
-    // once does not hold up other requests until it has been served.
-    options: { maxPayload: 1024 * 1024, allowSynchronousEvents: false },
-  });
+  const behindWorkers = settings.httpWorkers > 0;
+  const app = await createHttpServer({ behindWorkers });
 
   await app.register(authRoutes, { context });
   await app.register(documentRoutes, { context });
@@ -119,17 +94,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   await app.register(webRoutes, { context });
 
+  let listening: Listening;
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    listening = behindWorkers
+      ? await listenBehindWorkers(app, settings, {
+          store,
+          hub,
+          admission,
+          functions,
+          checkCalls: functions === allFunctions,
+        })
+      : await listenHere(app, settings);
   } catch (error) {
     hub.close();
+    await app.close();
     db.close();
     await releaseHashPool();
     throw error;
   }
-  const port = (app.server.address() as AddressInfo).port;
-  const url = listeningUrl(settings.host, port);
-  store.settings.publicUrl = (store.settings.publicUrl || url).replace(/\/+$/, '');
+  const { port, url } = listening;
 
   const fresh = await seedFreshDataFolder(folder, settings);
   // Pays the winners whose dispute windows closed and decides the tournament games whose
@@ -146,11 +129,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     store,
     hub,
     settings,
+    workerPids: () => listening.workerPids(),
     close() {
       closed ??= (async () => {
         background.stop();
         store.publishPending();
         hub.close();
+        await listening.close();
         await app.close();
         withdraw();
         db.close();
@@ -159,4 +144,91 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return closed;
     },
   };
+}
+
+interface Listening {
+  port: number;
+  url: string;
+  /** Stops taking connections (and ends the HTTP workers). */
+  close(): Promise<void>;
+  /** The HTTP workers' process IDs (none in the one-process layout). */
+  workerPids(): number[];
+}
+
+/** The one-process layout: this process answers every request. */
+async function listenHere(app: FastifyInstance, settings: ServerSettings): Promise<Listening> {
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as AddressInfo).port;
+  const url = listeningUrl(settings.host, port);
+  settings.publicUrl = (settings.publicUrl || url).replace(/\/+$/, '');
+  return { port, url, close: async () => {}, workerPids: () => [] };
+}
+
+/**
+ * The layout with HTTP workers: this process takes the public port and hands each connection to
+ * a worker (`cluster/primary.ts`); its own server answers the workers alone, on a Unix socket in
+ * a folder only this user can enter.
+ */
+async function listenBehindWorkers(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  parts: Omit<HttpWorkersOptions, 'count' | 'config'> & { checkCalls: boolean },
+): Promise<Listening> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pawnly-http-'));
+  const primarySocket = path.join(folder, 'primary.sock');
+  const removeFolder = () => fs.rmSync(folder, { recursive: true, force: true });
+  let workers: HttpWorkers | null = null;
+  const server = net.createServer({ pauseOnConnect: true }, (connection) =>
+    workers === null ? connection.destroy() : workers.handle(connection),
+  );
+  // Stops listening at once. Its callback would wait for the connections it handed to the
+  // workers, which end with the workers.
+  const closeServer = () => {
+    if (server.listening) server.close();
+  };
+  try {
+    await app.listen({ path: primarySocket });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port: settings.port, host: settings.host }, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const port = (server.address() as AddressInfo).port;
+    const url = listeningUrl(settings.host, port);
+    settings.publicUrl = (settings.publicUrl || url).replace(/\/+$/, '');
+    createOwnTables(parts.store.db);
+    const started = new HttpWorkers({
+      ...parts,
+      count: settings.httpWorkers,
+      config: {
+        dataDir: settings.dataDir,
+        primarySocket,
+        publicUrl: settings.publicUrl,
+        allowedOrigins: settings.allowedOrigins,
+        maxBufferedBytes: defaultLiveLimits.maxBufferedBytes,
+        checkCalls: parts.checkCalls,
+      },
+    });
+    workers = started;
+    await started.start().catch(async (error: unknown) => {
+      await started.close();
+      throw error;
+    });
+    return {
+      port,
+      url,
+      async close() {
+        closeServer();
+        await started.close();
+        removeFolder();
+      },
+      workerPids: () => started.pids,
+    };
+  } catch (error) {
+    closeServer();
+    removeFolder();
+    throw error;
+  }
 }

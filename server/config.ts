@@ -1,4 +1,5 @@
 /** The local backend's settings, each from an environment variable with the local default. */
+import os from 'node:os';
 import path from 'node:path';
 import {
   countSetting,
@@ -47,7 +48,15 @@ export interface ServerSettings extends MarketSettings {
   chatMessagesPerGame: number;
   /** How long a game's chat takes messages after the game is decided. */
   chatOpenAfterDecisionSeconds: number;
+  /**
+   * Processes that answer HTTP and hold the live sockets beside the one that owns the
+   * database (`cluster/`); 0 answers everything in this one process.
+   */
+  httpWorkers: number;
 }
+
+/** Up to 4 HTTP workers, leaving a core for the process that owns the database. */
+export const defaultHttpWorkers = Math.max(0, Math.min(4, os.availableParallelism() - 1));
 
 const megabyte = 1024 * 1024;
 
@@ -84,6 +93,7 @@ export function settingsFromEnvironment(): ServerSettings {
     chatMessagesPerMinute: countSetting('PAWNLY_CHAT_MESSAGES_PER_MINUTE', 20),
     chatMessagesPerGame: countSetting('PAWNLY_CHAT_MESSAGES_PER_GAME', 500),
     chatOpenAfterDecisionSeconds: countSetting('PAWNLY_CHAT_OPEN_AFTER_DECISION_SECONDS', 3600),
+    httpWorkers: Math.min(64, countSetting('PAWNLY_HTTP_WORKERS', defaultHttpWorkers)),
   };
 }
 

@@ -19,7 +19,8 @@
  * committing request's answer time (p50 and the slowest), and the deliveries' p50 and p99.
  *
  * Settings: BENCH_CLIENTS (200), BENCH_RATE (50 commits a second), BENCH_SECONDS (4 per row),
- * BENCH_SIZES ("20,1000,5000"), BENCH_WORKERS (8), BENCH_SEARCH (1; 0 skips the rate search).
+ * BENCH_SIZES ("20,1000,5000"), BENCH_WORKERS (8), BENCH_SEARCH (1; 0 skips the rate search);
+ * the backend's own, such as PAWNLY_HTTP_WORKERS (0 for the one-process layout).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -444,7 +445,8 @@ try {
 
   console.log(
     `${clients} clients on the open-challenges query, ${rate} commits a second for ${seconds} s, ` +
-      `each changing one document (${os.cpus().length} cores, Node ${process.version})`,
+      `each changing one document (${os.cpus().length} cores, Node ${process.version}, ` +
+      `${server.settings.httpWorkers} HTTP workers)`,
   );
   for (const size of sizes) {
     fillResult(size);

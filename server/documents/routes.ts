@@ -3,7 +3,7 @@
  * through the live socket; no endpoint writes a document. A chat message is bounded by the
  * node's rule and by the chat's limits (`chatLimits.ts`).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { paths } from '../../wire/protocol';
 import { callerOf } from '../auth/caller';
 import type { RoomOptions } from '../context';
@@ -13,21 +13,20 @@ import { notifyChatMessage } from '../../market/tournaments/chat';
 import { jsonObject } from '../http';
 import { chatLimitRefusal, storedChatMessage } from './chatLimits';
 import { canReadDocument, nodePushRefusal, viewDocument } from '../rules/rules';
-import { isDocumentPath, isNodePath } from '../store/Store';
+import { isDocumentPath, isNodePath, type Reader } from '../store/Store';
 import { splitDocumentPath } from '../../market/paths';
 import { invalidValueReason, isMap, type Data } from '../../market/values';
 
 const permissionDenied = (message = 'Missing or insufficient permissions.') =>
   new ApiError(403, 'permission-denied', message);
 
-export const documentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
-  const { store } = context;
-
+/** `POST` of one document: committed data only, so any connection to the database serves it. */
+export function documentReadRoute(app: FastifyInstance, reader: Reader): void {
   app.post(paths.getDoc, async (request) => {
     const { path } = jsonObject(request.body);
     if (!isDocumentPath(path)) throw invalidArgument('Invalid document path.');
-    const caller = callerOf(store.reader, request);
-    const data = store.reader.getDoc(path);
+    const caller = callerOf(reader, request);
+    const data = reader.getDoc(path);
     if (!canReadDocument(caller, path, data)) throw permissionDenied();
     return {
       exists: data !== null,
@@ -35,6 +34,12 @@ export const documentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { con
       data: data === null ? {} : viewDocument(caller, path, data),
     };
   });
+}
+
+export const documentRoutes: FastifyPluginAsync<RoomOptions> = async (app, { context }) => {
+  const { store } = context;
+
+  documentReadRoute(app, store.reader);
 
   app.post(paths.nodePush, async (request) => {
     const { path, value } = jsonObject(request.body);

@@ -5,7 +5,6 @@
  * everyone else.
  */
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
 
 export type Admission =
   { admitted: true } | { admitted: false; status: 429 | 503; message: string };
@@ -35,10 +34,15 @@ export function socketCap(setting: number, fileLimit = openFileLimit()): number 
   return fileLimit === null ? setting : Math.min(setting, Math.floor(fileLimit / 2));
 }
 
+/** A client's connection as admission sees it: it ends once. */
+export interface ClientConnection {
+  once(event: 'close', listener: () => void): unknown;
+}
+
 export class SocketAdmission {
   private byAddress = new Map<string, number>();
   private total = 0;
-  private counted = new WeakSet<Socket>();
+  private counted = new WeakSet<ClientConnection>();
 
   constructor(
     private readonly perAddress: number,
@@ -46,7 +50,7 @@ export class SocketAdmission {
   ) {}
 
   /** Counts the connection of an upgrade request until it closes, or says why it may not open. */
-  admit(address: string, connection: Socket): Admission {
+  admit(address: string, connection: ClientConnection): Admission {
     // Requests that reuse one connection are one socket.
     if (this.counted.has(connection)) return { admitted: true };
     const fromAddress = this.byAddress.get(address) ?? 0;

@@ -5,15 +5,18 @@
  * past the limits of its client address or of the server (`admission.ts`).
  */
 import type { FastifyPluginAsync } from 'fastify';
+import type { Socket } from 'node:net';
+import type { WebSocket } from 'ws';
 // The `websocket` route option and the socket handler's types.
 import type {} from '@fastify/websocket';
 import { paths } from '../../wire/protocol';
-import type { SocketAdmission } from './admission';
-import type { LiveHub } from './LiveHub';
+import type { Admission } from './admission';
 
 export interface LiveRoutesOptions {
-  hub: LiveHub;
-  admission: SocketAdmission;
+  /** The live hub, or an HTTP worker's bridge to the primary's. */
+  hub: { attach(socket: WebSocket): void };
+  /** The server's count of sockets (asked of the primary from an HTTP worker). */
+  admission: { admit(address: string, connection: Socket): Admission | Promise<Admission> };
   /** Whether a page of `origin` may open the socket, for a request that came to `host`. */
   allowedOrigins: (origin: string, host: string | undefined) => boolean;
 }
@@ -37,7 +40,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (
           });
           return;
         }
-        const entry = admission.admit(request.ip, request.raw.socket);
+        const entry = await admission.admit(request.ip, request.raw.socket);
         if (!entry.admitted) {
           // The connection ends with the answer, so that a refused client holds no socket.
           await reply

@@ -28,6 +28,9 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     registrationsPerMinute: 10_000,
     signInsPerMinute: 10_000,
     resetRequestsPerHour: 10_000,
+    // One process unless a suite asks for HTTP workers (the contract suite and the browser
+    // suite run with them).
+    httpWorkers: 0,
     ...options,
     dataDir,
   });

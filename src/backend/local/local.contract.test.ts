@@ -58,8 +58,9 @@ const harness: ContractHarness = {
     server: true,
   },
 
+  // The layout `npm start` runs: HTTP workers in front of the process that owns the database.
   async start() {
-    server = await startTestServer();
+    server = await startTestServer({ httpWorkers: 2 });
   },
 
   async stop() {

@@ -1,0 +1,117 @@
+/**
+ * The layout with HTTP workers: a worker that ends takes its own connections with it and is
+ * replaced while the primary goes on, and the limits that are per server stay per server
+ * however the connections are spread over the workers.
+ */
+import { WebSocket } from 'ws';
+
+import {
+  callFunction,
+  newPlayer,
+  registerAndSignIn,
+  startTestServer,
+  type TestServer,
+} from '../testing/testServer';
+
+const until = async (check: () => boolean, what: string) => {
+  const give = Date.now() + 20_000;
+  while (!check()) {
+    if (Date.now() > give) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+/** Opens a live socket; resolves with its upgrade's status when refused. */
+function openSocket(server: TestServer): Promise<{ socket: WebSocket; refused: number | null }> {
+  const socket = new WebSocket(server.url.replace('http', 'ws') + '/api/live');
+  // A refused upgrade ends the client's socket with an error of its own.
+  socket.on('error', () => {});
+  return new Promise((resolve) => {
+    socket.once('open', () => resolve({ socket, refused: null }));
+    socket.once('unexpected-response', (_request, response) =>
+      resolve({ socket, refused: response.statusCode ?? 0 }),
+    );
+  });
+}
+
+describe('a worker that ends', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ httpWorkers: 2 });
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  test('takes its sockets along, is replaced, and the primary keeps answering', async () => {
+    const player = await registerAndSignIn(server.url);
+    const opened = await Promise.all([openSocket(server), openSocket(server)]);
+    const closed = opened.map(
+      ({ socket }) => new Promise<void>((resolve) => socket.once('close', () => resolve())),
+    );
+    await until(() => server.hub.connectionCount === 2, 'both sockets');
+    const [first, second] = server.workerPids();
+
+    process.kill(first, 'SIGKILL');
+    // Connections go round the workers: one socket was the killed worker's.
+    await Promise.race(closed);
+    await until(() => server.hub.connectionCount === 1, 'the hub to forget the socket');
+    await until(() => server.workerPids().length === 2, 'a new worker');
+    expect(server.workerPids()).toContain(second);
+    expect(server.workerPids()).not.toContain(first);
+
+    // Several fresh connections, so that both workers answer.
+    for (let i = 0; i < 4; i++) {
+      const answer = await callFunction(
+        server.url,
+        'ludoKingIdUpdate',
+        { ludoKingId: `LK${i}` },
+        player.token,
+      );
+      expect(answer.body).toEqual({ result: expect.anything() });
+    }
+    for (const { socket } of opened) socket.terminate();
+  });
+});
+
+describe('limits per server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      httpWorkers: 2,
+      liveSocketsPerAddress: 3,
+      registrationsPerMinute: 2,
+    });
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  test('live sockets from one address are counted over all workers', async () => {
+    const opened = [];
+    for (let i = 0; i < 4; i++) opened.push(await openSocket(server));
+    expect(opened.map(({ refused }) => refused)).toEqual([null, null, null, 429]);
+    for (const { socket, refused } of opened) if (refused === null) socket.terminate();
+    // Closed sockets are counted out again.
+    await until(() => server.hub.connectionCount === 0, 'the sockets to close');
+    const again = await openSocket(server);
+    await until(() => again.refused !== null || again.socket.readyState === WebSocket.OPEN, 'open');
+    expect(again.refused).toBeNull();
+    again.socket.terminate();
+  });
+
+  test('registrations from one address are counted over all workers, whatever it claims to be', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      // A new connection each time, and a forwarded address the server must not believe.
+      const response = await fetch(`${server.url}/api/functions/createUser`, {
+        method: 'POST',
+        headers: { Connection: 'close', 'X-Forwarded-For': `10.0.0.${i}` },
+        body: JSON.stringify({ data: newPlayer() }),
+      });
+      statuses.push(response.status);
+      await response.text();
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});

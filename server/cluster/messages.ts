@@ -1,0 +1,62 @@
+/**
+ * What the primary and its HTTP workers tell each other over each worker's IPC channel (JSON,
+ * in order). A worker owns client connections; the primary owns the database's writer, the
+ * live hub and every count that is per server.
+ */
+import type { Caller } from '../../market/caller';
+import type { Admission } from '../live/admission';
+
+/** What a worker needs to know to start, given in its environment as JSON. */
+export interface WorkerConfig {
+  dataDir: string;
+  /** The primary's own HTTP server (a Unix socket), for every request a worker does not answer. */
+  primarySocket: string;
+  publicUrl: string;
+  allowedOrigins: string[];
+  /** Bytes waiting for a live socket that does not read, past which it is dropped. */
+  maxBufferedBytes: number;
+  /** Whether the worker may refuse calls itself: false when the primary runs another table. */
+  checkCalls: boolean;
+}
+
+export const workerConfigVariable = 'PAWNLY_HTTP_WORKER_CONFIG';
+
+export interface ErrorAnswer {
+  status: number;
+  code: string;
+  message: string;
+}
+
+export type ToPrimary =
+  | { t: 'ready' }
+  /** A callable, its caller found and its arguments checked by the worker. */
+  | { t: 'call'; id: number; name: string; caller: Caller | null; args: unknown; ip: string }
+  /** May a live socket open on the client connection `conn` (the worker's number for it)? */
+  | { t: 'admit'; id: number; ip: string; conn: number }
+  /** The client connection `conn` closed. */
+  | { t: 'released'; conn: number }
+  /** A live socket, by the worker's number for it. */
+  | { t: 'open'; socket: number }
+  | { t: 'frame'; socket: number; text: string }
+  | { t: 'pong'; socket: number }
+  | { t: 'gone'; socket: number };
+
+/**
+ * What the primary writes to a worker's live sockets, in order: `ops` holds triples (what, the
+ * socket's number, an index into `texts` or -1). A text that many sockets get is there once.
+ */
+export interface Writes {
+  t: 'out';
+  texts: string[];
+  ops: number[];
+}
+
+export const write = { send: 0, close: 1, terminate: 2, ping: 3 } as const;
+
+export type ToWorker =
+  /** Sent with a client connection's handle. */
+  | { t: 'conn' }
+  | { t: 'answer'; id: number; result?: unknown; error?: ErrorAnswer }
+  | { t: 'admitted'; id: number; entry: Admission }
+  | Writes
+  | { t: 'stop' };

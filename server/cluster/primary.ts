@@ -1,0 +1,229 @@
+/**
+ * The primary's side of the HTTP workers: it accepts every client connection on the public
+ * port and hands it, as it is, to a worker process (round robin), which answers its requests.
+ * What needs the database's writer or a count kept per server comes back here over the
+ * worker's IPC channel: callables (checked by the worker), the live sockets' admission and
+ * their frames, and every other request over HTTP to this process's own server on a Unix
+ * socket. A worker that ends is started again; its connections end with it.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import { ApiError } from '../../market/errors';
+import { dispatch, type FunctionTable } from '../../market/dispatcher';
+import type { SocketAdmission } from '../live/admission';
+import type { LiveHub } from '../live/LiveHub';
+import { localFunctionsStore } from '../market/localStore';
+import type { Store } from '../store/Store';
+import {
+  workerConfigVariable,
+  type ErrorAnswer,
+  type ToPrimary,
+  type ToWorker,
+  type WorkerConfig,
+} from './messages';
+import { RemoteSocket, WriteQueue } from './RemoteSocket';
+
+export interface HttpWorkersOptions {
+  count: number;
+  config: WorkerConfig;
+  store: Store;
+  hub: LiveHub;
+  admission: SocketAdmission;
+  functions: FunctionTable;
+}
+
+/** Connections held while no worker is ready (a worker starting again), at most. */
+const maxWaitingConnections = 1000;
+
+/** How long a worker has to start, and the pause before starting one that ended. */
+const startTimeoutMs = 60_000;
+const restartDelayMs = 200;
+
+const workerEntry = path.join(__dirname, 'worker.ts');
+
+class WorkerSlot {
+  child: ChildProcess | null = null;
+  ready = false;
+  readonly sockets = new Map<number, RemoteSocket>();
+  /** Client connections that asked for a live socket, by the worker's number for them. */
+  readonly connections = new Map<number, EventEmitter>();
+  readonly writes = new WriteQueue((writes) => this.send(writes));
+
+  constructor(readonly index: number) {}
+
+  send(message: ToWorker, handle?: Socket, sent?: (error: Error | null) => void): void {
+    const child = this.child;
+    if (child === null || !child.connected) {
+      sent?.(new Error('the worker is not running'));
+      return;
+    }
+    try {
+      child.send(message, handle, { keepOpen: false }, (error) => sent?.(error ?? null));
+    } catch (error) {
+      sent?.(error as Error);
+    }
+  }
+
+  /** Its sockets and counted connections end with the worker. */
+  ended(): void {
+    this.ready = false;
+    this.child = null;
+    for (const socket of this.sockets.values()) socket.gone();
+    this.sockets.clear();
+    for (const connection of this.connections.values()) connection.emit('close');
+    this.connections.clear();
+  }
+}
+
+export class HttpWorkers {
+  private readonly slots: WorkerSlot[];
+  private next = 0;
+  private waiting: Socket[] = [];
+  private closing = false;
+
+  constructor(private readonly options: HttpWorkersOptions) {
+    this.slots = Array.from({ length: options.count }, (_, index) => new WorkerSlot(index));
+  }
+
+  /** Starts every worker; resolves once all of them take connections. */
+  async start(): Promise<void> {
+    await Promise.all(this.slots.map((slot) => this.startWorker(slot)));
+  }
+
+  /** Process IDs of the running workers (for the benchmarks' CPU counts). */
+  get pids(): number[] {
+    return this.slots.flatMap((slot) => (slot.child?.pid === undefined ? [] : [slot.child.pid]));
+  }
+
+  /** Gives a client connection to the next ready worker. */
+  handle(connection: Socket): void {
+    if (this.closing) {
+      connection.destroy();
+      return;
+    }
+    const ready = this.slots.filter((slot) => slot.ready);
+    if (ready.length === 0) {
+      if (this.waiting.length >= maxWaitingConnections) connection.destroy();
+      else this.waiting.push(connection);
+      return;
+    }
+    const slot = ready[this.next++ % ready.length];
+    slot.send({ t: 'conn' }, connection, (error) => {
+      if (error !== null) connection.destroy();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const connection of this.waiting.splice(0)) connection.destroy();
+    await Promise.all(
+      this.slots.map(async (slot) => {
+        const child = slot.child;
+        if (child === null || child.exitCode !== null || child.signalCode !== null) return;
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        slot.send({ t: 'stop' });
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }),
+    );
+  }
+
+  private startWorker(slot: WorkerSlot): Promise<void> {
+    const child = fork(workerEntry, [], {
+      execArgv: ['--import', require.resolve('tsx')],
+      env: { ...process.env, [workerConfigVariable]: JSON.stringify(this.options.config) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    slot.child = child;
+    return new Promise((resolve, reject) => {
+      let started = false;
+      const timer = setTimeout(() => {
+        if (!started) child.kill('SIGKILL');
+      }, startTimeoutMs);
+      child.on('message', (message: ToPrimary) => {
+        if (message.t === 'ready') {
+          started = true;
+          clearTimeout(timer);
+          slot.ready = true;
+          for (const connection of this.waiting.splice(0)) this.handle(connection);
+          resolve();
+        } else this.receive(slot, message);
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        if (slot.child === child) slot.ended();
+        if (this.closing) return resolve();
+        if (!started) {
+          reject(new Error(`an HTTP worker did not start (${signal ?? `exit code ${code}`})`));
+          return;
+        }
+        console.error(
+          `HTTP worker ${slot.index + 1} ended (${signal ?? `exit code ${code}`}); starting another`,
+        );
+        setTimeout(() => {
+          if (this.closing) return;
+          this.startWorker(slot).catch((error: unknown) => console.error(String(error)));
+        }, restartDelayMs);
+      });
+    });
+  }
+
+  private receive(slot: WorkerSlot, message: ToPrimary): void {
+    switch (message.t) {
+      case 'call':
+        this.call(slot, message);
+        break;
+      case 'admit': {
+        let connection = slot.connections.get(message.conn);
+        if (connection === undefined)
+          slot.connections.set(message.conn, (connection = new EventEmitter()));
+        const entry = this.options.admission.admit(message.ip, connection);
+        slot.send({ t: 'admitted', id: message.id, entry });
+        break;
+      }
+      case 'released':
+        slot.connections.get(message.conn)?.emit('close');
+        slot.connections.delete(message.conn);
+        break;
+      case 'open': {
+        const socket = new RemoteSocket(slot.writes, message.socket);
+        slot.sockets.set(message.socket, socket);
+        this.options.hub.attach(socket);
+        break;
+      }
+      case 'frame':
+        slot.sockets.get(message.socket)?.received(message.text);
+        break;
+      case 'pong':
+        slot.sockets.get(message.socket)?.emit('pong');
+        break;
+      case 'gone':
+        slot.sockets.get(message.socket)?.gone();
+        slot.sockets.delete(message.socket);
+        break;
+    }
+  }
+
+  private call(slot: WorkerSlot, message: Extract<ToPrimary, { t: 'call' }>): void {
+    const { store, functions } = this.options;
+    dispatch(localFunctionsStore(store), functions, message.name, message.caller, message.args, {
+      clientAddress: message.ip,
+    }).then(
+      (result) => slot.send({ t: 'answer', id: message.id, result: result ?? null }),
+      (error: unknown) =>
+        slot.send({ t: 'answer', id: message.id, error: errorAnswer(error, message.name) }),
+    );
+  }
+}
+
+/** A refusal as the HTTP room would answer it; anything else is logged and answered INTERNAL. */
+function errorAnswer(error: unknown, name: string): ErrorAnswer {
+  if (error instanceof ApiError)
+    return { status: error.status, code: error.code, message: error.message };
+  // Never the arguments: they can hold a password.
+  console.error(`POST /api/functions/${name} failed:`, error);
+  return { status: 500, code: 'internal', message: 'INTERNAL' };
+}

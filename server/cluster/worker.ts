@@ -1,0 +1,269 @@
+/**
+ * An HTTP worker: a process of its own that answers the requests of the client connections the
+ * primary hands it. It reads sessions and documents on a read-only connection to the database
+ * (SQLite in WAL mode lets readers run beside the one writer), checks callables' callers and
+ * arguments, and sends the calls that pass to the primary, which runs them; it holds its live
+ * sockets and writes what the primary's hub sends them. Every other request goes on to the
+ * primary's own server unchanged, with the client's address in `X-Forwarded-For`.
+ */
+import Database from 'better-sqlite3';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Pool, type Dispatcher } from 'undici';
+import type { WebSocket } from 'ws';
+import { paths } from '../../wire/protocol';
+import { checkCall } from '../../market/dispatcher';
+import { functions } from '../../market/functions';
+import { functionCallerOf } from '../auth/caller';
+import { documentReadRoute } from '../documents/routes';
+import { ApiError, pathOf } from '../errors';
+import { jsonObject, pageOriginPolicy } from '../http';
+import { createHttpServer, keepAliveTimeoutMs, requestTimeoutMs } from '../httpServer';
+import type { Admission } from '../live/admission';
+import { SharedFrame, writeFrame } from '../live/frames';
+import { liveRoutes } from '../live/routes';
+import { databaseFileName } from '../store/db';
+import { Reader } from '../store/Store';
+import {
+  write,
+  workerConfigVariable,
+  type ToPrimary,
+  type ToWorker,
+  type WorkerConfig,
+  type Writes,
+} from './messages';
+
+/** Registration is limited per client address by the primary's route: it goes there whole. */
+const registration = `${paths.functions}createUser`;
+
+/** The requests this process answers itself; the rest go to the primary. */
+function answeredHere(request: IncomingMessage): boolean {
+  if (request.method !== 'POST') return false;
+  const path = pathOf(request.url ?? '');
+  return path === paths.getDoc || (path.startsWith(paths.functions) && path !== registration);
+}
+
+/** Headers that belong to one hop, and those only this process may set for the primary. */
+const hopHeaders = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'proxy-connection',
+  // undici sends no `Expect`; the primary answers the request whole.
+  'expect',
+]);
+
+function send(message: ToPrimary): void {
+  process.send?.(message);
+}
+
+const pending = new Map<number, (message: ToWorker) => void>();
+let nextAsk = 1;
+function ask(message: ToPrimary & { id: number }): Promise<ToWorker> {
+  return new Promise((resolve) => {
+    pending.set(message.id, resolve);
+    send(message);
+  });
+}
+
+async function main(): Promise<void> {
+  const config = JSON.parse(process.env[workerConfigVariable] ?? '') as WorkerConfig;
+  const db = new Database(path.join(config.dataDir, databaseFileName), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  db.pragma('busy_timeout = 5000');
+  const reader = new Reader(db);
+
+  const upstream = new Pool('http://primary', { socketPath: config.primarySocket });
+  const forward = async (request: IncomingMessage, response: ServerResponse) => {
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (value !== undefined && !hopHeaders.has(name) && !name.startsWith('x-forwarded-'))
+        headers[name] = value;
+    }
+    headers['x-forwarded-for'] = request.socket.remoteAddress ?? '';
+    // A client that goes away ends the request it was making.
+    const gone = new AbortController();
+    // (The request's body may end early on its own: the primary can answer before reading it all.)
+    response.once('close', () => {
+      if (!response.writableFinished) gone.abort();
+    });
+    try {
+      const bodyless = request.method === 'GET' || request.method === 'HEAD';
+      const answer = await upstream.request({
+        method: request.method as Dispatcher.HttpMethod,
+        path: request.url ?? '/',
+        headers,
+        body: bodyless ? null : request,
+        signal: gone.signal,
+      });
+      const back: Record<string, string | string[]> = {};
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value !== undefined && !hopHeaders.has(name)) back[name] = value;
+      }
+      response.writeHead(answer.statusCode, back);
+      await pipeline(answer.body, response);
+    } catch {
+      if (response.headersSent) response.destroy();
+      else {
+        response.writeHead(502, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+        response.end(
+          JSON.stringify({
+            error: { code: 'unavailable', message: 'The server is restarting. Try again.' },
+          }),
+        );
+      }
+    }
+  };
+
+  const app = await createHttpServer({
+    serverFactory: (handler) => {
+      const server = http.createServer((request, response) =>
+        answeredHere(request) ? handler(request, response) : void forward(request, response),
+      );
+      // What Fastify gives the servers it makes itself.
+      server.requestTimeout = requestTimeoutMs;
+      server.keepAliveTimeout = keepAliveTimeoutMs;
+      return server;
+    },
+  });
+
+  app.post<{ Params: { name: string } }>(`${paths.functions}:name`, {
+    config: { internalMessage: 'INTERNAL' },
+    handler: async (request) => {
+      const body = jsonObject(request.body);
+      const caller = functionCallerOf(reader, request);
+      const args = body.data ?? {};
+      // The refusals that need no database are answered here, and cost the primary nothing.
+      if (config.checkCalls) checkCall(functions, request.params.name, caller, args);
+      const answer = await ask({
+        t: 'call',
+        id: nextAsk++,
+        name: request.params.name,
+        caller,
+        args,
+        ip: request.ip,
+      });
+      if (answer.t !== 'answer') throw new Error('the primary answered something else');
+      if (answer.error !== undefined) {
+        throw new ApiError(answer.error.status, answer.error.code, answer.error.message);
+      }
+      return { result: answer.result ?? null };
+    },
+  });
+  documentReadRoute(app, reader);
+
+  const sockets = new Map<number, WebSocket>();
+  let nextSocket = 1;
+  const connectionIds = new WeakMap<Socket, number>();
+  let nextConnection = 1;
+  await app.register(liveRoutes, {
+    hub: {
+      attach(socket: WebSocket) {
+        const id = nextSocket++;
+        sockets.set(id, socket);
+        send({ t: 'open', socket: id });
+        socket.on('message', (raw, isBinary) => {
+          if (!isBinary) send({ t: 'frame', socket: id, text: raw.toString() });
+        });
+        socket.on('pong', () => send({ t: 'pong', socket: id }));
+        // A malformed frame ends this socket only.
+        socket.on('error', () => socket.terminate());
+        socket.on('close', () => {
+          sockets.delete(id);
+          send({ t: 'gone', socket: id });
+        });
+      },
+    },
+    admission: {
+      async admit(address: string, connection: Socket): Promise<Admission> {
+        let conn = connectionIds.get(connection);
+        if (conn === undefined) {
+          conn = nextConnection++;
+          connectionIds.set(connection, conn);
+          const released = conn;
+          connection.once('close', () => send({ t: 'released', conn: released }));
+        }
+        const answer = await ask({ t: 'admit', id: nextAsk++, ip: address, conn });
+        if (answer.t !== 'admitted') throw new Error('the primary answered something else');
+        return answer.entry;
+      },
+    },
+    allowedOrigins: pageOriginPolicy(config),
+  });
+  app.addHook('onClose', async () => upstream.close());
+  await app.ready();
+
+  const deliver = ({ texts, ops }: Writes) => {
+    const frames: (SharedFrame | undefined)[] = [];
+    for (let i = 0; i < ops.length; i += 3) {
+      const socket = sockets.get(ops[i + 1]);
+      if (socket === undefined) continue;
+      const text = ops[i + 2];
+      switch (ops[i]) {
+        case write.send: {
+          if (socket.readyState !== socket.OPEN) break;
+          // A socket that does not read what it is sent would hold ever more memory here.
+          if (socket.bufferedAmount > config.maxBufferedBytes) {
+            socket.terminate();
+            break;
+          }
+          const frame = (frames[text] ??= new SharedFrame(texts[text]));
+          writeFrame(socket, frame);
+          break;
+        }
+        case write.close: {
+          const [code, reason] = JSON.parse(texts[text]) as [number, string];
+          socket.close(code, reason);
+          break;
+        }
+        case write.terminate:
+          socket.terminate();
+          break;
+        case write.ping:
+          if (socket.readyState === socket.OPEN) socket.ping();
+          break;
+      }
+    }
+  };
+
+  process.on('message', (message: ToWorker, handle?: Socket) => {
+    switch (message.t) {
+      case 'conn':
+        if (handle !== undefined) app.server.emit('connection', handle);
+        break;
+      case 'answer':
+      case 'admitted':
+        pending.get(message.id)?.(message);
+        pending.delete(message.id);
+        break;
+      case 'out':
+        deliver(message);
+        break;
+      case 'stop':
+        app.close().then(
+          () => {
+            db.close();
+            process.exit(0);
+          },
+          () => process.exit(1),
+        );
+        break;
+    }
+  });
+  // The primary is gone: so is everything this process could answer.
+  process.on('disconnect', () => process.exit(0));
+  send({ t: 'ready' });
+}
+
+main().catch((error: unknown) => {
+  console.error('HTTP worker failed to start:', error);
+  process.exit(1);
+});
