@@ -63,6 +63,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings = defaultSettings(overrides);
   const folder = openDataFolder(settings);
   const { db, store, opsToken } = folder;
+  createOwnTables(db);
   const releaseHashPool = acquireHashPool({
     threads: settings.hashThreads,
     queue: settings.hashQueue,
@@ -198,7 +199,6 @@ async function listenBehindWorkers(
     const port = (server.address() as AddressInfo).port;
     const url = listeningUrl(settings.host, port);
     settings.publicUrl = (settings.publicUrl || url).replace(/\/+$/, '');
-    createOwnTables(parts.store.db);
     const started = new HttpWorkers({
       ...parts,
       count: settings.httpWorkers,

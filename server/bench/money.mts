@@ -3,7 +3,7 @@
  * players, go through a challenge's money steps against a backend in a process of its own, for
  * BENCH_SECONDS (10): post (`createChallange`), accept (`acceptChallange`), code
  * (`updateGameCode`), attach (`updateFileDataLudoSingle`), claim (`challangeWinner`) and read
- * (the challenge's document). Prints the actions per second, their latency p50 and p99, and the
+ * (the challenge's document); the clients run in BENCH_CLIENT_THREADS (4) worker threads. Prints the actions per second, their latency p50 and p99, and the
  * server's CPU time per action (user and system time over the actions, of its process and its
  * HTTP workers together, and of each side; `PAWNLY_HTTP_WORKERS` sets how many, 0 for none).
  *
@@ -14,6 +14,7 @@
  */
 import { Buffer } from 'node:buffer';
 import { fork } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +23,58 @@ import { paths } from '../../wire/protocol';
 
 const clients = Number(process.env.BENCH_CLIENTS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const clientThreads = Math.max(1, Number(process.env.BENCH_CLIENT_THREADS ?? 4));
 const profileDir = process.env.BENCH_CPU_PROF;
+
+/** One client thread: its pairs go through the steps until `stopAt` (the clock's epoch time). */
+const clientCode = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { baseUrl, paths, pairs, stopAt } = workerData;
+const now = () => performance.timeOrigin + performance.now();
+const latencies = [];
+let failures = 0;
+let firstFailure = '';
+const asked = new Map();
+let nextId = 0;
+parentPort.on('message', ({ id, key }) => { asked.get(id)(key); asked.delete(id); });
+const newest = (uid) => new Promise((resolve) => {
+  const id = nextId++;
+  asked.set(id, resolve);
+  parentPort.postMessage({ newest: uid, id });
+});
+async function post(url, body, token) {
+  const response = await fetch(baseUrl + url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+    body: JSON.stringify(body),
+  });
+  const answer = await response.json();
+  if (answer.error !== undefined) throw new Error(url + ': ' + answer.error.message);
+}
+async function timed(url, body, token) {
+  const started = performance.now();
+  try {
+    await post(url, body, token);
+  } catch (error) {
+    if (failures++ === 0) firstFailure = String(error);
+  }
+  latencies.push(performance.now() - started);
+}
+const call = (player, name, data) => timed(paths.functions + name, { data }, player.token);
+async function loop({ a, b, file }) {
+  while (now() < stopAt) {
+    await call(a, 'createChallange', { amount: 50 });
+    const key = await newest(a.uid);
+    if (key === null) continue;
+    await call(b, 'acceptChallange', { key });
+    await call(a, 'updateGameCode', { key, code: '12345678' });
+    await call(a, 'updateFileDataLudoSingle', { key, file, dispute: false });
+    await call(a, 'challangeWinner', { key });
+    await timed(paths.getDoc, { path: 'LudoSingleMatches/' + key }, a.token);
+  }
+}
+Promise.all(pairs.map(loop)).then(() => parentPort.postMessage({ latencies, failures, firstFailure }));
+`;
 const goals = { actionsPerSecond: 5000, p99Ms: 30 };
 
 const child = fork(path.join(import.meta.dirname, 'moneyServer.mts'), [], {
@@ -142,34 +194,32 @@ try {
   });
   if (funded !== true) throw new Error(`paying the players in: ${funded}`);
 
-  const latencies: number[] = [];
-  let failures = 0;
-  let firstFailure = '';
-  const timed = async (work: () => Promise<unknown>) => {
-    const started = performance.now();
-    try {
-      await work();
-    } catch (error) {
-      if (failures++ === 0) firstFailure = String(error);
-    }
-    latencies.push(performance.now() - started);
-  };
-  const call = (player: Player, name: string, data: unknown) => () =>
-    post(`${paths.functions}${name}`, { data }, player.token);
-
-  let stopAt = 0;
-  const loop = async ({ a, b, file }: (typeof pairs)[number]) => {
-    while (performance.now() < stopAt) {
-      await timed(call(a, 'createChallange', { amount: 50 }));
-      const key = await ask<string | null>({ type: 'newest', uid: a.uid });
-      if (key === null) continue;
-      await timed(call(b, 'acceptChallange', { key }));
-      await timed(call(a, 'updateGameCode', { key, code: '12345678' }));
-      await timed(call(a, 'updateFileDataLudoSingle', { key, file, dispute: false }));
-      await timed(call(a, 'challangeWinner', { key }));
-      await timed(() => post(paths.getDoc, { path: `LudoSingleMatches/${key}` }, a.token));
-    }
-  };
+  /**
+   * The clients run in worker threads (BENCH_CLIENT_THREADS, 4), so that one thread's fetches
+   * and JSON do not cap the rate measured. A thread asks this one for a new challenge's key.
+   */
+  const runClients = (stopAt: number) =>
+    Promise.all(
+      Array.from({ length: Math.min(clientThreads, pairs.length) }, (_, t) => {
+        const share = pairs.filter((_pair, i) => i % clientThreads === t);
+        const thread = new Worker(clientCode, {
+          eval: true,
+          workerData: { baseUrl, paths, pairs: share, stopAt },
+        });
+        return new Promise<{ latencies: number[]; failures: number; firstFailure: string }>(
+          (resolve, reject) => {
+            thread.on('message', (message: { newest?: string; id?: number; done?: never }) => {
+              if (message.newest !== undefined) {
+                void ask<string | null>({ type: 'newest', uid: message.newest }).then((key) =>
+                  thread.postMessage({ id: message.id, key }),
+                );
+              } else resolve(message as never);
+            });
+            thread.on('error', reject);
+          },
+        ).finally(() => thread.terminate());
+      }),
+    );
 
   console.log(
     `${clients} clients, ${seconds} s (${os.cpus().length} cores, Node ${process.version}, ` +
@@ -179,9 +229,11 @@ try {
   const processTicks = () => [ticks(child.pid!), ...workerPids.map(ticks)];
   const ticksBefore = processTicks();
   const started = performance.now();
-  stopAt = started + seconds * 1000;
-  await Promise.all(pairs.map(loop));
+  const results = await runClients(performance.timeOrigin + started + seconds * 1000);
   const elapsed = (performance.now() - started) / 1000;
+  const latencies = results.flatMap((r) => r.latencies);
+  const failures = results.reduce((sum, r) => sum + r.failures, 0);
+  const firstFailure = results.find((r) => r.failures > 0)?.firstFailure ?? '';
   const spent = processTicks().map((after, i) => (after - ticksBefore[i]) * tickMs);
   const cpuMs = spent.reduce((sum, ms) => sum + ms, 0);
   const perAction = (ms: number) => `${(ms / latencies.length).toFixed(3)} ms`;

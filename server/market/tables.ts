@@ -59,7 +59,8 @@ export const jobsTable = {
     ensureJobs(reader.db);
     const row = reader
       .sql(
-        `SELECT id, kind, ref, due_at FROM scheduled_jobs
+        // By the job's reference: left to itself, SQLite walks every pending job in due order.
+        `SELECT id, kind, ref, due_at FROM scheduled_jobs INDEXED BY scheduled_jobs_by_ref
          WHERE kind = ? AND ref = ? AND done_at IS NULL ORDER BY due_at LIMIT 1`,
       )
       .get(kind, ref) as JobRow | undefined;

@@ -204,3 +204,23 @@ test('one database has one running scheduler', () => {
   scheduler({}).start();
   expect(() => scheduler({}).start()).toThrow(/already runs/);
 });
+
+test("a job's pending run is looked up by its reference, not among every pending job", () => {
+  store.transact((tx) => {
+    for (let i = 0; i < 200; i++) jobsTable.schedule(tx, 'kind', `other${i}`, 1000 + i);
+    jobsTable.schedule(tx, 'kind', 'mine', 5000);
+  });
+  const prepared: string[] = [];
+  const prepare = store.db.prepare.bind(store.db);
+  jest.spyOn(store.db, 'prepare').mockImplementation((source: string) => {
+    prepared.push(source);
+    return prepare(source);
+  });
+  expect(pendingJob('kind', 'mine')).toMatchObject({ ref: 'mine', dueAt: 5000 });
+  const lookup = prepared.find((source) => source.includes('FROM scheduled_jobs'))!;
+  const plan = prepare(`EXPLAIN QUERY PLAN ${lookup}`).all('kind', 'mine') as { detail: string }[];
+  expect(plan.map((row) => row.detail)).toEqual([
+    expect.stringContaining('USING INDEX scheduled_jobs_by_ref (kind=? AND ref=?)'),
+    expect.stringContaining('ORDER BY'),
+  ]);
+});

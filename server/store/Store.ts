@@ -213,10 +213,19 @@ export class Store {
       this.waiting.push({ work, resolve, reject } as QueuedWork);
       if (this.draining) return;
       this.draining = true;
-      queueMicrotask(() => void this.drain());
+      setImmediate(() => void this.drain());
     });
   }
 
+  /** A transaction's own statements, prepared once: `exec` would parse each again. */
+  private control(statement: string): void {
+    let prepared = this.controls.get(statement);
+    if (prepared === undefined)
+      this.controls.set(statement, (prepared = this.db.prepare(statement)));
+    prepared.run();
+  }
+
+  private controls = new Map<string, Statement>();
   private waiting: QueuedWork[] = [];
   private draining = false;
 
@@ -243,15 +252,15 @@ export class Store {
     let lost: { error: unknown } | null = null;
     this.asyncOpen = true;
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.control('BEGIN IMMEDIATE');
       for (let count = 0; count < maxBatch && this.waiting.length > 0 && !turnEnded; count++) {
         const entry = this.waiting.shift()!;
         const tx = new Tx(this.db, this.settings);
-        this.db.exec('SAVEPOINT work');
+        this.control('SAVEPOINT work');
         try {
           const result = await entry.work(tx);
           if (turnEnded) throw new Error('a transaction waited on something other than the store');
-          this.db.exec('RELEASE work');
+          this.control('RELEASE work');
           done.push({ entry, tx, result });
         } catch (error) {
           entry.reject(error);
@@ -260,15 +269,15 @@ export class Store {
             lost = { error };
             break;
           }
-          this.db.exec('ROLLBACK TO work');
-          this.db.exec('RELEASE work');
+          this.control('ROLLBACK TO work');
+          this.control('RELEASE work');
         }
       }
-      if (lost === null) this.db.exec('COMMIT');
+      if (lost === null) this.control('COMMIT');
     } catch (error) {
       lost = { error };
     } finally {
-      if (lost !== null && this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (lost !== null && this.db.inTransaction) this.control('ROLLBACK');
       this.asyncOpen = false;
       clearImmediate(tripwire);
     }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { ownTables } from './ownTables';
+import { createOwnTables, ownTables } from './ownTables';
 
 const ensureNotes = ownTables('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY);');
 const hasNotes = (db: Database.Database) =>
@@ -25,5 +25,17 @@ describe('ownTables', () => {
     expect(hasNotes(db)).toBe(false);
     ensureNotes(db);
     expect(hasNotes(db)).toBe(true);
+  });
+
+  test('made at start, they are not made again at each use inside a transaction', () => {
+    const db = new Database(':memory:');
+    createOwnTables(db);
+    expect(hasNotes(db)).toBe(true);
+    const exec = jest.spyOn(db, 'exec');
+    db.transaction(() => {
+      ensureNotes(db);
+      ensureNotes(db);
+    })();
+    expect(exec).not.toHaveBeenCalled();
   });
 });
