@@ -129,6 +129,12 @@ interface QueryGroup {
   subscriptions: Set<Subscription>;
   /** The encoded complete result, until the next change. */
   encoded: string | null;
+  /**
+   * Whether each caller may hold the query, as worked out at a delivery: it depends on the
+   * query's filters and the caller alone, and a socket's caller is a new object when it signs
+   * in again, so a delivery to thousands of subscribers looks each caller up once.
+   */
+  allowed: WeakMap<Caller, boolean>;
 }
 
 interface Connection {
@@ -463,10 +469,13 @@ export class LiveHub {
         result: new CachedQuery(query, this.store.reader.query(query), this.shared(query)),
         subscriptions: new Set(),
         encoded: null,
+        allowed: new WeakMap(),
       };
       groups.set(key, group);
     }
     group.subscriptions.add(subscription);
+    // Checked above: the deliveries to come need not check this caller again.
+    if (connection.caller !== null) group.allowed.set(connection.caller, true);
     subscription.group = group;
     connection.subscriptions.set(id, subscription);
     this.resultBudget.spend(budget, this.sendFullResult(subscription));
@@ -591,7 +600,7 @@ export class LiveHub {
     const frames = new Map<number, SharedFrame>();
     for (const subscription of [...group.subscriptions]) {
       // Whether a query is allowed depends on its filters and the caller only, not on the data.
-      if (!canQuery(subscription.connection.caller, group.query)) this.refuse(subscription);
+      if (!mayHold(group, subscription.connection.caller)) this.refuse(subscription);
       else if (subscription.slicing !== undefined)
         this.sendChangesWithinSlices(subscription, changes);
       else {
@@ -783,6 +792,13 @@ export class LiveHub {
     }
     return true;
   }
+}
+
+function mayHold(group: QueryGroup, caller: Caller | null): boolean {
+  if (caller === null) return canQuery(null, group.query);
+  let allowed = group.allowed.get(caller);
+  if (allowed === undefined) group.allowed.set(caller, (allowed = canQuery(caller, group.query)));
+  return allowed;
 }
 
 function isSameQuery(subscription: Subscription, target: LiveTarget): boolean {
