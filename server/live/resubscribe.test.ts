@@ -126,6 +126,9 @@ test('re-subscribing from ten sockets leaves another player’s createChallange 
     quiet.push(performance.now() - at);
   }
 
+  // The list grows with the victim's challenges: a result sent during the attack weighs at
+  // least this much.
+  const lightest = JSON.stringify(server.store.reader.query(openList)).length;
   // The first burst: every socket's whole subscription limit, then re-subscriptions at 90 a
   // second per socket (within the subscription limits), all of the same large query.
   const attack = await startResubscriber(attacker.token);
@@ -154,9 +157,7 @@ test('re-subscribing from ten sockets leaves another player’s createChallange 
   expect(counts.bytes).toBeLessThan(
     (4 + seconds + 1) * 1024 * 1024 + oneResult + counts.changes * 1000,
   );
-  expect(counts.query).toBeLessThanOrEqual(
-    Math.ceil(((4 + seconds) * 1024 * 1024) / oneResult) + 1,
-  );
+  expect(counts.query).toBeLessThanOrEqual(Math.ceil(((4 + seconds) * 1024 * 1024) / lightest) + 1);
   expect(counts.error).toBeGreaterThan(0);
 });
 

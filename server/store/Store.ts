@@ -203,10 +203,11 @@ export class Store {
    * and refused, since other requests would otherwise see its uncommitted writes. Async
    * transactions started together run one after the other.
    *
-   * Those that are waiting when one starts share its SQLite transaction (each in a savepoint
-   * of its own, so that one that throws undoes only its own writes) and one commit: a commit
-   * writes its pages once for all of them. None of them is answered, and none of their
-   * after-effects runs, before that commit; a failed commit refuses them all.
+   * They start once the event loop has taken in what arrived this turn (the next check
+   * phase), and those waiting then share one SQLite transaction (each in a savepoint of its
+   * own, so that one that throws undoes only its own writes) and one commit: a commit writes
+   * its pages once for all of them. None of them is answered, and none of their after-effects
+   * runs, before that commit; a failure that ends the SQLite transaction refuses them all.
    */
   transactAsync<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
