@@ -40,6 +40,7 @@ const maxWaitingConnections = 1000;
 /** How long a worker has to start, and the pause before starting one that ended. */
 const startTimeoutMs = 60_000;
 const restartDelayMs = 200;
+const maxRestartDelayMs = 10_000;
 
 const workerEntry = path.join(__dirname, 'worker.ts');
 
@@ -163,12 +164,20 @@ export class HttpWorkers {
         console.error(
           `HTTP worker ${slot.index + 1} ended (${signal ?? `exit code ${code}`}); starting another`,
         );
-        setTimeout(() => {
-          if (this.closing) return;
-          this.startWorker(slot).catch((error: unknown) => console.error(String(error)));
-        }, restartDelayMs);
+        this.restart(slot, restartDelayMs);
       });
     });
+  }
+
+  /** Starts a worker again; one that cannot start is tried again later, less often each time. */
+  private restart(slot: WorkerSlot, delayMs: number): void {
+    setTimeout(() => {
+      if (this.closing) return;
+      this.startWorker(slot).catch((error: unknown) => {
+        console.error(String(error));
+        this.restart(slot, Math.min(delayMs * 2, maxRestartDelayMs));
+      });
+    }, delayMs).unref();
   }
 
   private receive(slot: WorkerSlot, message: ToPrimary): void {
