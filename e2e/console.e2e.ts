@@ -1,5 +1,7 @@
 import { expect, test, type Browser } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+
+import sharp from 'sharp';
 
 import { snackbar } from './support/app';
 import {
@@ -7,13 +9,23 @@ import {
   challengesOf,
   openSingleChallenges,
   readyPlayer,
-  screenshotFixture,
   SNACKBAR_WAIT_MS,
   shownTab,
 } from './support/challenges';
 import { newOperator, openConsole, operatorSession, sessionHolds } from './support/console';
 import { baseURL, type Player } from './support/players';
 import { call } from './support/wallet';
+
+/**
+ * A screenshot no other game can have: random pixels, so that its hashes are near no other
+ * suite's uploads (which share one fixture) and only its reuse here is flagged.
+ */
+function uniqueScreenshot(): Promise<Buffer> {
+  const [width, height] = [90, 160];
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
 
 /** A player's session and user ID, as the app's sign-in gets them. */
 async function sessionOf(player: Pick<Player, 'email' | 'password'>) {
@@ -73,7 +85,8 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
   const [earlier] = await challengesOf(creator.email);
   await call(b.token, 'acceptChallange', { key: earlier.key });
   await call(a.token, 'updateGameCode', { key: earlier.key, code: 'ZX98YW76' });
-  const used = await uploadScreenshot(a, 'old.png', readFileSync(screenshotFixture));
+  const shot = await uniqueScreenshot();
+  const used = await uploadScreenshot(a, 'old.png', shot);
   await call(a.token, 'updateFileDataLudoSingle', { key: earlier.key, file: used, dispute: false });
 
   const appA = await openSingleChallenges(browser, creator);
@@ -82,7 +95,7 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
   const { key, id } = (await challengesOf(creator.email)).find((c) => c.key !== earlier.key)!;
   await call(b.token, 'acceptChallange', { key });
   await call(a.token, 'updateGameCode', { key, code: 'AB12CD34' });
-  const claim = await uploadScreenshot(a, 'claim.png', readFileSync(screenshotFixture));
+  const claim = await uploadScreenshot(a, 'claim.png', shot);
   await call(a.token, 'updateFileDataLudoSingle', { key, file: claim, dispute: false });
   await call(a.token, 'challangeWinner', { key });
   const counter = await uploadScreenshot(b, 'dispute.png', await drawnScreenshot(browser));
@@ -96,7 +109,9 @@ test('an operator decides a dispute and pays a withdrawal from the console', asy
   // The operator sees both screenshots side by side, loaded, on the dispute page.
   const console = await openConsole(browser, email, password);
   await console.getByRole('menuitem', { name: 'Disputes' }).click();
-  const card = console.getByTestId('dispute').filter({ hasText: `Challenge ${id}` });
+  // Its own title, matched with its case: another game's card that reuses one of its
+  // screenshots names it too, as "challenge <ID>".
+  const card = console.getByTestId('dispute').filter({ hasText: new RegExp(`Challenge ${id} `) });
   await expect(card).toContainText(`LK${creator.nickName}`);
   await expect(card).toContainText(`LK${opponent.nickName}`);
   await expect(card).toContainText('claims the win');
@@ -264,7 +279,9 @@ test('an admin adds an operator, changes the role and disables them from the con
   // Each step is in the audit trail, by this admin.
   await console.getByRole('menuitem', { name: 'Audit' }).click();
   await console.getByLabel('Operator').fill(admin.email);
-  const entries = console.getByRole('row').filter({ hasText: admin.email });
+  // By the admin, as the operator column reads: the command line's entry that made this admin
+  // names them too, as its target, and shows until the filter's answer arrives.
+  const entries = console.getByRole('row').filter({ hasText: `${admin.email} (admin)` });
   await expect(entries.filter({ hasText: 'opsGrantRole' })).toHaveCount(2);
   await expect(entries.filter({ hasText: 'opsSetOperatorDisabled' })).toContainText(
     '{"disabled":true}',
