@@ -10,29 +10,11 @@ import type { ScreenshotCheck, TimelineStep } from '../../market/operators/fairP
 import { notAnImage, reencodedJpeg, screenshotPng, touchedPng } from '../../jest/screenshots';
 import { bindingsUnderTest, openQueue, type BindingUnderTest } from './testing/bindingsUnderTest';
 import { stopSharedEmulator } from './testing/hostedOnEmulator';
+import { setClock } from './testing/clock';
 
 const support: Caller = { uid: 'op-support', email: 'support@pawnly.example', role: 'support' };
 const minute = 60_000;
 const day = 24 * 60 * minute;
-
-/** Only the clock is faked: the stores' own timers and promises run as usual. */
-function setClock(millis: number): void {
-  jest.useFakeTimers({
-    now: millis,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
 
 afterEach(() => jest.useRealTimers());
 afterAll(stopSharedEmulator);

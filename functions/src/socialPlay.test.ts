@@ -14,29 +14,11 @@ import { findGame } from '../../market/tournaments/tournament';
 import { noMoneyInSocialPlay } from '../../market/social/mode';
 import { bindingsUnderTest, openQueue, type BindingUnderTest } from './testing/bindingsUnderTest';
 import { stopSharedEmulator } from './testing/hostedOnEmulator';
+import { setClock } from './testing/clock';
 
 // 20 Dec 2026 (a Sunday), 23:50 India time.
 const sundayNight = Date.UTC(2026, 11, 20, 18, 20);
 const minute = 60_000;
-
-/** Only the clock is faked: the stores' own timers and promises run as usual. */
-function setClock(millis: number): void {
-  jest.useFakeTimers({
-    now: millis,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
 
 afterEach(() => jest.useRealTimers());
 afterAll(stopSharedEmulator);
