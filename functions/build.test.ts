@@ -5,7 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { builtinModules } from 'node:module';
-import { functions } from '../market/functions';
+import { deployedFunctionNames } from './src/testing/deployedNames';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildFunctions, external } = require('./build') as {
@@ -50,16 +50,7 @@ test('the bundle builds and exports every function by the name the app calls', a
       encoding: 'utf8',
     }),
   ) as [string, string, number | null, Record<string, unknown> | null][];
-  expect(exported.map(([name]) => name).sort()).toEqual(
-    [
-      ...Object.keys(functions),
-      'runScheduledJobs',
-      'publishOpenList',
-      'chatMessagePush',
-      'uploadFingerprint',
-      'cashfreeWebhook',
-    ].sort(),
-  );
+  expect(exported.map(([name]) => name).sort()).toEqual(deployedFunctionNames);
   // Each is deployed to the region the deployment names; the chat's trigger to the database's.
   for (const [name, region] of exported) {
     expect([name, region]).toEqual([

@@ -25,6 +25,7 @@ import {
   type HostedStandIns,
   type HostedUnderTest,
 } from './testing/hostedStandIns';
+import { deployedFunctionNames } from './testing/deployedNames';
 
 let hosted: HostedStandIns;
 let cloud: ReturnType<typeof hostedFunctions>;
@@ -76,16 +77,7 @@ test('every function of the table is a callable of its own name', () => {
   for (const name of Object.keys(functions)) {
     expect(typeof callable(name).run).toBe('function');
   }
-  expect(Object.keys(cloud).sort()).toEqual(
-    [
-      ...Object.keys(functions),
-      'runScheduledJobs',
-      'publishOpenList',
-      'chatMessagePush',
-      'uploadFingerprint',
-      'cashfreeWebhook',
-    ].sort(),
-  );
+  expect(Object.keys(cloud).sort()).toEqual(deployedFunctionNames);
 });
 
 test('a call acts for the signed-in account of the request', async () => {
