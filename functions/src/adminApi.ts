@@ -82,3 +82,43 @@ export interface FirestoreKit {
     and(...filters: AdminFilter[]): AdminFilter;
   };
 }
+
+/**
+ * Whether a transaction failed because the engine closed it before it committed. The SDK
+ * tries such a transaction again only in production's wording ("transaction has expired");
+ * the Firestore emulator closes a transaction it gave up on under contention with "Transaction
+ * is invalid or closed", which the SDK passes on as a failure. Nothing of it was committed.
+ */
+export function closedBeforeCommit(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return (
+    code === 3 && typeof message === 'string' && /transaction is invalid or closed/i.test(message)
+  );
+}
+
+/** How often a transaction the engine closed is started over, on top of the SDK's own tries. */
+const closedTransactionRestarts = 3;
+
+/**
+ * The same Firestore, with a transaction that the engine closed before it committed started
+ * over, as the SDK does with one that expired.
+ */
+export function restartingClosedTransactions<F extends AdminFirestore>(
+  firestore: F,
+): AdminFirestore {
+  return {
+    doc: (path) => firestore.doc(path),
+    collection: (path) => firestore.collection(path),
+    collectionGroup: (collectionId) => firestore.collectionGroup(collectionId),
+    async runTransaction(work, options) {
+      for (let restart = 0; ; restart++) {
+        try {
+          return await firestore.runTransaction(work, options);
+        } catch (error) {
+          if (restart >= closedTransactionRestarts || !closedBeforeCommit(error)) throw error;
+        }
+      }
+    },
+  };
+}

@@ -10,6 +10,7 @@ import { FieldPath, FieldValue, Filter, Timestamp, getFirestore } from 'firebase
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { marketSettingsFromEnvironment } from '../../market/settings';
+import { restartingClosedTransactions } from './adminApi';
 import {
   defaultPoolShards,
   firestoreFunctionsStore,
@@ -49,7 +50,7 @@ export function hostedStore(): FirestoreFunctionsStore {
   if (store === undefined) {
     const app = hostedApp();
     store = firestoreFunctionsStore({
-      firestore: getFirestore(app),
+      firestore: restartingClosedTransactions(getFirestore(app)),
       kit: { Timestamp, FieldValue, FieldPath, Filter },
       settings: marketSettingsFromEnvironment(),
       accounts: getAuth(app),

@@ -17,7 +17,12 @@ import {
 import { defaultMarketSettings } from '../../../market/settings';
 import { randomId } from '../../../market/ids';
 import { openListChangesPath } from '../../../market/paths';
-import type { AdminFirestore, AdminTransaction, FirestoreKit } from '../adminApi';
+import {
+  restartingClosedTransactions,
+  type AdminFirestore,
+  type AdminTransaction,
+  type FirestoreKit,
+} from '../adminApi';
 import { firestoreFunctionsStore } from '../firestoreStore';
 import { openListPendingCollection } from '../openListFeed';
 import { recordingServices, type HostedOptions, type HostedUnderTest } from './hostedStandIns';
@@ -119,7 +124,7 @@ export function hostedOnEmulator(
   const app = sdk.app.initializeApp({ projectId }, projectId);
   const real = sdk.firestore.getFirestore(app);
   let attempts = 0;
-  const firestore: AdminFirestore = {
+  const firestore = restartingClosedTransactions({
     doc: (path) => real.doc(path),
     collection: (path) => real.collection(path),
     collectionGroup: (collectionId) => real.collectionGroup(collectionId),
@@ -128,7 +133,7 @@ export function hostedOnEmulator(
         attempts++;
         return work(transaction as unknown as AdminTransaction);
       }, transactionOptions),
-  };
+  } satisfies AdminFirestore);
   const kit: FirestoreKit = {
     Timestamp: sdk.firestore.Timestamp,
     FieldValue: sdk.firestore.FieldValue,
