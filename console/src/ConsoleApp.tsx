@@ -1,4 +1,7 @@
 /** The console: react-admin with the operators' sign-in and the pages each role may open. */
+import GavelIcon from '@mui/icons-material/Gavel';
+import HistoryIcon from '@mui/icons-material/History';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AppControls } from './pages/AppControls';
@@ -24,9 +27,19 @@ export function ConsoleApp() {
       requireAuth
       disableTelemetry
     >
-      <Resource name="disputes" options={{ label: 'Disputes' }} list={DisputeList} />
-      <Resource name="withdrawals" options={{ label: 'Withdrawals' }} list={WithdrawalList} />
-      <Resource name="audit" options={{ label: 'Audit' }} list={AuditList} />
+      <Resource
+        name="disputes"
+        options={{ label: 'Disputes' }}
+        list={DisputeList}
+        icon={GavelIcon}
+      />
+      <Resource
+        name="withdrawals"
+        options={{ label: 'Withdrawals' }}
+        list={WithdrawalList}
+        icon={PaymentsIcon}
+      />
+      <Resource name="audit" options={{ label: 'Audit' }} list={AuditList} icon={HistoryIcon} />
       <CustomRoutes>
         <Route path="/players" element={<PlayerSearch />} />
         <Route path="/players/:uid" element={<PlayerShow />} />

@@ -59,7 +59,7 @@ export function Operators() {
       <Card sx={{ mb: 2 }}>
         <CardContent>
           <Typography variant="h6">Add an operator or give a role</Typography>
-          <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+          <Stack direction="row" spacing={1} alignItems="center" sx={{ mt: 1 }}>
             <TextField
               label="Operator's e-mail"
               value={grant.email}
@@ -80,7 +80,11 @@ export function Operators() {
                 </MenuItem>
               ))}
             </TextField>
-            <Button variant="contained" onClick={() => void give(grant.email, grant.role)}>
+            <Button
+              variant="contained"
+              sx={{ flexShrink: 0 }}
+              onClick={() => void give(grant.email, grant.role)}
+            >
               Give the role
             </Button>
           </Stack>
