@@ -41,6 +41,8 @@ function backend(port: number, dataDir: string, webDir: string, env: Record<stri
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe' as const,
+    // Closed as `npm start` is, so that it removes its workers' socket folder.
+    gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 5_000 },
     env: {
       PAWNLY_HOST: '127.0.0.1',
       PAWNLY_PORT: String(port),

@@ -6,7 +6,6 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { acquireHashPool } from './auth/passwords';
 import { authRoutes } from './auth/routes';
@@ -21,6 +20,7 @@ import { pageOriginPolicy } from './http';
 import { createHttpServer } from './httpServer';
 import { defaultLiveLimits, LiveHub } from './live/LiveHub';
 import { HttpWorkers, type HttpWorkersOptions } from './cluster/primary';
+import { makeSocketFolder } from './cluster/socketFolder';
 import { liveRoutes } from './live/routes';
 import { SocketAdmission, socketCap } from './live/admission';
 import { opsRoutes } from './ops/routes';
@@ -175,7 +175,7 @@ async function listenBehindWorkers(
   settings: ServerSettings,
   parts: Omit<HttpWorkersOptions, 'count' | 'config'> & { checkCalls: boolean },
 ): Promise<Listening> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pawnly-http-'));
+  const folder = makeSocketFolder();
   const primarySocket = path.join(folder, 'primary.sock');
   const removeFolder = () => fs.rmSync(folder, { recursive: true, force: true });
   let workers: HttpWorkers | null = null;
