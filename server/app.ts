@@ -72,6 +72,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     signInMs: settings.liveSignInSeconds * 1000,
     resultBytesPerSecond: settings.liveResultBytesPerSecond,
     resultBurstBytes: settings.liveResultBurstBytes,
+    keepMs: settings.liveKeepSeconds * 1000,
+    keptGroups: settings.liveKeptQueries,
+    keptDocuments: settings.liveKeptDocuments,
   });
   const admission = new SocketAdmission(
     settings.liveSocketsPerAddress,

@@ -43,6 +43,13 @@ export interface ServerSettings extends MarketSettings {
   /** Bytes of complete query results one account is sent: per second, and in a burst. */
   liveResultBytesPerSecond: number;
   liveResultBurstBytes: number;
+  /**
+   * How long a live query's result is kept after its last subscriber leaves (0: not kept), and
+   * at most how many such results and documents in them are kept in all.
+   */
+  liveKeepSeconds: number;
+  liveKeptQueries: number;
+  liveKeptDocuments: number;
   /** Chat messages one player may send per minute, and in all, in one game's chat. */
   chatMessagesPerMinute: number;
   chatMessagesPerGame: number;
@@ -90,6 +97,9 @@ export function settingsFromEnvironment(): ServerSettings {
     liveSignInSeconds: countSetting('PAWNLY_LIVE_SIGN_IN_SECONDS', 5),
     liveResultBytesPerSecond: countSetting('PAWNLY_LIVE_RESULT_KB_PER_SECOND', 1024) * 1024,
     liveResultBurstBytes: countSetting('PAWNLY_LIVE_RESULT_BURST_MB', 4) * megabyte,
+    liveKeepSeconds: countSetting('PAWNLY_LIVE_KEEP_SECONDS', 30),
+    liveKeptQueries: countSetting('PAWNLY_LIVE_KEPT_QUERIES', 100),
+    liveKeptDocuments: countSetting('PAWNLY_LIVE_KEPT_DOCUMENTS', 100_000),
     chatMessagesPerMinute: countSetting('PAWNLY_CHAT_MESSAGES_PER_MINUTE', 20),
     chatMessagesPerGame: countSetting('PAWNLY_CHAT_MESSAGES_PER_GAME', 500),
     chatOpenAfterDecisionSeconds: countSetting('PAWNLY_CHAT_OPEN_AFTER_DECISION_SECONDS', 3600),

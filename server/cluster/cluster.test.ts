@@ -5,6 +5,8 @@
  */
 import { WebSocket } from 'ws';
 
+import type { WireQuery } from '../../wire/protocol';
+
 import {
   callFunction,
   newPlayer,
@@ -113,5 +115,60 @@ describe('limits per server', () => {
       await response.text();
     }
     expect(statuses).toEqual([200, 200, 429]);
+  });
+});
+
+describe('a query kept after its last subscriber', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ httpWorkers: 2, liveKeepSeconds: 60 });
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  /** A signed-in socket's first answer to a subscription of `query`. */
+  async function firstResult(token: string, query: WireQuery, id: number) {
+    const { socket } = await openSocket(server);
+    const frames: { type: string; id?: number; docs?: unknown }[] = [];
+    socket.on('message', (raw: Buffer) => frames.push(JSON.parse(raw.toString())));
+    socket.send(JSON.stringify({ type: 'auth', token, ref: 1 }));
+    await until(() => frames.length === 1, 'the sign-in');
+    socket.send(JSON.stringify({ type: 'sub', id, target: { kind: 'query', query } }));
+    await until(() => frames.length === 2, 'the result');
+    return { socket, frame: frames[1] };
+  }
+
+  test('is kept by the primary: a later socket, whichever worker holds it, gets it current without a read', async () => {
+    const player = await registerAndSignIn(server.url);
+    const query: WireQuery = {
+      collection: 'Tournaments',
+      where: { op: '==', field: 'status', value: 'pending' },
+      orderBy: { field: 'n', direction: 'asc' },
+    };
+    server.store.transact((tx) => {
+      tx.setDoc('Tournaments/a', { status: 'pending', n: 1 });
+      tx.setDoc('Tournaments/b', { status: 'pending', n: 2 });
+    });
+    const first = await firstResult(player.token, query, 1);
+    expect(first.frame).toMatchObject({ type: 'query', docs: [{ id: 'a' }, { id: 'b' }] });
+    first.socket.close();
+    await until(() => server.hub.kept.groups === 1, 'the group to be kept');
+
+    server.store.transact((tx) => {
+      tx.setDoc('Tournaments/c', { status: 'pending', n: 0 });
+      tx.deleteDoc('Tournaments/b');
+    });
+    const reads = server.hub.resultReadCount;
+    const second = await firstResult(player.token, query, 2);
+    expect(second.frame).toEqual({
+      type: 'query',
+      id: 2,
+      docs: JSON.parse(JSON.stringify(server.store.reader.query(query))),
+    });
+    expect(second.frame).toMatchObject({ docs: [{ id: 'c' }, { id: 'a' }] });
+    expect(server.hub.resultReadCount).toBe(reads);
+    expect(server.hub.kept.groups).toBe(0);
+    second.socket.terminate();
   });
 });

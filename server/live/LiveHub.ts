@@ -6,7 +6,10 @@
  * asks), then only what a commit changed in it (documents added, modified and removed, with
  * their positions). Subscribers of the same query share one group, which keeps the current
  * result in memory and works out the change from the committed documents alone; the encoded
- * change is shared too. Document and node subscribers get their whole (small) value again when
+ * change is shared too. A group whose last subscriber leaves is kept a while (`keepMs`), still
+ * brought up to date at every commit, so that the next subscriber of the query (an app signing
+ * in again) is sent it without a read of the collection; what is kept is capped, the group kept
+ * longest going first. Document and node subscribers get their whole (small) value again when
  * a commit changed it. Every delivery is checked against the subscriber's access at that
  * moment.
  */
@@ -72,6 +75,14 @@ export interface LiveLimits {
    */
   resultBytesPerSecond: number;
   resultBurstBytes: number;
+  /**
+   * How long a query's group is kept after its last subscriber leaves (0: dropped at once),
+   * and how much is kept in all: groups, and documents of their results (a result longer
+   * than that is not kept). Past either cap the group kept longest is dropped first.
+   */
+  keepMs: number;
+  keptGroups: number;
+  keptDocuments: number;
 }
 
 export const defaultLiveLimits: LiveLimits = {
@@ -84,6 +95,9 @@ export const defaultLiveLimits: LiveLimits = {
   signInMs: 5_000,
   resultBytesPerSecond: 1024 * 1024,
   resultBurstBytes: 4 * 1024 * 1024,
+  keepMs: 30_000,
+  keptGroups: 100,
+  keptDocuments: 100_000,
 };
 
 /**
@@ -135,6 +149,11 @@ interface QueryGroup {
    * in again, so a delivery to thousands of subscribers looks each caller up once.
    */
   allowed: WeakMap<Caller, boolean>;
+  /**
+   * While the group has no subscriber and is kept: the end of its keep, and the length of its
+   * result as counted in the hub's kept documents.
+   */
+  kept: { timer: NodeJS.Timeout; documents: number } | null;
 }
 
 interface Connection {
@@ -167,6 +186,11 @@ export class LiveHub {
   /** Collection name → query key → group. */
   private queryGroups = new Map<string, Map<string, QueryGroup>>();
   private sharedDocuments = new Map<string, SharedDocuments>();
+  /** Groups without subscribers, kept a while: the one kept longest first. */
+  private keptGroups = new Set<QueryGroup>();
+  private keptDocuments = 0;
+  /** Complete query results read from the store (to open a group, or after a fault). */
+  private resultReads = 0;
   /** Account → query key → how many of its subscriptions hold that query. */
   private accountQueries = new Map<string, Map<string, number>>();
   private heartbeat: NodeJS.Timeout;
@@ -263,16 +287,34 @@ export class LiveHub {
     return this.connections.size;
   }
 
-  /** How many query groups are open (each keeps one result in memory). */
+  /** How many query groups have subscribers (each keeps one result in memory). */
   get queryGroupCount(): number {
     let count = 0;
     for (const groups of this.queryGroups.values()) count += groups.size;
+    return count - this.keptGroups.size;
+  }
+
+  /** The groups kept without subscribers, and the documents of their results. */
+  get kept(): { groups: number; documents: number } {
+    return { groups: this.keptGroups.size, documents: this.keptDocuments };
+  }
+
+  /** How many complete query results the hub has read from the store. */
+  get resultReadCount(): number {
+    return this.resultReads;
+  }
+
+  /** Documents the query groups, with subscribers or kept, hold in memory (one copy each). */
+  get heldDocumentCount(): number {
+    let count = 0;
+    for (const shared of this.sharedDocuments.values()) count += shared.size;
     return count;
   }
 
   close(): void {
     clearInterval(this.heartbeat);
     for (const connection of this.connections) connection.socket.terminate();
+    for (const group of [...this.keptGroups]) this.dropGroup(group);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -466,12 +508,16 @@ export class LiveHub {
       group = {
         key,
         query,
-        result: new CachedQuery(query, this.store.reader.query(query), this.shared(query)),
+        result: this.readResult(query),
         subscriptions: new Set(),
         encoded: null,
         allowed: new WeakMap(),
+        kept: null,
       };
       groups.set(key, group);
+    } else if (group.kept !== null) {
+      // Kept since its last subscriber left, and current at every commit since: no read.
+      this.unkeep(group);
     }
     group.subscriptions.add(subscription);
     // Checked above: the deliveries to come need not check this caller again.
@@ -479,6 +525,12 @@ export class LiveHub {
     subscription.group = group;
     connection.subscriptions.set(id, subscription);
     this.resultBudget.spend(budget, this.sendFullResult(subscription));
+  }
+
+  /** The query's complete result, read from the store. */
+  private readResult(query: WireQuery, fresh = false): CachedQuery {
+    this.resultReads++;
+    return new CachedQuery(query, this.store.reader.query(query), this.shared(query), fresh);
   }
 
   private shared(query: WireQuery): SharedDocuments {
@@ -529,11 +581,55 @@ export class LiveHub {
       const group = subscription.group;
       subscription.group = undefined;
       group?.subscriptions.delete(subscription);
-      if (group?.subscriptions.size === 0) this.dropGroup(group);
+      if (group?.subscriptions.size === 0) this.keep(group);
+    }
+  }
+
+  /**
+   * Keeps a group that lost its last subscriber for `keepMs`, or drops it when nothing is kept
+   * or its result alone is over the cap; then drops the groups kept longest while the kept
+   * ones are over a cap. A kept group holds no caller's answer: each new subscriber is
+   * checked as it subscribes, as for a new group.
+   */
+  private keep(group: QueryGroup): void {
+    if (group.kept !== null) return;
+    if (this.queryGroups.get(group.query.collection)?.get(group.key) !== group) return;
+    const { keepMs, keptGroups, keptDocuments } = this.limits;
+    const documents = group.result.documents.length;
+    if (keepMs <= 0 || keptGroups <= 0 || documents > keptDocuments) {
+      this.dropGroup(group);
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (group.kept?.timer === timer) this.dropGroup(group);
+    }, keepMs);
+    timer.unref();
+    group.kept = { timer, documents };
+    group.allowed = new WeakMap();
+    this.keptGroups.add(group);
+    this.keptDocuments += documents;
+    this.trimKept();
+  }
+
+  private unkeep(group: QueryGroup): void {
+    if (group.kept === null) return;
+    clearTimeout(group.kept.timer);
+    this.keptDocuments -= group.kept.documents;
+    this.keptGroups.delete(group);
+    group.kept = null;
+  }
+
+  /** Drops the groups kept longest until the kept ones are within both caps. */
+  private trimKept(): void {
+    const { keptGroups, keptDocuments } = this.limits;
+    for (const group of this.keptGroups) {
+      if (this.keptGroups.size <= keptGroups && this.keptDocuments <= keptDocuments) break;
+      this.dropGroup(group);
     }
   }
 
   private dropGroup(group: QueryGroup): void {
+    this.unkeep(group);
     const collection = group.query.collection;
     const groups = this.queryGroups.get(collection);
     if (groups?.get(group.key) !== group) return;
@@ -560,10 +656,21 @@ export class LiveHub {
       for (const subscription of [...(this.documentSubscriptions.get(path) ?? [])])
         this.deliverDocument(subscription, data);
     }
-    for (const [collection, written] of byCollection) {
-      for (const group of [...(this.queryGroups.get(collection)?.values() ?? [])])
-        this.updateGroup(group, written);
+    try {
+      for (const [collection, written] of byCollection) {
+        for (const group of [...(this.queryGroups.get(collection)?.values() ?? [])]) {
+          // A delivery can drop another group (a socket that does not read takes its own along).
+          if (this.queryGroups.get(collection)?.get(group.key) === group)
+            this.updateGroup(group, written);
+        }
+      }
+    } catch (error) {
+      // A kept group that missed a commit would later be sent as current: none is kept.
+      for (const group of [...this.keptGroups]) this.dropGroup(group);
+      throw error;
     }
+    // Kept results may have grown.
+    this.trimKept();
     for (const path of changes.nodes) {
       const subscriptions = [...(this.nodeSubscriptions.get(path) ?? [])];
       if (subscriptions.length === 0) continue;
@@ -579,18 +686,26 @@ export class LiveHub {
     let changes: WireDocumentChange[];
     try {
       changes = group.result.apply(written);
+      if (group.kept !== null) {
+        // No one to send to: the result is current for the next subscriber.
+        this.keptDocuments += group.result.documents.length - group.kept.documents;
+        group.kept.documents = group.result.documents.length;
+        if (changes.length > 0) group.encoded = null;
+        return;
+      }
       if (changes.length === 0) return;
       encoded = JSON.stringify(changes);
     } catch (error) {
+      if (group.kept !== null) {
+        // Nobody holds it: dropped, and read again only if someone subscribes.
+        console.error('kept live query update failed; dropping it:', error);
+        this.dropGroup(group);
+        return;
+      }
       // The cache can no longer be trusted: read the result again and send it whole.
       console.error('live query update failed; reading the result again:', error);
       group.result.dispose();
-      group.result = new CachedQuery(
-        group.query,
-        this.store.reader.query(group.query),
-        this.shared(group.query),
-        true,
-      );
+      group.result = this.readResult(group.query, true);
       group.encoded = null;
       for (const subscription of [...group.subscriptions]) this.sendFullResult(subscription);
       return;
