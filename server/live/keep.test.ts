@@ -401,34 +401,69 @@ describe('who may join a kept group', () => {
   });
 });
 
-test('many different queries opened and left stay within the caps, over accounts and sockets', async () => {
-  const server = await startTestServer({ liveKeptQueries: 20, liveKeptDocuments: 60 });
+// Three accounts on two sockets each open 300 different queries one after the other and leave
+// each (half by unsubscribing, half by subscribing the next on the same ID). Each row: the caps,
+// and the length of each query's result. What is kept is checked after each step against a
+// model of the caps: the results left, oldest first, none longer than the documents cap.
+test.each<[string, { groups: number; documents: number }, (query: number) => number]>([
+  ['the cap on groups binds', { groups: 20, documents: 1000 }, () => 2],
+  ['the cap on documents binds', { groups: 1000, documents: 30 }, (q) => 1 + (q % 4)],
+  [
+    'results longer than the documents cap are never kept',
+    { groups: 1000, documents: 30 },
+    (q) => (q % 10 === 0 ? 40 : 1 + (q % 4)),
+  ],
+])('many different queries opened and left: %s', async (_name, caps, length) => {
+  const server = await startTestServer({
+    liveKeptQueries: caps.groups,
+    liveKeptDocuments: caps.documents,
+  });
   try {
-    const batches = 300;
-    for (let b = 0; b < batches; b++) seedBatch(server, b, 2);
+    const queries = 300;
+    for (let q = 0; q < queries; q++) seedBatch(server, q, length(q));
     const accounts = await Promise.all([1, 2, 3].map(() => registerAndSignIn(server.url)));
     const clients = await Promise.all(
       accounts.flatMap(({ token }) => [openClient(server, token), openClient(server, token)]),
     );
-    let most = 0;
-    for (let b = 0; b < batches; b++) {
-      const client = clients[b % clients.length];
-      await client.subscribe(b, batch(b));
-      // Some leave by unsubscribing, some by subscribing the next query on the same ID.
-      if (b % 2 === 0) client.send({ type: 'unsub', id: b });
-      else client.send({ type: 'sub', id: b, target: { kind: 'query', query: batch(`x${b}`) } });
-      most = Math.max(most, server.hub.kept.groups);
-      expect(server.hub.kept.groups).toBeLessThanOrEqual(20);
-      expect(server.hub.kept.documents).toBeLessThanOrEqual(60);
+    const model: number[] = [];
+    const modelLeaves = (q: number) => {
+      if (length(q) > caps.documents) return;
+      model.push(q);
+      const documents = () => model.reduce((sum, kept) => sum + length(kept), 0);
+      while (model.length > caps.groups || documents() > caps.documents) model.shift();
+    };
+    const held = new Map<Client, number>();
+    for (let q = 0; q < queries; q++) {
+      const c = q % clients.length;
+      const client = clients[c];
+      const previous = held.get(client);
+      // Leaves the query it held, if any, in the same frame.
+      await client.subscribe(1, batch(q));
+      if (previous !== undefined) modelLeaves(previous);
+      if (c % 2 === 0) {
+        client.send({ type: 'unsub', id: 1 });
+        modelLeaves(q);
+        // The socket's next frame is answered after the one before it was handled.
+        const seen = client.frames.values.length;
+        client.send({ type: 'sub', id: 2, target: { kind: 'doc', path: 'Tournaments/none' } });
+        await client.frames.nth(seen + 1);
+      } else held.set(client, q);
+      expect(server.hub.kept).toEqual({
+        groups: model.length,
+        documents: model.reduce((sum, kept) => sum + length(kept), 0),
+      });
+      expect(server.hub.kept.groups).toBeLessThanOrEqual(caps.groups);
+      expect(server.hub.kept.documents).toBeLessThanOrEqual(caps.documents);
     }
+    expect(model.length).toBeGreaterThan(0);
+
     for (const client of clients) client.close();
     await until(() => server.hub.connectionCount === 0);
     expect(server.hub.queryGroupCount).toBe(0);
-    expect(server.hub.kept.groups).toBe(20);
-    expect(most).toBe(20);
+    expect(server.hub.kept.groups).toBeLessThanOrEqual(caps.groups);
+    expect(server.hub.kept.documents).toBeLessThanOrEqual(caps.documents);
     // One copy of each document of the kept results, and nothing else held.
-    expect(server.hub.kept.documents).toBeLessThanOrEqual(60);
-    expect(server.hub.heldDocumentCount).toBeLessThanOrEqual(60);
+    expect(server.hub.heldDocumentCount).toBeLessThanOrEqual(caps.documents);
   } finally {
     await server.dispose();
   }
