@@ -8,6 +8,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -64,10 +65,9 @@ function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  * A virtualised list of rows of one height, for lists of thousands that change many times a
  * second. Only the rows near the visible part are drawn, between two spacers that stand for
  * the rest. A new list draws again only the rows it adds, keyed by
- * `keyOf`: a row whose item is the same object keeps its memoised content and is only moved,
- * which on the web the compositor does without painting it again. Scrolling redraws the list
- * when the visible part has moved half a screen. Unlike `FlatList` the list measures nothing:
- * its rows take `rowHeight` each.
+ * `keyOf`: a row whose item is the same object keeps its memoised content and is only moved.
+ * Scrolling redraws the list when the visible part has moved half a screen. Unlike `FlatList`
+ * the list measures nothing: its rows take `rowHeight` each.
  */
 export function FixedRowList<T>({
   data,
@@ -134,24 +134,47 @@ export function FixedRowList<T>({
     );
   }
   return (
-    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-      <ScrollView
-        testID={testID}
-        contentContainerStyle={styles.content}
-        onLayout={onLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-      >
-        <View style={{ height: first * rowHeight }} />
-        {rows}
-        <View style={{ height: (data.length - last) * rowHeight }} />
-      </ScrollView>
+    <SafeAreaView edges={SAFE_EDGES} style={styles.page}>
+      <View style={styles.page}>
+        <ScrollView
+          testID={testID}
+          style={scrollerStyle}
+          contentContainerStyle={styles.content}
+          onLayout={onLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+        >
+          <Spacer height={first * rowHeight} />
+          {rows}
+          <Spacer height={(data.length - last) * rowHeight} />
+        </ScrollView>
+      </View>
     </SafeAreaView>
   );
 }
 
-/** A layer of its own, on the web (React Native's style types lack the property). */
-const ownLayer = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
+const SAFE_EDGES: readonly ('left' | 'right' | 'bottom')[] = ['left', 'right', 'bottom'];
+
+/** The space that stands for rows not drawn. */
+const Spacer = memo(function Spacer({ height }: { height: number }) {
+  return <View style={{ height }} />;
+});
+
+/**
+ * On the web each row is a layer of its own, so a row that only moved (a new row above it) is
+ * moved by the compositor and not painted again (React Native's style types lack the property).
+ */
+const rowLayer = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
+
+/**
+ * On the web the scroll view fills the space its frame takes in the page and contains its
+ * layout, size and paint, so that a list that changed is laid out again from the scroll view
+ * down, not from the page's root: placed absolutely it is no flex item (whose size its parent's
+ * layout decides), and so it can be a root of layout of its own.
+ */
+const scrollerStyle = (
+  Platform.OS === 'web' ? [StyleSheet.absoluteFill, { contain: 'strict' }] : undefined
+) as StyleProp<ViewStyle>;
 
 interface RowSlotProps<T> {
   item: T;
@@ -161,11 +184,10 @@ interface RowSlotProps<T> {
 
 /**
  * One drawn row, drawn again only when its item or the way rows are drawn is another. On the
- * web it is a layer of its own, so a row that only moved (a new row above it) is moved by the
- * compositor and not painted again.
+ * web it is a layer of its own (see `rowLayer`).
  */
 const RowSlot = memo(function RowSlot<T>({ item, height, renderRow }: RowSlotProps<T>) {
-  return <View style={[ownLayer, { height }]}>{renderRow(item)}</View>;
+  return <View style={[rowLayer, { height }]}>{renderRow(item)}</View>;
 }) as <T>(props: RowSlotProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({

@@ -42,6 +42,19 @@ describe('LiveQueryResult keeps the objects of documents nothing changed', () =>
     }
   });
 
+  test('a list handed on stays as it was through later changes', () => {
+    const result = new LiveQueryResult();
+    const first = result.replace([doc('a', 1), doc('b', 2)])!;
+    const second = listOf(result, [{ type: 'added', doc: doc('c', 3), oldIndex: -1, newIndex: 0 }]);
+    const third = listOf(result, [
+      { type: 'removed', doc: doc('a', 1), oldIndex: 1, newIndex: -1 },
+    ]);
+    expect(ids(first)).toEqual(['a', 'b']);
+    expect(ids(second)).toEqual(['c', 'a', 'b']);
+    expect(ids(third)).toEqual(['c', 'b']);
+    expect(third[1]).toBe(first[1]);
+  });
+
   test('a complete result after a reconnect reuses the documents it holds unchanged', () => {
     const result = new LiveQueryResult();
     const first = result.replace([doc('a', 1), doc('b', 2)])!;

@@ -40,6 +40,12 @@ export type ChangesOutcome =
 export class LiveQueryResult {
   /** The result as far as it has come; null before the first. Never changed in place. */
   private entries: Entry[] | null = null;
+  /**
+   * The documents of `entries`, in the same order: the list handed on. Kept beside the entries
+   * so that a change of a few documents copies one array instead of building another from the
+   * entries. Never changed in place either: a listener keeps the list it was handed.
+   */
+  private documents: QueryDocument[] = [];
   /** The list last handed on, to compare a result sent again with. */
   private delivered: Entry[] | null = null;
   /** While a result sent again comes in: the entries of `delivered` by ID, to reuse. */
@@ -60,7 +66,7 @@ export class LiveQueryResult {
     this.handOnSlices = more && this.delivered === null;
     this.filling = more;
     this.lost = false;
-    this.entries = docs.map((doc) => this.entryFor(doc));
+    this.setEntries(docs.map((doc) => this.entryFor(doc)));
     return this.handOn();
   }
 
@@ -69,14 +75,15 @@ export class LiveQueryResult {
     if (this.lost) return { kind: 'waiting' };
     if (this.entries === null || !this.filling) return this.lose();
     this.filling = more;
-    this.entries = [...this.entries, ...docs.map((doc) => this.entryFor(doc))];
+    this.setEntries([...this.entries, ...docs.map((doc) => this.entryFor(doc))]);
     const documents = this.handOn();
     return documents === null ? { kind: 'waiting' } : { kind: 'list', documents };
   }
 
   apply(changes: WireDocumentChange[]): ChangesOutcome {
     if (this.entries === null || this.lost) return { kind: 'waiting' };
-    const entries = [...this.entries];
+    const entries = this.entries.slice();
+    const documents = this.documents.slice();
     for (const change of changes) {
       const { oldIndex, newIndex, doc } = change;
       const removes = change.type !== 'added';
@@ -89,12 +96,25 @@ export class LiveQueryResult {
             newIndex <= entries.length - (removes ? 1 : 0)
           : newIndex === -1);
       if (!fits) return this.lose();
-      if (removes) entries.splice(oldIndex, 1);
-      if (inserts) entries.splice(newIndex, 0, entryOf(doc));
+      if (removes) {
+        entries.splice(oldIndex, 1);
+        documents.splice(oldIndex, 1);
+      }
+      if (inserts) {
+        const entry = entryOf(doc);
+        entries.splice(newIndex, 0, entry);
+        documents.splice(newIndex, 0, entry.doc);
+      }
     }
     this.entries = entries;
-    const documents = this.handOn(false);
-    return documents === null ? { kind: 'waiting' } : { kind: 'list', documents };
+    this.documents = documents;
+    const list = this.handOn(false);
+    return list === null ? { kind: 'waiting' } : { kind: 'list', documents: list };
+  }
+
+  private setEntries(entries: Entry[]): void {
+    this.entries = entries;
+    this.documents = entries.map((entry) => entry.doc);
   }
 
   private lose(): ChangesOutcome {
@@ -128,6 +148,6 @@ export class LiveQueryResult {
     )
       return null;
     this.delivered = entries;
-    return entries.map((entry) => entry.doc);
+    return this.documents;
   }
 }

@@ -60,4 +60,36 @@ describe('DeliveryRecords', () => {
     records.recordsFor([a, b], null);
     expect(built).toEqual(['a', 'b', 'a']);
   });
+
+  it('keeps every record through additions, removals and moves across a long list', () => {
+    const { records, built } = rows();
+    const docs = Array.from({ length: 40 }, (_, i) => doc(`d${i}`, i));
+    const recordOf = new Map<QueryDocument, Row>();
+    const expectedBuilds: string[] = [];
+    /** Each record held before is the same object; only the others are built. */
+    const check = (list: QueryDocument[]) => {
+      const got = records.recordsFor(list, null);
+      expect(got.map((row) => row.id)).toEqual(list.map((document) => document.id));
+      list.forEach((document, i) => {
+        if (recordOf.has(document)) expect(got[i]).toBe(recordOf.get(document));
+        else expectedBuilds.push(document.id);
+      });
+      recordOf.clear();
+      list.forEach((document, i) => recordOf.set(document, got[i]));
+      expect(built).toEqual(expectedBuilds);
+    };
+    const x = doc('x', -1);
+    check(docs);
+    // A new one at the top, then its removal; one from the middle; moves far up and down.
+    check([x, ...docs]);
+    check(docs);
+    check([...docs.slice(0, 20), ...docs.slice(21)]);
+    check([docs[30], ...docs.slice(0, 20), ...docs.slice(21, 30), ...docs.slice(31)]);
+    check([...docs.slice(1, 20), ...docs.slice(21, 35), docs[0], ...docs.slice(35)]);
+    check([...docs].reverse());
+    // The ones that left are forgotten: back again, they are built again.
+    check([x, ...docs]);
+    expect(built.filter((id) => id === 'x')).toHaveLength(2);
+    expect(built.filter((id) => id === 'd20')).toHaveLength(2);
+  });
 });
