@@ -62,7 +62,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { functions = allFunctions, ...overrides } = options;
   const settings = defaultSettings(overrides);
   const folder = openDataFolder(settings);
-  const { db, store, opsToken } = folder;
+  const { db, store, opsToken, checkpointer } = folder;
   createOwnTables(db);
   const releaseHashPool = acquireHashPool({
     threads: settings.hashThreads,
@@ -112,6 +112,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (error) {
     hub.close();
     await app.close();
+    await checkpointer.stop();
     db.close();
     await releaseHashPool();
     throw error;
@@ -142,6 +143,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await listening.close();
         await app.close();
         withdraw();
+        await checkpointer.stop();
         db.close();
         await releaseHashPool();
       })();

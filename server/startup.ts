@@ -12,11 +12,14 @@ import { sweepStrayUploads } from './storage/files';
 import { getMeta, openDatabase, setMeta, type Db } from './store/db';
 import { randomSecret } from '../market/ids';
 import { Store } from './store/Store';
+import { startCheckpointer, type Checkpointer } from './store/checkpointer';
 
 export interface DataFolder {
   db: Db;
   store: Store;
   opsToken: string;
+  /** Copies the write-ahead log into the database file off the writer's thread. */
+  checkpointer: Checkpointer;
 }
 
 /** The operator token lives in the data folder, readable by its owner only. */
@@ -60,7 +63,12 @@ export function openDataFolder(settings: ServerSettings): DataFolder {
   // What an earlier run left behind: uploads cut off mid-way, reset links that have expired.
   sweepStrayUploads(store);
   store.transact((tx) => blankSpentResetLinks(tx));
-  return { db, store, opsToken: loadOpsToken(settings.dataDir) };
+  return {
+    db,
+    store,
+    opsToken: loadOpsToken(settings.dataDir),
+    checkpointer: startCheckpointer(db),
+  };
 }
 
 /** Seeds demo data once, into a data folder without accounts; the players when it did. */

@@ -6,6 +6,7 @@ import { ApiError } from '../errors';
 import { dropDevice, dropDevices } from '../push/devices';
 import { digest, randomId, randomSecret } from '../../market/ids';
 import type { Reader, Tx } from '../store/Store';
+import { truncateLog } from '../store/checkpointer';
 import type { Caller } from '../../market/caller';
 import {
   HashingBusy,
@@ -372,7 +373,12 @@ export function blankSpentResetLinks(tx: Tx): number {
   }
   // The write-ahead log still holds the pages as they were, links included, until a
   // checkpoint copies the blanked pages over and empties it.
-  if (blanked > 0) tx.afterCommit.push(() => tx.db.pragma('wal_checkpoint(TRUNCATE)'));
+  if (blanked > 0) {
+    tx.afterCommit.push(() => {
+      if (!truncateLog(tx.db))
+        console.error('the write-ahead log could not be emptied of spent links');
+    });
+  }
   return blanked;
 }
 

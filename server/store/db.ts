@@ -128,6 +128,15 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // What a transaction keeps to undo one of its savepoints (each call of a shared commit has
+  // one) stays in memory: past 64 KB SQLite would spill it to a temporary file, created,
+  // written and removed again for most calls. Nothing of it is needed after a crash: in WAL
+  // mode what did not commit is never in the database file.
+  db.pragma('temp_store = MEMORY');
+  // Pages kept in memory between transactions: 64 MB rather than SQLite's 2 MB, so that the
+  // writer finds the indexes' pages it walks in memory rather than asking the file system
+  // (and the log's index) for them again at each statement.
+  db.pragma('cache_size = -65536');
   db.exec(schema);
   return db;
 }
