@@ -2,15 +2,54 @@ import crypto from 'node:crypto';
 
 const alphanumeric = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/**
+ * Random bytes drawn from the system's generator 4 KB at a time and each used once (as
+ * `randomUUID` does): asking it for 40 bytes at each ID took some 8 µs an ID, on the thread
+ * that runs every write.
+ */
+const randomPool = Buffer.alloc(4096);
+let randomPoolAt = randomPool.length;
+
+function randomByte(): number {
+  if (randomPoolAt === randomPool.length) {
+    crypto.randomFillSync(randomPool);
+    randomPoolAt = 0;
+  }
+  return randomPool[randomPoolAt++];
+}
+
 /** A random ID of letters and digits, without modulo bias. */
 export function randomId(length: number): string {
   let id = '';
   while (id.length < length) {
-    for (const byte of crypto.randomBytes(length * 2)) {
-      if (byte < 248 && id.length < length) id += alphanumeric[byte % 62];
-    }
+    const byte = randomByte();
+    if (byte < 248) id += alphanumeric[byte % 62];
   }
   return id;
+}
+
+// Letters and digits in the order of their codes, so that IDs compare as their times do.
+const orderedAlphanumeric = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+
+/**
+ * A random ID of 20 letters and digits that sorts after those made before it: 8 characters of
+ * the time in milliseconds, then 12 random ones (71 bits). Stored in order of their IDs, the
+ * documents made together sit together, and so do their index entries: a commit of new
+ * documents writes the few pages at the end of each index rather than a page per document.
+ */
+export function sortableId(now: number): string {
+  let time = '';
+  let remaining = Math.max(0, Math.floor(now));
+  for (let i = 0; i < 8; i++) {
+    time = orderedAlphanumeric[remaining % 62] + time;
+    remaining = Math.floor(remaining / 62);
+  }
+  let random = '';
+  while (random.length < 12) {
+    const byte = randomByte();
+    if (byte < 248) random += orderedAlphanumeric[byte % 62];
+  }
+  return time + random;
 }
 
 /** A random secret, hex encoded. */

@@ -76,18 +76,32 @@ export const appControlDefaults = {
 /** The realtime chat of a tournament game. */
 export const chatNodePath = (gameId: string) => `chats/${gameId}`;
 
-/** Splits a document path into its parent collection path and its ID, or throws. */
+/**
+ * Splits a document path into its parent collection path and its ID, or throws: an even number
+ * of segments (two at least), none of them empty, "." or "..", or longer than 500 characters.
+ * Every write and every delivery of a change splits its path: one pass, no arrays.
+ */
 export function splitDocumentPath(path: string): { parent: string; id: string } {
-  const segments = path.split('/');
-  if (
-    segments.length < 2 ||
-    segments.length % 2 !== 0 ||
-    segments.some((s) => s === '' || s === '.' || s === '..' || s.length > 500)
-  ) {
-    throw new Error(`invalid document path "${path}"`);
+  let segments = 0;
+  let start = 0;
+  let lastSlash = -1;
+  for (let i = 0; i <= path.length; i++) {
+    if (i < path.length && path.charCodeAt(i) !== slash) continue;
+    const length = i - start;
+    const dots =
+      (length === 1 && path.charCodeAt(start) === dot) ||
+      (length === 2 && path.charCodeAt(start) === dot && path.charCodeAt(start + 1) === dot);
+    if (length === 0 || length > 500 || dots) throw new Error(`invalid document path "${path}"`);
+    segments++;
+    if (i < path.length) lastSlash = i;
+    start = i + 1;
   }
-  return { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+  if (segments < 2 || segments % 2 !== 0) throw new Error(`invalid document path "${path}"`);
+  return { parent: path.slice(0, lastSlash), id: path.slice(lastSlash + 1) };
 }
+
+const slash = 0x2f;
+const dot = 0x2e;
 
 /** Where players upload images (screenshots, avatars): each under its uploader's own user ID. */
 export const uploadPaths = ['images/{uid}/{file}', 'tournamentImages/{uid}/{file}'] as const;

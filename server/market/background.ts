@@ -16,7 +16,7 @@ import { endLocalSessions, localFunctionsStore, sendLocalPushes } from './localS
 
 /** Resolves once the jobs that fell due while the server was down have had their first run. */
 export async function startMarketBackground(store: Store, hub: LiveHub): Promise<{ stop(): void }> {
-  indexChallengeIds(store.db);
+  dropShortIdIndex(store.db);
   indexPlayers(store.db);
   sendLocalPushes(store.db, (uid, content) => pushToUser(hub, uid, content));
   jobsTable.ensure(store.db);
@@ -29,13 +29,10 @@ export async function startMarketBackground(store: Store, hub: LiveHub): Promise
 }
 
 /**
- * The index that the short-ID check of every new challenge reads in the local store (its
- * equality query on `id` becomes a `json_extract` lookup that this index answers); without it
- * each post reads every challenge ever made, in the one writer's time. Created once per
- * database, at start.
+ * Drops the index on the challenges' short IDs that older data folders have: the short-ID check
+ * of a new challenge reads one document per ID (`ChallengeIds/{id}`), and no query reads it,
+ * while every write of every document paid for it. Once per database, at start.
  */
-export function indexChallengeIds(db: Db): void {
-  db.exec(
-    `CREATE INDEX IF NOT EXISTS documents_by_short_id ON documents (parent, json_extract(data, '$.id'))`,
-  );
+export function dropShortIdIndex(db: Db): void {
+  db.exec('DROP INDEX IF EXISTS documents_by_short_id');
 }

@@ -38,8 +38,9 @@ import type { Reader, Store, Tx } from '../store/Store';
 import type { Data } from '../../market/values';
 import { jobsTable, ordersTable, screenshotsTable, withdrawalsTable } from './tables';
 import { balancesTotal, poolAmount } from './books';
-import { deviceCount, pushRecipients, searchProfiles } from './players';
+import { deviceCount, equalityQuerySql, pushRecipients, searchProfiles } from './players';
 import type { Pool } from '../../market/ledger';
+import type { MarketSettings } from '../../market/settings';
 
 type PushSender = (uid: string, content: PushContent) => void;
 
@@ -47,8 +48,8 @@ type PushSender = (uid: string, content: PushContent) => void;
 const pushSenders = new WeakMap<Db, PushSender>();
 /** Where each database's ended sessions are told (the live room signs the apps out). */
 const sessionEnders = new WeakMap<Db, (uid: string) => void>();
-/** Told when a transaction adds a job (the running scheduler), per database. */
-const jobListeners = new WeakMap<Db, () => void>();
+/** Told when a transaction adds a job, with its due time (the running scheduler), per database. */
+const jobListeners = new WeakMap<Db, (dueAt: number) => void>();
 
 export function sendLocalPushes(db: Db, send: PushSender): void {
   pushSenders.set(db, send);
@@ -58,25 +59,23 @@ export function endLocalSessions(db: Db, end: (uid: string) => void): void {
   sessionEnders.set(db, end);
 }
 
-export function onLocalJobScheduled(db: Db, listener: (() => void) | null): void {
+export function onLocalJobScheduled(db: Db, listener: ((dueAt: number) => void) | null): void {
   if (listener === null) jobListeners.delete(db);
   else jobListeners.set(db, listener);
 }
 
 /**
  * A query with an equality on a text field reads only the documents with that value, through
- * SQLite's JSON index when there is one (the challenges' short IDs); the rest of the query is
- * then evaluated as usual.
+ * SQLite's JSON index when there is one (a player's transactions, `fieldIndexes`); the rest of
+ * the query is then evaluated as usual.
  */
 function runQuery(reader: Reader, query: WireQuery): StoredDocument[] {
   const filter = query.where;
   if (filter?.op === '==' && typeof filter.value === 'string' && /^\w+$/.test(filter.field)) {
     // The field is a word, so it can stand in the statement, where the index can match it.
-    const rows = reader
-      .sql(
-        `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.${filter.field}') = ?`,
-      )
-      .all(query.collection, filter.value) as { id: string; data: string }[];
+    const sql = equalityQuerySql(query.collection, filter.field);
+    const args = /^\w+$/.test(query.collection) ? [filter.value] : [query.collection, filter.value];
+    const rows = reader.sql(sql).all(...args) as { id: string; data: string }[];
     return evaluateQuery(
       query,
       rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as Data })),
@@ -85,10 +84,14 @@ function runQuery(reader: Reader, query: WireQuery): StoredDocument[] {
   return reader.query(query);
 }
 
+/**
+ * The parts of the functions' reader and transaction (jobs, orders, screenshots…) are made on
+ * first use: a money step uses one or two of them, and a transaction is made for every call.
+ */
 class LocalReader implements FunctionsReader {
   constructor(
     protected readonly base: Reader,
-    readonly settings: Store['settings'],
+    readonly settings: MarketSettings,
   ) {}
 
   getDoc(path: string): Promise<Data | null> {
@@ -114,7 +117,10 @@ class LocalReader implements FunctionsReader {
     }
   }
 
-  readonly screenshots: ScreenshotReads = this.screenshotReads();
+  private screenshotReadsMade?: ScreenshotReads;
+  get screenshots(): ScreenshotReads {
+    return (this.screenshotReadsMade ??= this.screenshotReads());
+  }
 
   protected screenshotReads(): ScreenshotReads {
     return {
@@ -138,32 +144,44 @@ class LocalReader implements FunctionsReader {
     return Promise.resolve(balancesTotal(this.base));
   }
 
-  readonly jobs = {
-    pending: (kind: string, ref: string) =>
-      Promise.resolve(jobsTable.pending(this.base, kind, ref)),
-  };
+  private jobReadsMade?: FunctionsReader['jobs'];
+  get jobs(): FunctionsReader['jobs'] {
+    return (this.jobReadsMade ??= {
+      pending: (kind: string, ref: string) =>
+        Promise.resolve(jobsTable.pending(this.base, kind, ref)),
+    });
+  }
 
-  readonly orders = {
-    find: (orderId: string) => Promise.resolve(ordersTable.find(this.base, orderId)),
-    createdSince: (uid: string, since: number) =>
-      Promise.resolve(ordersTable.createdSince(this.base, uid, since)),
-  };
+  private orderReadsMade?: FunctionsReader['orders'];
+  get orders(): FunctionsReader['orders'] {
+    return (this.orderReadsMade ??= {
+      find: (orderId: string) => Promise.resolve(ordersTable.find(this.base, orderId)),
+      createdSince: (uid: string, since: number) =>
+        Promise.resolve(ordersTable.createdSince(this.base, uid, since)),
+    });
+  }
 
-  readonly players: PlayerReads = {
-    search: (field, prefix, limit) =>
-      Promise.resolve(searchProfiles(this.base, field, prefix, limit)),
-    deviceCount: (uid) => Promise.resolve(deviceCount(this.base, uid)),
-    pushRecipients: (after, limit) => Promise.resolve(pushRecipients(this.base, after, limit)),
-  };
+  private playerReadsMade?: PlayerReads;
+  get players(): PlayerReads {
+    return (this.playerReadsMade ??= {
+      search: (field, prefix, limit) =>
+        Promise.resolve(searchProfiles(this.base, field, prefix, limit)),
+      deviceCount: (uid) => Promise.resolve(deviceCount(this.base, uid)),
+      pushRecipients: (after, limit) => Promise.resolve(pushRecipients(this.base, after, limit)),
+    });
+  }
 
-  readonly withdrawals = {
-    find: (id: string) => Promise.resolve(withdrawalsTable.find(this.base, id)),
-    pendingCount: (uid: string) => Promise.resolve(withdrawalsTable.pendingCount(this.base, uid)),
-    list: (status: WithdrawalStatus | null, limit: number) =>
-      Promise.resolve(withdrawalsTable.list(this.base, status, limit).shown),
-    requestedSince: (uid: string, since: number) =>
-      Promise.resolve(withdrawalsTable.requestedSince(this.base, uid, since)),
-  };
+  private withdrawalReadsMade?: FunctionsReader['withdrawals'];
+  get withdrawals(): FunctionsReader['withdrawals'] {
+    return (this.withdrawalReadsMade ??= {
+      find: (id: string) => Promise.resolve(withdrawalsTable.find(this.base, id)),
+      pendingCount: (uid: string) => Promise.resolve(withdrawalsTable.pendingCount(this.base, uid)),
+      list: (status: WithdrawalStatus | null, limit: number) =>
+        Promise.resolve(withdrawalsTable.list(this.base, status, limit).shown),
+      requestedSince: (uid: string, since: number) =>
+        Promise.resolve(withdrawalsTable.requestedSince(this.base, uid, since)),
+    });
+  }
 }
 
 /** A transaction of the local binding; `local` is the SQLite transaction underneath. */
@@ -205,81 +223,100 @@ export class LocalFunctionsTx extends LocalReader implements FunctionsTx {
       .run(pool, amount);
   }
 
-  override readonly jobs: JobWrites = {
-    pending: (kind, ref) => Promise.resolve(jobsTable.pending(this.local, kind, ref)),
-    schedule: (kind, ref, dueAt) => {
-      jobsTable.schedule(this.local, kind, ref, dueAt);
-      const db = this.local.db;
-      this.local.afterCommit.push(() => jobListeners.get(db)?.());
-    },
-    cancel: (kind, ref, outcome) =>
-      Promise.resolve(jobsTable.cancel(this.local, kind, ref, outcome)),
-  };
+  private jobWritesMade?: JobWrites;
+  override get jobs(): JobWrites {
+    return (this.jobWritesMade ??= {
+      pending: (kind, ref) => Promise.resolve(jobsTable.pending(this.local, kind, ref)),
+      schedule: (kind, ref, dueAt) => {
+        jobsTable.schedule(this.local, kind, ref, dueAt);
+        const db = this.local.db;
+        this.local.afterCommit.push(() => jobListeners.get(db)?.(dueAt));
+      },
+      cancel: (kind, ref, outcome) =>
+        Promise.resolve(jobsTable.cancel(this.local, kind, ref, outcome)),
+    });
+  }
 
-  override readonly orders: OrderWrites = {
-    find: (orderId) => Promise.resolve(ordersTable.find(this.local, orderId)),
-    createdSince: (uid, since) => Promise.resolve(ordersTable.createdSince(this.local, uid, since)),
-    record: (order) => ordersTable.record(this.local, order),
-    settle: (orderId, status, transactionId) =>
-      Promise.resolve(ordersTable.settle(this.local, orderId, status, transactionId)),
-  };
+  private orderWritesMade?: OrderWrites;
+  override get orders(): OrderWrites {
+    return (this.orderWritesMade ??= {
+      find: (orderId) => Promise.resolve(ordersTable.find(this.local, orderId)),
+      createdSince: (uid, since) =>
+        Promise.resolve(ordersTable.createdSince(this.local, uid, since)),
+      record: (order) => ordersTable.record(this.local, order),
+      settle: (orderId, status, transactionId) =>
+        Promise.resolve(ordersTable.settle(this.local, orderId, status, transactionId)),
+    });
+  }
 
-  override readonly withdrawals: WithdrawalWrites = {
-    find: (id) => Promise.resolve(withdrawalsTable.find(this.local, id)),
-    pendingCount: (uid) => Promise.resolve(withdrawalsTable.pendingCount(this.local, uid)),
-    list: (status, limit) =>
-      Promise.resolve(withdrawalsTable.list(this.local, status, limit).shown),
-    requestedSince: (uid, since) =>
-      Promise.resolve(withdrawalsTable.requestedSince(this.local, uid, since)),
-    record: (withdrawal) => withdrawalsTable.record(this.local, withdrawal),
-    decide: (id, decision) => Promise.resolve(withdrawalsTable.decide(this.local, id, decision)),
-  };
+  private withdrawalWritesMade?: WithdrawalWrites;
+  override get withdrawals(): WithdrawalWrites {
+    return (this.withdrawalWritesMade ??= {
+      find: (id) => Promise.resolve(withdrawalsTable.find(this.local, id)),
+      pendingCount: (uid) => Promise.resolve(withdrawalsTable.pendingCount(this.local, uid)),
+      list: (status, limit) =>
+        Promise.resolve(withdrawalsTable.list(this.local, status, limit).shown),
+      requestedSince: (uid, since) =>
+        Promise.resolve(withdrawalsTable.requestedSince(this.local, uid, since)),
+      record: (withdrawal) => withdrawalsTable.record(this.local, withdrawal),
+      decide: (id, decision) => Promise.resolve(withdrawalsTable.decide(this.local, id, decision)),
+    });
+  }
 
-  override readonly screenshots: ScreenshotWrites = {
-    ...this.screenshotReads(),
-    attach: (url, use) => {
-      const upload = this.uploadOf(url);
-      if (upload !== null) {
-        screenshotsTable.attach(this.local, { ...use, path: upload.path, at: this.nowMillis });
-      }
-      return Promise.resolve();
-    },
-  };
+  private screenshotWritesMade?: ScreenshotWrites;
+  override get screenshots(): ScreenshotWrites {
+    return (this.screenshotWritesMade ??= {
+      ...this.screenshotReads(),
+      attach: (url, use) => {
+        const upload = this.uploadOf(url);
+        if (upload !== null) {
+          screenshotsTable.attach(this.local, { ...use, path: upload.path, at: this.nowMillis });
+        }
+        return Promise.resolve();
+      },
+    });
+  }
 
-  readonly devices = {
-    save: (uid: string, token: string) => {
-      this.local
-        .sql(
-          `INSERT INTO devices (token_hash, uid, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT (token_hash) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
-        )
-        .run(digest(token), uid, this.local.nowMillis);
-    },
-  };
+  private deviceWritesMade?: FunctionsTx['devices'];
+  get devices(): FunctionsTx['devices'] {
+    return (this.deviceWritesMade ??= {
+      save: (uid: string, token: string) => {
+        this.local
+          .sql(
+            `INSERT INTO devices (token_hash, uid, updated_at) VALUES (?, ?, ?)
+             ON CONFLICT (token_hash) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
+          )
+          .run(digest(token), uid, this.local.nowMillis);
+      },
+    });
+  }
 
-  readonly accountAdmin: AccountAdmin = {
-    find: (uid) => {
-      const account = findAccount(this.local, uid);
-      return Promise.resolve(
-        account === undefined ? null : { email: account.email, disabled: account.disabled === 1 },
-      );
-    },
-    setDisabled: (uid, disabled) => {
-      setDisabled(this.local, uid, disabled);
-      if (disabled) this.endSessionsAfterCommit(uid);
-      return Promise.resolve();
-    },
-    signOut: (uid) => {
-      endSessions(this.local, uid);
-      this.endSessionsAfterCommit(uid);
-      return Promise.resolve();
-    },
-    grantRole: (email, role) => Promise.resolve(grantOperatorRole(this.local, email, role)),
-    listOperators: (limit) => Promise.resolve(listOperatorAccounts(this.local, limit)),
-    // An operator's session reaches the callables only, which read it at each call.
-    setOperatorDisabled: (uid, disabled) =>
-      Promise.resolve(setOperatorDisabled(this.local, uid, disabled)),
-  };
+  private accountAdminMade?: AccountAdmin;
+  get accountAdmin(): AccountAdmin {
+    return (this.accountAdminMade ??= {
+      find: (uid) => {
+        const account = findAccount(this.local, uid);
+        return Promise.resolve(
+          account === undefined ? null : { email: account.email, disabled: account.disabled === 1 },
+        );
+      },
+      setDisabled: (uid, disabled) => {
+        setDisabled(this.local, uid, disabled);
+        if (disabled) this.endSessionsAfterCommit(uid);
+        return Promise.resolve();
+      },
+      signOut: (uid) => {
+        endSessions(this.local, uid);
+        this.endSessionsAfterCommit(uid);
+        return Promise.resolve();
+      },
+      grantRole: (email, role) => Promise.resolve(grantOperatorRole(this.local, email, role)),
+      listOperators: (limit) => Promise.resolve(listOperatorAccounts(this.local, limit)),
+      // An operator's session reaches the callables only, which read it at each call.
+      setOperatorDisabled: (uid, disabled) =>
+        Promise.resolve(setOperatorDisabled(this.local, uid, disabled)),
+    });
+  }
 
   /** The player's open apps are told once the sessions are gone for good. */
   private endSessionsAfterCommit(uid: string): void {
@@ -328,6 +365,14 @@ const localAccounts: AccountCreation = {
   },
   abandon: () => Promise.resolve(),
 };
+
+/**
+ * The functions' reads on a connection of its own (an HTTP worker's, which only reads), for
+ * the `prepare` steps that only read (`Callable.prepareReadsOnly`).
+ */
+export function localReader(reader: Reader, settings: MarketSettings): FunctionsReader {
+  return new LocalReader(reader, settings);
+}
 
 const bindings = new WeakMap<Store, FunctionsStore>();
 

@@ -10,7 +10,7 @@ import { openDatabase } from '../store/db';
 import { Store } from '../store/Store';
 import { makeDataDir } from '../testing/testServer';
 import { profilePath } from '../../market/paths';
-import { indexPlayers, searchProfiles } from './players';
+import { equalityQuerySql, indexPlayers, searchProfiles } from './players';
 import { localFunctionsStore } from './localStore';
 
 let dataDir: string;
@@ -49,9 +49,9 @@ test.each([
   [
     // The form of the local binding's equality queries (`runQuery`), here a player's history.
     "a player's transactions",
-    `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.user') = ?`,
-    ['Transactions', 'u1'],
-    'documents_by_user',
+    equalityQuerySql('Transactions', 'user'),
+    ['u1'],
+    'documents_transactions_by_user',
   ],
   [
     "a player's devices",

@@ -22,6 +22,24 @@ const profileIndexes: Record<PlayerSearchField, string> = {
   ludoKingId: 'documents_profiles_by_ludo_king_id',
 };
 
+/**
+ * Equality queries of the functions on one field of one collection that have an index of
+ * their own (`runQuery` in localStore.ts): a player's transactions (their page, the withdrawal
+ * queue's last 30 days). Partial, so that a write of any other document pays nothing for it.
+ */
+export const fieldIndexes: { collection: string; field: string; index: string }[] = [
+  { collection: 'Transactions', field: 'user', index: 'documents_transactions_by_user' },
+];
+
+/**
+ * The statement of an equality query on `field` (a word) within `collection`: the collection
+ * stands in it as a literal when it is a word, so that SQLite can match it to a partial index.
+ */
+export function equalityQuerySql(collection: string, field: string): string {
+  const parent = /^\w+$/.test(collection) ? `'${collection}'` : '?';
+  return `SELECT id, data FROM documents WHERE parent = ${parent} AND json_extract(data, '$.${field}') = ?`;
+}
+
 const ensureIndexes = ownTables(
   [
     ...Object.entries(profileIndexes).map(
@@ -29,8 +47,12 @@ const ensureIndexes = ownTables(
         `CREATE INDEX IF NOT EXISTS ${index} ON documents (json_extract(data, '$.${field}')) WHERE id = 'profile';`,
     ),
     'CREATE INDEX IF NOT EXISTS devices_by_uid ON devices (uid);',
-    // Without it each of those reads every transaction of every player, on the one thread.
-    `CREATE INDEX IF NOT EXISTS documents_by_user ON documents (parent, json_extract(data, '$.user'));`,
+    // Its earlier form covered every document, and every write of one paid for it.
+    'DROP INDEX IF EXISTS documents_by_user;',
+    ...fieldIndexes.map(
+      ({ collection, field, index }) =>
+        `CREATE INDEX IF NOT EXISTS ${index} ON documents (json_extract(data, '$.${field}')) WHERE parent = '${collection}';`,
+    ),
   ].join('\n'),
 );
 

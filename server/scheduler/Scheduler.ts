@@ -37,6 +37,8 @@ export async function claimAndRun(
 
 export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
+  /** When the timer fires (the clock's time), while it is set. */
+  private timerAt: number | null = null;
   private stopped = true;
   /** The run in progress, so that wakes during it do not start a second one. */
   private running: Promise<void> | null = null;
@@ -54,19 +56,41 @@ export class Scheduler {
   start(): void {
     if (running.has(this.store.db)) throw new Error('a scheduler already runs on this database');
     running.set(this.store.db, this);
-    onLocalJobScheduled(this.store.db, () => this.wake());
+    onLocalJobScheduled(this.store.db, (dueAt) => this.added(dueAt));
     this.stopped = false;
     this.wake();
   }
 
   stop(): void {
     this.stopped = true;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.clearTimer();
     if (running.get(this.store.db) === this) {
       running.delete(this.store.db);
       onLocalJobScheduled(this.store.db, null);
     }
+  }
+
+  /**
+   * A committed transaction added a job due at `dueAt`. A timer set to fire by then finds it
+   * when it fires (its run lists what is due and sets the timer for the next), so only a job due
+   * sooner wakes the scheduler now: each money step adds a job, and a wake reads the table.
+   */
+  added(dueAt: number): void {
+    if (this.running === null && this.timerAt !== null && this.timerAt <= dueAt) return;
+    this.wake();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.timerAt = null;
+  }
+
+  private setTimer(delay: number): void {
+    this.timer = setTimeout(() => this.wake(), delay);
+    // A pending job must not keep a stopping process (or a finished test) alive.
+    this.timer.unref();
+    this.timerAt = this.clock() + delay;
   }
 
   /** Runs the due jobs and sets the timer for the next one. */
@@ -76,8 +100,7 @@ export class Scheduler {
       this.wakeAgain = true;
       return;
     }
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.clearTimer();
     this.running = this.runBatch().finally(() => {
       this.running = null;
       if (this.wakeAgain) {
@@ -96,16 +119,12 @@ export class Scheduler {
     const { tried } = await this.runDue(batchSize);
     if (this.stopped) return;
     if (tried === batchSize) {
-      this.timer = setTimeout(() => this.wake(), 0);
-      this.timer.unref();
+      this.setTimer(0);
       return;
     }
     const next = jobsTable.nextDue(this.store.reader);
     if (next === null) return;
-    const delay = Math.min(Math.max(next - this.clock(), 0), longestTimerMs);
-    this.timer = setTimeout(() => this.wake(), delay);
-    // A pending job must not keep a stopping process (or a finished test) alive.
-    this.timer.unref();
+    this.setTimer(Math.min(Math.max(next - this.clock(), 0), longestTimerMs));
   }
 
   /**

@@ -7,7 +7,7 @@ import type { Statement } from 'better-sqlite3';
 import type { ServerSettings } from '../config';
 import type { Db } from './db';
 import { splitDocumentPath } from '../../market/paths';
-import { pushKey, randomId } from '../../market/ids';
+import { pushKey, sortableId } from '../../market/ids';
 import { evaluateQuery, type StoredDocument } from '../../market/query';
 import { timestampFromMillis, type Data } from '../../market/values';
 import type { WireQuery, WireTimestamp } from '../../wire/protocol';
@@ -58,9 +58,14 @@ export class Reader {
   }
 
   getDoc(path: string): Data | null {
+    const text = this.storedText(path);
+    return text === null ? null : (JSON.parse(text) as Data);
+  }
+
+  protected storedText(path: string): string | null {
     const row = this.sql('SELECT data FROM documents WHERE path = ?').get(path) as
       { data: string } | undefined;
-    return row === undefined ? null : (JSON.parse(row.data) as Data);
+    return row === undefined ? null : row.data;
   }
 
   listCollection(parent: string): StoredDocument[] {
@@ -120,13 +125,32 @@ export class Tx extends Reader {
   /** One clock reading for the whole transaction, so that its writes agree on "now". */
   readonly nowMillis = Date.now();
 
+  /**
+   * The stored text of each document this transaction has read or written (null: none), so
+   * that reading one again (a step reads its challenge, then merges into it; a movement reads
+   * the balance it then merges into) takes no statement. Only this class writes documents.
+   */
+  private readonly texts = new Map<string, string | null>();
+
+  override getDoc(path: string): Data | null {
+    let text = this.texts.get(path);
+    if (text === undefined) {
+      text = this.storedText(path);
+      this.texts.set(path, text);
+    }
+    return text === null ? null : (JSON.parse(text) as Data);
+  }
+
   now(): WireTimestamp {
     return timestampFromMillis(this.nowMillis);
   }
 
-  /** A new document ID in the style of the document service: 20 letters and digits. */
+  /**
+   * A new document ID in the style of the document service, 20 letters and digits, that sorts
+   * by creation time (`sortableId`).
+   */
   newDocumentId(): string {
-    return randomId(20);
+    return sortableId(this.nowMillis);
   }
 
   setDoc(path: string, data: Data): void {
@@ -136,20 +160,40 @@ export class Tx extends Reader {
       `INSERT INTO documents (path, parent, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     ).run(path, parent, id, json, this.nowMillis);
-    // A copy of what was stored, so that later changes to the caller's object cannot reach it.
-    this.changes.documents.set(path, JSON.parse(json) as Data);
+    this.changed(path, json);
   }
 
   /** Sets the given top-level keys, creating the document when it does not exist. */
   mergeDoc(path: string, fields: Data): Data {
-    const merged = { ...(this.getDoc(path) ?? {}), ...fields };
-    this.setDoc(path, merged);
+    const stored = this.getDoc(path);
+    const merged = { ...(stored ?? {}), ...fields };
+    if (stored === null) {
+      this.setDoc(path, merged);
+      return merged;
+    }
+    // The document is there, and stays so until this transaction ends: an update of its row,
+    // without the insert's attempt and its conflict.
+    const json = JSON.stringify(merged);
+    this.sql('UPDATE documents SET data = ?, updated_at = ? WHERE path = ?').run(
+      json,
+      this.nowMillis,
+      path,
+    );
+    this.changed(path, json);
     return merged;
+  }
+
+  /** Records a written document for the live room. */
+  private changed(path: string, json: string): void {
+    this.texts.set(path, json);
+    // A copy of what was stored, so that later changes to the caller's object cannot reach it.
+    this.changes.documents.set(path, JSON.parse(json) as Data);
   }
 
   deleteDoc(path: string): void {
     splitDocumentPath(path);
     const result = this.sql('DELETE FROM documents WHERE path = ?').run(path);
+    this.texts.set(path, null);
     if (result.changes > 0) this.changes.documents.set(path, null);
   }
 

@@ -39,11 +39,20 @@ afterAll(async () => {
   await server.dispose();
 });
 
-/** Moves the clock past the close of a challenge's dispute window, for the backend's view. */
+/**
+ * Moves the clock past the close of a challenge's dispute window, for the backend's view. The
+ * backend's own scheduler is not told (its timer is set for the job's first due time), so a
+ * case that closes a window and runs no payout leaves one due for the next `runDue`.
+ */
 function closeWindow(key: string) {
   server.store.db
     .prepare('UPDATE scheduled_jobs SET due_at = ? WHERE ref = ? AND done_at IS NULL')
     .run(Date.now() - 1, key);
+}
+
+/** Runs the payouts that earlier cases left due (see `closeWindow`), so that a count is a game's own. */
+async function runLeftOverPayouts() {
+  await payouts.runDue();
 }
 
 async function resolve(key: string, side: string) {
@@ -505,6 +514,7 @@ describe('money over a whole game', () => {
     ['resolve u2', 400, 390, 10, { status: 8, winner: 'bob', settled: true }],
     ['resolve none', 500, 300, 0, { status: 8, winner: '', settled: true }],
   ])('%s: amy ₹%i, bob ₹%i, commission ₹%i', async (end, amyEnds, bobEnds, earned, fields) => {
+    await runLeftOverPayouts();
     const amy = await table.player(500);
     const bob = await table.player(300);
     const commissionBefore = poolAmount(server.store.reader, pools.commission);
@@ -555,6 +565,7 @@ describe('money over a whole game', () => {
     const amy = await table.player(100);
     const bob = await table.player(100);
     const key = await table.declared(amy, bob, 100, bob);
+    await runLeftOverPayouts();
     closeWindow(key);
     expect((await payouts.runDue()).ran).toBe(1);
     expect((await payouts.runDue()).ran).toBe(0);
