@@ -41,6 +41,12 @@ export interface Callable<Args = unknown, Prepared = unknown> {
   /** Refuses a caller before the arguments are looked at (the operators' roles). */
   admit?(caller: Caller | null): void;
   prepare?(caller: Caller | null, args: Args, request: PrepareRequest): Promise<Prepared>;
+  /**
+   * `prepare` only reads committed data through the request's reader (no gateway, no hashing,
+   * no account): a host may run it in another process that reads the database and hand its
+   * result to the one that runs the transaction (the local backend's HTTP workers do).
+   */
+  readonly prepareReadsOnly?: boolean;
   run(tx: FunctionsTx, caller: Caller | null, args: Args, prepared: Prepared): Promise<unknown>;
   abandon?(prepared: Prepared): Promise<void>;
   /**
@@ -62,6 +68,8 @@ type Run<C, A, P> = (tx: FunctionsTx, caller: C, args: A, prepared: P) => Promis
 
 interface Steps<C, A, P> {
   prepare(caller: C, args: A, request: PrepareRequest): Promise<P>;
+  /** See `Callable.prepareReadsOnly`. */
+  prepareReadsOnly?: true;
   run: Run<C, A, P>;
   abandon?(prepared: P): Promise<void>;
 }
@@ -76,6 +84,7 @@ function build<A, P>(
     schema,
     public: isPublic,
     prepare: (caller, args, request) => steps.prepare(caller, args, request),
+    prepareReadsOnly: steps.prepareReadsOnly === true,
     run: steps.run,
     abandon: steps.abandon,
   };

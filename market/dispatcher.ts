@@ -6,7 +6,7 @@
  */
 import type { z } from 'zod';
 import type { Caller } from './caller';
-import type { Callable, CallRequest, FunctionTable } from './callable';
+import type { Callable, CallRequest, FunctionTable, PrepareRequest } from './callable';
 import type { FunctionsStore } from './FunctionsStore';
 import { HttpsError } from './HttpsError';
 
@@ -121,6 +121,30 @@ export function checkCall(
   if (fn.refused === undefined) checkedArguments(fn, caller, args);
 }
 
+/**
+ * For a host that checks calls in another process than the one that runs them: runs the
+ * callable's `prepare` there when it only reads (`prepareReadsOnly`), and returns what
+ * `dispatch` takes as `prepared`; undefined when the callable's `prepare` is not one to run
+ * elsewhere. Throws what `dispatch` would.
+ */
+export async function prepareElsewhere(
+  functions: FunctionTable,
+  name: string,
+  caller: Caller | null,
+  args: unknown,
+  request: PrepareRequest,
+): Promise<{ value: unknown } | undefined> {
+  const fn = callableOf(functions, name, caller);
+  if (fn.prepare === undefined || fn.prepareReadsOnly !== true || fn.refused !== undefined) {
+    return undefined;
+  }
+  return { value: await fn.prepare(caller, checkedArguments(fn, caller, args), request) };
+}
+
+/**
+ * Runs a callable. `prepared` is its `prepare`'s result, when `prepareElsewhere` ran it in
+ * another process; it is taken only for a callable whose `prepare` only reads.
+ */
 export async function dispatch(
   store: FunctionsStore,
   functions: FunctionTable,
@@ -128,10 +152,11 @@ export async function dispatch(
   caller: Caller | null,
   args: unknown,
   request: CallRequest,
+  prepared?: { value: unknown },
 ): Promise<unknown> {
   const fn = callableOf(functions, name, caller);
   try {
-    return await run(store, fn, name, caller, args, request);
+    return await run(store, fn, name, caller, args, request, prepared);
   } catch (error) {
     const refused = fn.refused;
     if (refused !== undefined) {
@@ -151,17 +176,20 @@ async function run(
   caller: Caller | null,
   args: unknown,
   request: CallRequest,
+  given: { value: unknown } | undefined,
 ): Promise<unknown> {
   const data = checkedArguments(fn, caller, args);
   const prepared =
     fn.prepare === undefined
       ? undefined
-      : await fn.prepare(caller, data, {
-          ...request,
-          settings: store.settings,
-          reader: store.reader,
-          accounts: store.accounts,
-        });
+      : given !== undefined && fn.prepareReadsOnly === true
+        ? given.value
+        : await fn.prepare(caller, data, {
+            ...request,
+            settings: store.settings,
+            reader: store.reader,
+            accounts: store.accounts,
+          });
   try {
     return await store.transact((tx) => fn.run(tx, caller, data, prepared));
   } catch (error) {

@@ -214,6 +214,7 @@ async function listenBehindWorkers(
         allowedOrigins: settings.allowedOrigins,
         maxBufferedBytes: defaultLiveLimits.maxBufferedBytes,
         checkCalls: parts.checkCalls,
+        settings: { ...settings, cashfreeAppId: '', cashfreeSecret: '' },
       },
     });
     workers = started;

@@ -62,5 +62,6 @@ export async function challangeWinnerRun(
 export const challangeWinner = callable(challangeWinnerSchema, {
   prepare: async (_caller, { key }, { reader }) =>
     lookUpUploaders(reader, [(await findChallenge(reader, key))?.file ?? '']),
+  prepareReadsOnly: true,
   run: challangeWinnerRun,
 });

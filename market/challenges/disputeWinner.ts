@@ -64,5 +64,6 @@ export async function disputeWinnerRun(
 export const disputeWinner = callable(disputeWinnerSchema, {
   prepare: async (_caller, { key }, { reader }) =>
     lookUpUploaders(reader, [(await findChallenge(reader, key))?.disputeFile ?? '']),
+  prepareReadsOnly: true,
   run: disputeWinnerRun,
 });

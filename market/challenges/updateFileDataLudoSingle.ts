@@ -59,5 +59,6 @@ export async function updateFileDataLudoSingleRun(
 
 export const updateFileDataLudoSingle = callable(updateFileDataLudoSingleSchema, {
   prepare: (_caller, { file }, { reader }) => lookUpUploaders(reader, [file]),
+  prepareReadsOnly: true,
   run: updateFileDataLudoSingleRun,
 });

@@ -160,5 +160,6 @@ export const updateTournamentGameData = callable(updateTournamentGameDataSchema,
     const game = type === 'code' ? null : await findGame(reader, id);
     return lookUpUploaders(reader, [(type === 'winner' ? game?.file : game?.disputeFile) ?? '']);
   },
+  prepareReadsOnly: true,
   run: updateTournamentGameDataRun,
 });

@@ -53,5 +53,6 @@ export async function uploadFileDataTournamentRun(
 
 export const uploadFileDataTournament = callable(uploadFileDataTournamentSchema, {
   prepare: (_caller, { file }, { reader }) => lookUpUploaders(reader, [file]),
+  prepareReadsOnly: true,
   run: uploadFileDataTournamentRun,
 });

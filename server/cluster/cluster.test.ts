@@ -6,7 +6,8 @@
 import { WebSocket } from 'ws';
 
 import type { WireQuery } from '../../wire/protocol';
-
+import { functions } from '../../market/functions';
+import { startChallengeTable, type ChallengeTable } from '../testing/challengeTable';
 import {
   callFunction,
   newPlayer,
@@ -170,5 +171,63 @@ describe('a query kept after its last subscriber', () => {
     expect(server.hub.resultReadCount).toBe(reads);
     expect(server.hub.kept.groups).toBe(0);
     second.socket.terminate();
+  });
+});
+
+describe('calls through the workers', () => {
+  let server: TestServer;
+  let table: ChallengeTable;
+  beforeAll(async () => {
+    ({ server, table } = await startChallengeTable({ httpWorkers: 2 }));
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  test("a screenshot's uploader is looked up by the worker, and the checks hold as in one process", async () => {
+    const primaryPrepares = (['updateFileDataLudoSingle', 'challangeWinner'] as const).map((name) =>
+      jest.spyOn(functions[name], 'prepare'),
+    );
+    const amy = await table.player(500);
+    const bob = await table.player(500);
+    const key = await table.create(amy, 100);
+    await table.ok(bob, 'acceptChallange', { key });
+    await table.ok(bob, 'updateGameCode', { key, code: 'AB12CD34' });
+    const bobs = await table.screenshot(bob);
+    expect(
+      (await table.call(amy, 'updateFileDataLudoSingle', { key, file: bobs, dispute: false }))
+        .error,
+    ).toEqual({ code: 'permission-denied', message: expect.stringMatching(/uploaded yourself/) });
+    // Bob's file, attached by bob, is not amy's to claim on.
+    await table.ok(bob, 'updateFileDataLudoSingle', { key, file: bobs, dispute: false });
+    expect((await table.call(amy, 'challangeWinner', { key })).error).toEqual({
+      code: 'failed-precondition',
+      message: expect.stringMatching(/Upload the screenshot of your win/),
+    });
+    const amys = await table.screenshot(amy);
+    await table.ok(amy, 'updateFileDataLudoSingle', { key, file: amys, dispute: false });
+    await table.ok(amy, 'challangeWinner', { key });
+    expect(table.challenge(key)).toMatchObject({ status: 6, winner: amy.uid, file: amys });
+    for (const prepare of primaryPrepares) {
+      expect(prepare).not.toHaveBeenCalled();
+      prepare.mockRestore();
+    }
+  });
+
+  test('calls that share a commit are each answered their own', async () => {
+    const players = await Promise.all(Array.from({ length: 12 }, () => table.player(1000)));
+    const answers = await Promise.all(
+      players.map((player, i) =>
+        table.call(player, 'createChallange', { amount: i % 3 === 0 ? 1 : 50 + i }),
+      ),
+    );
+    answers.forEach((answer, i) => {
+      if (i % 3 === 0) expect(answer.error?.code).toBe('invalid-argument');
+      else expect(answer).toEqual({ result: expect.anything() });
+    });
+    players.forEach((player, i) => {
+      expect(table.challengesOf(player)).toHaveLength(i % 3 === 0 ? 0 : 1);
+    });
+    expect(table.gap()).toBe(0);
   });
 });

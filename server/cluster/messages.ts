@@ -4,6 +4,7 @@
  * live hub and every count that is per server.
  */
 import type { Caller } from '../../market/caller';
+import type { MarketSettings } from '../../market/settings';
 import type { Admission } from '../live/admission';
 
 /** What a worker needs to know to start, given in its environment as JSON. */
@@ -17,7 +18,24 @@ export interface WorkerConfig {
   maxBufferedBytes: number;
   /** Whether the worker may refuse calls itself: false when the primary runs another table. */
   checkCalls: boolean;
+  /**
+   * The marketplace's settings, for the `prepare` steps a worker runs (those that only read),
+   * without the payment gateway's credentials, which nothing here needs.
+   */
+  settings: MarketSettings;
 }
+
+/**
+ * A `prepare` step's result as it crosses the channel (JSON): a map (who uploaded which
+ * screenshot) as its entries.
+ */
+export type SentPrepared = { map: [unknown, unknown][] } | { value: unknown };
+
+export const sendPrepared = ({ value }: { value: unknown }): SentPrepared =>
+  value instanceof Map ? { map: [...value] } : { value };
+
+export const receivedPrepared = (sent: SentPrepared): { value: unknown } =>
+  'map' in sent ? { value: new Map(sent.map) } : { value: sent.value };
 
 export const workerConfigVariable = 'PAWNLY_HTTP_WORKER_CONFIG';
 
@@ -29,8 +47,19 @@ export interface ErrorAnswer {
 
 export type ToPrimary =
   | { t: 'ready' }
-  /** A callable, its caller found and its arguments checked by the worker. */
-  | { t: 'call'; id: number; name: string; caller: Caller | null; args: unknown; ip: string }
+  /**
+   * A callable, its caller found and its arguments checked by the worker, with the result of
+   * its `prepare` when that only reads and the worker ran it.
+   */
+  | {
+      t: 'call';
+      id: number;
+      name: string;
+      caller: Caller | null;
+      args: unknown;
+      ip: string;
+      prepared?: SentPrepared;
+    }
   /** May a live socket open on the client connection `conn` (the worker's number for it)? */
   | { t: 'admit'; id: number; ip: string; conn: number }
   /** The client connection `conn` closed. */
@@ -53,10 +82,20 @@ export interface Writes {
 
 export const write = { send: 0, close: 1, terminate: 2, ping: 3 } as const;
 
+/** The answer to one call. */
+export interface CallAnswer {
+  t: 'answer';
+  id: number;
+  result?: unknown;
+  error?: ErrorAnswer;
+}
+
 export type ToWorker =
   /** Sent with a client connection's handle. */
   | { t: 'conn' }
-  | { t: 'answer'; id: number; result?: unknown; error?: ErrorAnswer }
+  | CallAnswer
+  /** The answers of one turn of the primary's, in one message (one write to the channel). */
+  | { t: 'answers'; list: CallAnswer[] }
   | { t: 'admitted'; id: number; entry: Admission }
   | Writes
   | { t: 'stop' };

@@ -17,7 +17,9 @@ import type { LiveHub } from '../live/LiveHub';
 import { localFunctionsStore } from '../market/localStore';
 import type { Store } from '../store/Store';
 import {
+  receivedPrepared,
   workerConfigVariable,
+  type CallAnswer,
   type ErrorAnswer,
   type ToPrimary,
   type ToWorker,
@@ -51,8 +53,24 @@ class WorkerSlot {
   /** Client connections that asked for a live socket, by the worker's number for them. */
   readonly connections = new Map<number, EventEmitter>();
   readonly writes = new WriteQueue((writes) => this.send(writes));
+  private answers: CallAnswer[] = [];
 
   constructor(readonly index: number) {}
+
+  /**
+   * Sends a call's answer with the others of this turn: the calls of one shared commit are
+   * answered together, and each message on the channel is a write of its own.
+   */
+  answer(answer: CallAnswer): void {
+    if (this.answers.push(answer) > 1) return;
+    // After every promise settled by now: the answers of one commit reach here one chain of
+    // promises each, all in the same run of the microtask queue.
+    process.nextTick(() => {
+      const list = this.answers;
+      this.answers = [];
+      this.send(list.length === 1 ? list[0] : { t: 'answers', list });
+    });
+  }
 
   send(message: ToWorker, handle?: Socket, sent?: (error: Error | null) => void): void {
     const child = this.child;
@@ -218,12 +236,18 @@ export class HttpWorkers {
 
   private call(slot: WorkerSlot, message: Extract<ToPrimary, { t: 'call' }>): void {
     const { store, functions } = this.options;
-    dispatch(localFunctionsStore(store), functions, message.name, message.caller, message.args, {
-      clientAddress: message.ip,
-    }).then(
-      (result) => slot.send({ t: 'answer', id: message.id, result: result ?? null }),
+    dispatch(
+      localFunctionsStore(store),
+      functions,
+      message.name,
+      message.caller,
+      message.args,
+      { clientAddress: message.ip },
+      message.prepared === undefined ? undefined : receivedPrepared(message.prepared),
+    ).then(
+      (result) => slot.answer({ t: 'answer', id: message.id, result: result ?? null }),
       (error: unknown) =>
-        slot.send({ t: 'answer', id: message.id, error: errorAnswer(error, message.name) }),
+        slot.answer({ t: 'answer', id: message.id, error: errorAnswer(error, message.name) }),
     );
   }
 }

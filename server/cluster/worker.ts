@@ -14,7 +14,9 @@ import { pipeline } from 'node:stream/promises';
 import { Pool, type Dispatcher } from 'undici';
 import type { WebSocket } from 'ws';
 import { paths } from '../../wire/protocol';
-import { checkCall } from '../../market/dispatcher';
+import { checkCall, prepareElsewhere } from '../../market/dispatcher';
+import type { AccountCreation } from '../../market/FunctionsStore';
+import { localReader } from '../market/localStore';
 import { functions } from '../../market/functions';
 import { functionCallerOf } from '../auth/caller';
 import { documentReadRoute } from '../documents/routes';
@@ -27,6 +29,7 @@ import { liveRoutes } from '../live/routes';
 import { databaseFileName } from '../store/db';
 import { Reader } from '../store/Store';
 import {
+  sendPrepared,
   write,
   workerConfigVariable,
   type ToPrimary,
@@ -34,6 +37,13 @@ import {
   type WorkerConfig,
   type Writes,
 } from './messages';
+
+/** A `prepare` that only reads makes no account; registration goes to the primary whole. */
+const noAccounts: AccountCreation = {
+  prepare: () => Promise.reject(new Error('accounts are made by the primary')),
+  create: () => Promise.reject(new Error('accounts are made by the primary')),
+  abandon: () => Promise.resolve(),
+};
 
 /** Registration is limited per client address by the primary's route: it goes there whole. */
 const registration = `${paths.functions}createUser`;
@@ -77,6 +87,7 @@ async function main(): Promise<void> {
   });
   db.pragma('busy_timeout = 5000');
   const reader = new Reader(db);
+  const functionsReader = localReader(reader, config.settings);
 
   const upstream = new Pool('http://primary', { socketPath: config.primarySocket });
   const forward = async (request: IncomingMessage, response: ServerResponse) => {
@@ -141,8 +152,18 @@ async function main(): Promise<void> {
       const body = jsonObject(request.body);
       const caller = functionCallerOf(reader, request);
       const args = body.data ?? {};
-      // The refusals that need no database are answered here, and cost the primary nothing.
-      if (config.checkCalls) checkCall(functions, request.params.name, caller, args);
+      // The refusals that need no database are answered here, and cost the primary nothing;
+      // so are the `prepare` steps that only read (who uploaded a screenshot).
+      let prepared: { value: unknown } | undefined;
+      if (config.checkCalls) {
+        checkCall(functions, request.params.name, caller, args);
+        prepared = await prepareElsewhere(functions, request.params.name, caller, args, {
+          clientAddress: request.ip,
+          settings: config.settings,
+          reader: functionsReader,
+          accounts: noAccounts,
+        });
+      }
       const answer = await ask({
         t: 'call',
         id: nextAsk++,
@@ -150,6 +171,7 @@ async function main(): Promise<void> {
         caller,
         args,
         ip: request.ip,
+        ...(prepared === undefined ? {} : { prepared: sendPrepared(prepared) }),
       });
       if (answer.t !== 'answer') throw new Error('the primary answered something else');
       if (answer.error !== undefined) {
@@ -243,6 +265,12 @@ async function main(): Promise<void> {
       case 'admitted':
         pending.get(message.id)?.(message);
         pending.delete(message.id);
+        break;
+      case 'answers':
+        for (const answer of message.list) {
+          pending.get(answer.id)?.(answer);
+          pending.delete(answer.id);
+        }
         break;
       case 'out':
         deliver(message);

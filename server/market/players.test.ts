@@ -12,6 +12,7 @@ import { makeDataDir } from '../testing/testServer';
 import { profilePath } from '../../market/paths';
 import { equalityQuerySql, indexPlayers, searchProfiles } from './players';
 import { localFunctionsStore } from './localStore';
+import { dropShortIdIndex } from './background';
 
 let dataDir: string;
 let store: Store;
@@ -76,4 +77,18 @@ test('the binding answers a search with the profiles it found', async () => {
     { uid: 'u1', profile: { nickName: 'Meera', email: 'meera@pawnly.test' } },
   ]);
   expect(await reader.players.search('email', 'meera.', 5)).toEqual([]);
+});
+
+test("an older data folder's indexes over every document go: each write of a document pays only for its own", () => {
+  // As a data folder of the earlier layout has them.
+  store.db.exec(`
+    CREATE INDEX documents_by_short_id ON documents (parent, json_extract(data, '$.id'));
+    CREATE INDEX documents_by_user ON documents (parent, json_extract(data, '$.user'));`);
+  indexPlayers(store.db);
+  dropShortIdIndex(store.db);
+  const indexes = store.db.pragma('index_list(documents)') as { name: string; partial: number }[];
+  const full = indexes.filter((index) => index.partial === 0).map((index) => index.name);
+  // The path's (the table's key) and the collection's, which every document has.
+  expect(full.sort()).toEqual(['documents_by_parent', 'sqlite_autoindex_documents_1']);
+  expect(indexes.map((index) => index.name)).toContain('documents_transactions_by_user');
 });

@@ -156,6 +156,27 @@ test('started, it runs what is overdue at once and the rest when its time comes'
   expect(runsOf('added')).toBe(1);
 });
 
+test('a job due after the timer it set waits for that timer; one due sooner wakes it', async () => {
+  await schedule('later', Date.now() + 60 * 60_000);
+  const runner = scheduler({ count: countRuns });
+  runner.start();
+  await runner.settled();
+  // Its timer is set for the job in an hour: one due after that does not make it read the table.
+  const reads = jest.spyOn(jobsTable, 'due');
+  await schedule('even later', Date.now() + 2 * 60 * 60_000);
+  await runner.settled();
+  expect(reads).not.toHaveBeenCalled();
+  await schedule('soon', Date.now() + 50);
+  await runner.settled();
+  expect(reads).toHaveBeenCalled();
+  reads.mockRestore();
+  for (let waited = 0; runsOf('soon') === 0 && waited < 5_000; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(runsOf('soon')).toBe(1);
+  expect([runsOf('later'), runsOf('even later')]).toEqual([0, 0]);
+});
+
 test('a pile of overdue jobs runs in batches without holding up the event loop', async () => {
   await runLocal(store, async (tx) => {
     for (let i = 0; i < 120; i++) tx.jobs.schedule('count', `job${i}`, 0);
