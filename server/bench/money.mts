@@ -10,7 +10,8 @@
  * Then the same steps straight on the server's store inside its process, without HTTP, from one
  * caller: the engine's own speed, and the ratio of the two.
  *
- * BENCH_CPU_PROF=<folder> writes a V8 CPU profile of the server's process there.
+ * BENCH_CPU_PROF=<folder> writes a V8 CPU profile of the server's process there, and one of
+ * each HTTP worker in its `workers` folder.
  */
 import { Buffer } from 'node:buffer';
 import { fork } from 'node:child_process';
@@ -84,6 +85,9 @@ const child = fork(path.join(import.meta.dirname, 'moneyServer.mts'), [], {
     ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []),
   ],
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  env: profileDir
+    ? { ...process.env, PAWNLY_WORKER_CPU_PROF: path.resolve(profileDir, 'workers') }
+    : process.env,
 });
 
 const pending = new Map<number, (value: unknown) => void>();

@@ -46,6 +46,12 @@ const maxRestartDelayMs = 10_000;
 
 const workerEntry = path.join(__dirname, 'worker.ts');
 
+/** `PAWNLY_WORKER_CPU_PROF=<folder>`: each worker writes a V8 CPU profile there as it exits. */
+const workerProfileFlags = () => {
+  const folder = process.env.PAWNLY_WORKER_CPU_PROF;
+  return folder ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : [];
+};
+
 class WorkerSlot {
   child: ChildProcess | null = null;
   ready = false;
@@ -152,7 +158,7 @@ export class HttpWorkers {
 
   private startWorker(slot: WorkerSlot): Promise<void> {
     const child = fork(workerEntry, [], {
-      execArgv: ['--import', require.resolve('tsx')],
+      execArgv: ['--import', require.resolve('tsx'), ...workerProfileFlags()],
       env: { ...process.env, [workerConfigVariable]: JSON.stringify(this.options.config) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
