@@ -11,8 +11,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { EmptyList, LIST_SAFE_EDGES } from './RecordList';
 
 /** The part of the list the rows are drawn for: the top of that part and the screen's height. */
 interface Window {
@@ -126,15 +126,9 @@ export function FixedRowList<T>({
   // Remembered during this render (React draws the list again at once, before showing it).
   if (!sameKeys(keys, drawn)) setDrawn(keys);
 
-  if (data.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text>{emptyText}</Text>
-      </View>
-    );
-  }
+  if (data.length === 0) return <EmptyList text={emptyText} />;
   return (
-    <SafeAreaView edges={SAFE_EDGES} style={styles.page}>
+    <SafeAreaView edges={LIST_SAFE_EDGES} style={styles.page}>
       <View style={styles.page}>
         <ScrollView
           testID={testID}
@@ -152,8 +146,6 @@ export function FixedRowList<T>({
     </SafeAreaView>
   );
 }
-
-const SAFE_EDGES: readonly ('left' | 'right' | 'bottom')[] = ['left', 'right', 'bottom'];
 
 /** The space that stands for rows not drawn. */
 const Spacer = memo(function Spacer({ height }: { height: number }) {
@@ -192,6 +184,5 @@ const RowSlot = memo(function RowSlot<T>({ item, height, renderRow }: RowSlotPro
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 12, paddingBottom: 12 },
 });

@@ -57,6 +57,22 @@ export const LIST_ROW_GAP = 12;
 
 export const listRowStyle = StyleSheet.create({ row: { paddingTop: LIST_ROW_GAP } }).row;
 
+/** The edges a record list keeps clear of: the sides and the bottom inset. */
+export const LIST_SAFE_EDGES: readonly ('left' | 'right' | 'bottom')[] = [
+  'left',
+  'right',
+  'bottom',
+];
+
+/** What a record list shows in its place when there are no records. */
+export function EmptyList({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text>{text}</Text>
+    </View>
+  );
+}
+
 /** The records in a padded list clear of the bottom inset, or `emptyText` when there are none. */
 export function RecordList<T>({
   data,
@@ -66,15 +82,9 @@ export function RecordList<T>({
   data: readonly T[];
   emptyText: string;
 }) {
-  if (data.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text>{emptyText}</Text>
-      </View>
-    );
-  }
+  if (data.length === 0) return <EmptyList text={emptyText} />;
   return (
-    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+    <SafeAreaView edges={LIST_SAFE_EDGES} style={styles.page}>
       <FlatList data={data} contentContainerStyle={styles.content} {...list} />
     </SafeAreaView>
   );
