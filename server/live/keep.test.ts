@@ -11,6 +11,7 @@ import type { ClientFrame, ServerFrame, WireQuery } from '../../wire/protocol';
 import type { StoredDocument } from '../../market/query';
 import type { Data } from '../../market/values';
 import { Recorder, settle, until } from '../../jest/recorder';
+import { openLiveSocket } from '../testing/liveSocket';
 import { registerAndSignIn, startTestServer, type TestServer } from '../testing/testServer';
 
 const sockets: WebSocket[] = [];
@@ -27,16 +28,8 @@ interface Client {
 }
 
 async function openClient(server: TestServer, token?: string): Promise<Client> {
-  const socket = new WebSocket(server.url.replace('http', 'ws') + '/api/live');
+  const { socket, frames, send } = await openLiveSocket(server.url, token);
   sockets.push(socket);
-  const frames = new Recorder<ServerFrame>();
-  socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as ServerFrame));
-  await new Promise((resolve) => socket.once('open', resolve));
-  const send = (frame: ClientFrame) => socket.send(JSON.stringify(frame));
-  if (token !== undefined) {
-    send({ type: 'auth', token, ref: 1 });
-    await frames.nth(1);
-  }
   return {
     frames,
     send,

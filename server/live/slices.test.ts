@@ -7,7 +7,8 @@ import { WebSocket } from 'ws';
 
 import type { ClientFrame, ServerFrame, WireQuery } from '../../wire/protocol';
 import { LiveQueryResult } from '../../src/backend/local/LiveQueryResult';
-import { Recorder, settle, until } from '../../jest/recorder';
+import { settle, until } from '../../jest/recorder';
+import { openLiveSocket } from '../testing/liveSocket';
 import { registerAndSignIn, startTestServer, type TestServer } from '../testing/testServer';
 import { resultSlices } from './LiveHub';
 
@@ -38,14 +39,8 @@ const pending: WireQuery = {
 
 async function openClient() {
   const { token } = await registerAndSignIn(server.url);
-  const socket = new WebSocket(server.url.replace('http', 'ws') + '/api/live');
+  const { socket, frames, send } = await openLiveSocket(server.url, token);
   sockets.push(socket);
-  const frames = new Recorder<ServerFrame>();
-  socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as ServerFrame));
-  await new Promise((resolve) => socket.once('open', resolve));
-  const send = (frame: ClientFrame) => socket.send(JSON.stringify(frame));
-  send({ type: 'auth', token, ref: 1 });
-  await frames.nth(1);
   return {
     frames,
     send,
