@@ -14,11 +14,15 @@
  * At the first size only, the page under load: for BENCH_LOAD_SECONDS (300) the backend
  * commits BENCH_LOAD_RATE (50) changes a second to the open list (a new challenge, then its
  * cancellation, in turn, so the list keeps its size), and the page's main-thread share (its
- * tasks' time over the wall time, from chromium's own counters, read through a debugging
- * session of the page) and its heap after a full collection are read each minute. Before it,
- * the same share over 10 s without commits: what the page and the benchmark's connections cost
- * with nothing to do. The in-page stamps stop before the load, so that their own work on every
- * change of the page is not counted.
+ * tasks' time over the wall time, from chromium's own counters) and its heap after a full
+ * collection are read each minute. Before it, the same share over 10 s without commits: what
+ * the page and the benchmark's connection cost with nothing to do. The page measured is the
+ * player's: the same signed-in session opened on a bare DevTools connection (`CdpPage`), because
+ * Playwright's own connection makes chromium capture a stack and argument previews for every
+ * console line, and the list writes one for each row it builds. For comparison, the Playwright
+ * page is then measured the same way for BENCH_ATTACHED_SECONDS (60; 0 leaves it out), its
+ * in-page stamps stopped first so that their own work on every change of the page is not
+ * counted.
  *
  * The first two are the median of a few runs. Moments are stamped inside the page (a MutationObserver,
  * then the next animation frame, so "drawn" means the frame that holds the row) and, for
@@ -28,9 +32,15 @@
  * resting over the page, for which chromium hit-tests the page after every change of it.
  *
  * Settings: BENCH_CHALLENGES (5000,50000: the sizes, in order), BENCH_SIGN_INS (5), BENCH_NEW_ROWS (9),
- * BENCH_LOAD_SECONDS (300), BENCH_LOAD_RATE (50), BENCH_WEB_DIR (an existing web export to serve instead of building one), CHROMIUM_PATH.
+ * BENCH_LOAD_SECONDS (300), BENCH_LOAD_RATE (50), BENCH_ATTACHED_SECONDS (60), BENCH_WEB_DIR (an existing web export to serve instead of building one), BENCH_PAGE_PROFILE (a .cpuprofile file of the player's page's first 10 s under load), BENCH_PLAYER_SCREENSHOT (a PNG of the player's page before the load), CHROMIUM_PATH.
  */
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 
@@ -40,12 +50,14 @@ import { createChallangeRun } from '../../market/challenges/createChallange';
 import { moveMoney } from '../../market/ledger';
 import { runLocal } from '../market/localStore';
 import { benchWebExport, chromiumPath, median, startBenchServer } from './benchServer.mjs';
+import { CdpPage, freePort } from './cdpPage.mjs';
 
 const sizes = (process.env.BENCH_CHALLENGES ?? '5000,50000').split(',').map(Number);
 const signIns = Number(process.env.BENCH_SIGN_INS ?? 5);
 const newRows = Number(process.env.BENCH_NEW_ROWS ?? 9);
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 300);
 const loadRate = Number(process.env.BENCH_LOAD_RATE ?? 50);
+const attachedSeconds = Number(process.env.BENCH_ATTACHED_SECONDS ?? 60);
 const creatorCount = 10;
 const goals = { firstRowsMs: 1000, newRowMs: 200, mainThreadShare: 0.25 };
 /** The height of a row of the open list (`AllChallengesListScreen`'s ROW_HEIGHT). */
@@ -102,7 +114,11 @@ const { server, dispose } = await startBenchServer({
   webDir: web.dir,
   registrationsPerMinute: 10_000,
 });
-const browser = await chromium.launch({ executablePath: await chromiumPath() });
+const debuggingPort = await freePort();
+const browser = await chromium.launch({
+  executablePath: await chromiumPath(),
+  args: [`--remote-debugging-port=${debuggingPort}`],
+});
 
 /** Registers a player through `createUser`, as the app does; returns the account's ID. */
 async function register(email: string, nickName: string, password: string): Promise<string> {
@@ -172,10 +188,31 @@ interface PageCounters {
   heapBytes: number;
 }
 
+/** The DevTools commands the counters take, through either kind of connection to the page. */
+type CounterMethod =
+  | 'Performance.enable'
+  | 'HeapProfiler.collectGarbage'
+  | 'Performance.getMetrics'
+  | 'Profiler.enable'
+  | 'Profiler.start'
+  | 'Profiler.stop';
+type Send = (method: CounterMethod) => Promise<unknown>;
+
+const throughPlaywright =
+  (cdp: CDPSession): Send =>
+  (method) =>
+    cdp.send(method);
+const throughBareConnection =
+  (page: CdpPage): Send =>
+  (method) =>
+    page.send(method);
+
 /** Chromium's counters for the page, after a full collection (so the heap is what is held). */
-async function countersOf(cdp: CDPSession): Promise<PageCounters> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
+async function countersOf(send: Send): Promise<PageCounters> {
+  await send('HeapProfiler.collectGarbage');
+  const { metrics } = (await send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
   const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
   return {
     taskSeconds: metric('TaskDuration'),
@@ -185,34 +222,31 @@ async function countersOf(cdp: CDPSession): Promise<PageCounters> {
 }
 
 /**
- * Commits `loadRate` changes a second to the open list for `loadSeconds`, reading the page's
- * counters each minute; returns what it committed and the counters.
+ * Commits `loadRate` changes a second to the open list for `seconds`, reading the page's
+ * counters (through `send`) each minute; returns what it committed and the counters.
  */
-async function underLoad(page: Page, poster: string) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.evaluate('window.benchStamps.stop()');
-  let consoleMessages = 0;
-  page.on('console', () => consoleMessages++);
-  const idleStart = await countersOf(cdp);
+async function underLoad(send: Send, poster: string, seconds: number) {
+  await send('Performance.enable');
+  const idleStart = await countersOf(send);
   await new Promise((resolve) => setTimeout(resolve, 10_000));
-  const samples = [await countersOf(cdp)];
+  const samples = [await countersOf(send)];
   const idle = { from: idleStart, to: samples[0] };
   // BENCH_PAGE_PROFILE names a file for a profile of the page's first ten seconds under load.
   const profileFile = process.env.BENCH_PAGE_PROFILE;
   if (profileFile) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
+    await send('Profiler.enable');
+    await send('Profiler.start');
     setTimeout(() => {
-      cdp.send('Profiler.stop').then(
-        ({ profile }) => fs.writeFileSync(profileFile, JSON.stringify(profile)),
+      send('Profiler.stop').then(
+        (stopped) =>
+          fs.writeFileSync(profileFile, JSON.stringify((stopped as { profile: unknown }).profile)),
         (error: unknown) => console.log(`No page profile: ${String(error)}`),
       );
     }, 10_000);
   }
   const started = performance.now();
   const interval = 1000 / loadRate;
-  const asked = Math.round(loadSeconds * loadRate);
+  const asked = Math.round(seconds * loadRate);
   let made = 0;
   let nextSample = started + 60_000;
   for (let i = 0; i < asked; i++) {
@@ -231,14 +265,69 @@ async function underLoad(page: Page, poster: string) {
     }
     made++;
     if (performance.now() >= nextSample) {
-      samples.push(await countersOf(cdp));
+      samples.push(await countersOf(send));
       nextSample += 60_000;
     }
   }
-  samples.push(await countersOf(cdp));
-  await cdp.detach();
-  const seconds = (performance.now() - started) / 1000;
-  return { asked, made, seconds, samples, idle, consoleMessages };
+  // A last reading only when the last minute's is not just taken: a reading's own collection
+  // would be most of a few seconds' share.
+  if (performance.now() - (nextSample - 60_000) > 5_000) samples.push(await countersOf(send));
+  return { asked, made, seconds: (performance.now() - started) / 1000, samples, idle };
+}
+
+type StorageOrigins = Awaited<ReturnType<BrowserContext['storageState']>>['origins'];
+
+/**
+ * The open list on a bare connection (`CdpPage`), signed in with the saved session of a page
+ * that Playwright opened, once it holds all `count` challenges.
+ */
+async function openPlayerList(origins: StorageOrigins, count: number): Promise<CdpPage> {
+  const player = await CdpPage.open(debuggingPort, devices['Pixel 7']);
+  await player.goto(server.url);
+  const saved = origins.find((entry) => entry.origin === new URL(server.url).origin);
+  if (!saved) throw new Error('the signed-in page left no saved session');
+  await player.evaluate(
+    `(${JSON.stringify(saved.localStorage)}).forEach(({ name, value }) => localStorage.setItem(name, value))`,
+  );
+  await player.reload();
+  await player.tap('[data-testid="tile-ludo-single"]');
+  await player.waitFor(
+    `document.querySelector('[data-testid="challenge-list"]')?.scrollHeight >= ${count * rowHeight}`,
+    120_000,
+  );
+  // BENCH_PLAYER_SCREENSHOT names a file for a PNG of the player's page before the load.
+  const shot = process.env.BENCH_PLAYER_SCREENSHOT;
+  if (shot) fs.writeFileSync(shot, await player.screenshot());
+  return player;
+}
+
+type Load = Awaited<ReturnType<typeof underLoad>>;
+
+const pct = (n: number) => `${Math.round(n * 100)} %`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const verdict = (value: number, goal: number) => (value < goal ? 'goal met' : 'GOAL MISSED');
+
+/** Prints a page's main-thread share and heap under load (`consoleLines`, when counted). */
+function report(at: string, which: string, load: Load, consoleLines?: number) {
+  const share = (from: PageCounters, to: PageCounters) =>
+    (to.taskSeconds - from.taskSeconds) / (to.at - from.at);
+  const { samples, idle } = load;
+  const perMinute = samples.slice(1).map((sample, i) => share(samples[i], sample));
+  const whole = share(samples[0], samples[samples.length - 1]);
+  const lines = consoleLines === undefined ? '' : `; ${consoleLines} console lines from the page`;
+  console.log(
+    `${at}, ${which}: main thread with no commits for 10 s: ${pct(share(idle.from, idle.to))} busy`,
+  );
+  console.log(
+    `${at}, ${which}: the open list under ${loadRate} commits/s for ${Math.round(load.seconds)} s ` +
+      `(${load.made} commits made of ${load.asked} asked): main thread ${pct(whole)} busy ` +
+      `(each minute: ${perMinute.map(pct).join(', ')}) — goal under ` +
+      `${pct(goals.mainThreadShare)}, ${verdict(whole, goals.mainThreadShare)}${lines}`,
+  );
+  console.log(
+    `${at}, ${which}: heap after a full collection: ` +
+      `${samples.map((sample) => mb(sample.heapBytes)).join(' → ')} (at the start and each minute)`,
+  );
 }
 
 try {
@@ -290,8 +379,6 @@ try {
     return page;
   };
 
-  const verdict = (value: number, goal: number) => (value < goal ? 'goal met' : 'GOAL MISSED');
-  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
   for (const [round, size] of sizes.entries()) {
     await fill(size);
     const toFirstRows: number[] = [];
@@ -313,7 +400,7 @@ try {
     const { stamps } = await readStamps(page!);
     const cdp = await page!.context().newCDPSession(page!);
     await cdp.send('Performance.enable');
-    const heap = (await countersOf(cdp)).heapBytes;
+    const heap = (await countersOf(throughPlaywright(cdp))).heapBytes;
     await cdp.detach();
 
     // The list stays open on the last page; each new challenge should arrive at its top.
@@ -362,31 +449,33 @@ try {
     );
 
     if (round === 0 && loadSeconds > 0) {
-      const load = await underLoad(page!, poster);
-      const first = load.samples[0];
-      const last = load.samples[load.samples.length - 1];
-      const share = (from: PageCounters, to: PageCounters) =>
-        (to.taskSeconds - from.taskSeconds) / (to.at - from.at);
-      const pct = (n: number) => `${Math.round(n * 100)} %`;
-      const perMinute = load.samples.slice(1).map((sample, i) => share(load.samples[i], sample));
-      const whole = share(first, last);
-      console.log(
-        `${at}: the page's main thread with no commits for 10 s: ${pct(share(load.idle.from, load.idle.to))} busy`,
-      );
-      console.log(
-        `${at}: the open list under ${loadRate} commits/s for ${Math.round(load.seconds)} s ` +
-          `(${load.made} commits made of ${load.asked} asked): main thread ${pct(whole)} busy ` +
-          `(each minute: ${perMinute.map(pct).join(', ')}) — goal under ` +
-          `${pct(goals.mainThreadShare)}, ${verdict(whole, goals.mainThreadShare)}; ` +
-          `${load.consoleMessages} console lines from the page`,
-      );
-      console.log(
-        `${at}: the page's heap after a full collection: ` +
-          `${load.samples.map((sample) => mb(sample.heapBytes)).join(' → ')} ` +
-          `(at the start and each minute)`,
-      );
+      // The player's page: the same sign-in, opened on a bare connection once this one is gone.
+      const { origins } = await page!.context().storageState();
+      await page!.context().close();
+      page = null;
+      const player = await openPlayerList(origins, size);
+      try {
+        report(
+          at,
+          "the player's page",
+          await underLoad(throughBareConnection(player), poster, loadSeconds),
+        );
+      } finally {
+        await player.close();
+      }
+      if (attachedSeconds > 0) {
+        page = await openList();
+        await wholeList(page, size);
+        await page.evaluate('window.benchStamps.stop()');
+        let consoleLines = 0;
+        page.on('console', () => consoleLines++);
+        const cdp = await page.context().newCDPSession(page);
+        const load = await underLoad(throughPlaywright(cdp), poster, attachedSeconds);
+        await cdp.detach();
+        report(at, "the page with Playwright's connection", load, consoleLines);
+      }
     }
-    await page!.context().close();
+    await page?.context().close();
   }
 } finally {
   await browser.close();
