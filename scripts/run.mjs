@@ -5,6 +5,7 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  consoleInputsHash,
   exportInputsHash,
   precompressExport,
   publicSettings,
@@ -81,10 +82,13 @@ export async function exportWebIfChanged(outputDir, extraEnv = {}) {
   return true;
 }
 
+const consoleStamp = '.pawnly-console-inputs';
+
 /**
  * Builds the operators' console (its own package, with its own lock): for the local backend
  * into console/dist, or for Firebase into dist/console beside the web export. Installs its
- * packages first when they are missing or older than its lock.
+ * packages first when they are missing or older than its lock. The local build is kept when its
+ * sources and settings are those it was built from (a stamp beside it, as the web export has).
  */
 export async function buildConsole(backend = 'local') {
   const lock = statSync('console/package-lock.json').mtimeMs;
@@ -98,7 +102,19 @@ export async function buildConsole(backend = 'local') {
   if (installed < lock) {
     await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: 'console' });
   }
-  const firebase =
-    backend === 'firebase' ? ['--mode', 'firebase', '--outDir', '../dist/console'] : [];
-  await run('npx', ['vite', 'build', '--logLevel', 'warn', ...firebase], { cwd: 'console' });
+  const vite = ['vite', 'build', '--logLevel', 'warn'];
+  if (backend === 'firebase') {
+    await run('npx', [...vite, '--mode', 'firebase', '--outDir', '../dist/console'], {
+      cwd: 'console',
+    });
+    return;
+  }
+  const inputs = consoleInputsHash(process.cwd(), process.env);
+  if (readExportStamp('console/dist', consoleStamp) === inputs) {
+    console.log("Operators' console in console/dist is up to date with its sources: kept.");
+    return;
+  }
+  rmSync(join('console/dist', consoleStamp), { force: true });
+  await run('npx', vite, { cwd: 'console' });
+  writeExportStamp('console/dist', inputs, consoleStamp);
 }

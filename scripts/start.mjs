@@ -7,6 +7,7 @@ const webDir = process.env.PAWNLY_WEB_DIR ?? 'dist';
 const mode = process.env.PAWNLY_MODE || 'money';
 await exportWebIfChanged(webDir, { EXPO_PUBLIC_MODE: process.env.EXPO_PUBLIC_MODE || mode });
 await buildConsole();
-await run('npx', ['tsx', 'server/main.mts'], {
+// Node with tsx's loader rather than `npx tsx`: npx and tsx's own launcher cost about a second.
+await run(process.execPath, ['--import', 'tsx', 'server/main.mts'], {
   env: { ...process.env, PAWNLY_MODE: mode, PAWNLY_WEB_DIR: webDir },
 });

@@ -4,8 +4,12 @@ export function exportInputsHash(
   projectRoot: string,
   env: Record<string, string | undefined>,
 ): string;
-export function readExportStamp(outputDir: string): string | null;
-export function writeExportStamp(outputDir: string, inputsHash: string): void;
+export function consoleInputsHash(
+  projectRoot: string,
+  env: Record<string, string | undefined>,
+): string;
+export function readExportStamp(outputDir: string, name?: string): string | null;
+export function writeExportStamp(outputDir: string, inputsHash: string, name?: string): void;
 export function precompressExport(
   outputDir: string,
 ): Promise<{ files: number; raw: number; brotli: number }>;

@@ -50,31 +50,57 @@ export function publicSettings(env) {
     .join('\n');
 }
 
-/** One hash of the project's bundled sources (names and contents) and of the public settings. */
-export function exportInputsHash(projectRoot, env) {
+/** One hash of the files under `roots` (names and contents) and of `settings`. */
+function inputsHash(projectRoot, roots, settings) {
   const hash = createHash('sha256');
-  for (const file of sourceRoots.flatMap((path) => filesUnder(projectRoot, path))) {
+  for (const file of roots.flatMap((path) => filesUnder(projectRoot, path))) {
     const content = readFileSync(join(projectRoot, file));
     hash.update(`${file.split(sep).join('/')}\0${content.length}\0`).update(content);
   }
-  return hash.update('\0settings\0').update(publicSettings(env)).digest('hex');
+  return hash.update('\0settings\0').update(settings).digest('hex');
+}
+
+/** One hash of the project's bundled sources (names and contents) and of the public settings. */
+export function exportInputsHash(projectRoot, env) {
+  return inputsHash(projectRoot, sourceRoots, publicSettings(env));
+}
+
+/** What the operators' console is built from: its own package, and the wire protocol it imports. */
+const consoleRoots = [
+  'console/src',
+  'console/index.html',
+  'console/vite.config.ts',
+  'console/tsconfig.json',
+  'console/package.json',
+  'console/package-lock.json',
+  'wire',
+];
+
+/** One hash of the console's sources and of the settings its build reads (vite's `envPrefix`). */
+export function consoleInputsHash(projectRoot, env) {
+  const read = Object.keys(env)
+    .filter((key) => key.startsWith('VITE_') || key.startsWith('EXPO_PUBLIC_FIREBASE_'))
+    .sort()
+    .map((key) => `${key}=${env[key]}`)
+    .join('\n');
+  return inputsHash(projectRoot, consoleRoots, read);
 }
 
 const stampName = '.pawnly-export-inputs';
 
-/** The inputs hash the export in `outputDir` was built from, or null when it has none. */
-export function readExportStamp(outputDir) {
+/** The inputs hash the build in `outputDir` was made from, or null when it has none. */
+export function readExportStamp(outputDir, name = stampName) {
   try {
-    const text = readFileSync(join(outputDir, stampName), 'utf8').trim();
+    const text = readFileSync(join(outputDir, name), 'utf8').trim();
     return /^[0-9a-f]{64}$/.test(text) ? text : null;
   } catch {
     return null;
   }
 }
 
-/** Written last, after the export and its compressed copies are complete. */
-export function writeExportStamp(outputDir, inputsHash) {
-  writeFileSync(join(outputDir, stampName), `${inputsHash}\n`);
+/** Written last, after the build (and an export's compressed copies) is complete. */
+export function writeExportStamp(outputDir, inputsHash, name = stampName) {
+  writeFileSync(join(outputDir, name), `${inputsHash}\n`);
 }
 
 const compressible = /\.(html|js|mjs|css|json|map|svg|txt|ttf|otf)$/i;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import {
+  consoleInputsHash,
   exportInputsHash,
   precompressExport,
   readExportStamp,
@@ -63,6 +64,36 @@ describe('the inputs hash', () => {
     [{ ...settings, EXPO_PUBLIC_LOCAL_BACKEND_URL: 'http://10.0.2.2:8787' }],
   ])('changes with the public settings %o', (env) => {
     expect(exportInputsHash(project, env)).not.toBe(exportInputsHash(project, settings));
+  });
+});
+
+describe("the operators' console's inputs hash", () => {
+  const write = (file: string, text: string) => () => {
+    fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+    fs.writeFileSync(path.join(project, file), text);
+  };
+  beforeEach(write('console/src/App.tsx', 'export {}'));
+
+  test.each([
+    ['a console source edited', write('console/src/App.tsx', 'export const a = 1'), settings],
+    ['the console page edited', write('console/index.html', '<div id="root">'), settings],
+    ["the console's lock changed", write('console/package-lock.json', '{"a":1}'), settings],
+    ['the wire protocol edited', write('wire/protocol.ts', 'export {}'), settings],
+    ['a setting its build reads', () => {}, { ...settings, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p' }],
+  ])('changes with %s', (_, change, env) => {
+    const before = consoleInputsHash(project, settings);
+    change();
+    expect(consoleInputsHash(project, env)).not.toBe(before);
+  });
+
+  test.each([
+    ['an app source edited', write('src/screens/Login.tsx', 'export const a = 1'), settings],
+    ['a console test edited', write('console/src/App.test.tsx', 'test()'), settings],
+    ['an app setting it does not read', () => {}, { ...settings, EXPO_PUBLIC_BACKEND: 'x' }],
+  ])('stays with %s', (_, change, env) => {
+    const before = consoleInputsHash(project, settings);
+    change();
+    expect(consoleInputsHash(project, env)).toBe(before);
   });
 });
 
