@@ -29,8 +29,12 @@ CREATE TABLE IF NOT EXISTS scheduled_jobs (
   outcome TEXT,
   attempts INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS scheduled_jobs_due ON scheduled_jobs (done_at, due_at);
-CREATE INDEX IF NOT EXISTS scheduled_jobs_by_ref ON scheduled_jobs (kind, ref);
+DROP INDEX IF EXISTS scheduled_jobs_due;
+DROP INDEX IF EXISTS scheduled_jobs_by_ref;
+CREATE INDEX IF NOT EXISTS scheduled_jobs_pending_due ON scheduled_jobs (due_at)
+  WHERE done_at IS NULL;
+CREATE INDEX IF NOT EXISTS scheduled_jobs_pending_by_ref ON scheduled_jobs (kind, ref, due_at)
+  WHERE done_at IS NULL;
 `);
 
 interface JobRow {
@@ -60,7 +64,7 @@ export const jobsTable = {
     const row = reader
       .sql(
         // By the job's reference: left to itself, SQLite walks every pending job in due order.
-        `SELECT id, kind, ref, due_at FROM scheduled_jobs INDEXED BY scheduled_jobs_by_ref
+        `SELECT id, kind, ref, due_at FROM scheduled_jobs INDEXED BY scheduled_jobs_pending_by_ref
          WHERE kind = ? AND ref = ? AND done_at IS NULL ORDER BY due_at LIMIT 1`,
       )
       .get(kind, ref) as JobRow | undefined;

@@ -240,8 +240,42 @@ test("a job's pending run is looked up by its reference, not among every pending
   expect(pendingJob('kind', 'mine')).toMatchObject({ ref: 'mine', dueAt: 5000 });
   const lookup = prepared.find((source) => source.includes('FROM scheduled_jobs'))!;
   const plan = prepare(`EXPLAIN QUERY PLAN ${lookup}`).all('kind', 'mine') as { detail: string }[];
+  // The index holds the pending jobs only, in due order within a reference: nothing to sort.
   expect(plan.map((row) => row.detail)).toEqual([
-    expect.stringContaining('USING INDEX scheduled_jobs_by_ref (kind=? AND ref=?)'),
-    expect.stringContaining('ORDER BY'),
+    expect.stringContaining('USING INDEX scheduled_jobs_pending_by_ref (kind=? AND ref=?)'),
   ]);
+});
+
+test("a jobs table with the earlier indexes is given today's and its jobs are found as before", () => {
+  store.db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.mkdirSync(dataDir);
+  const earlier = openDatabase(dataDir);
+  earlier.exec(`
+    CREATE TABLE scheduled_jobs (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, ref TEXT NOT NULL,
+      due_at INTEGER NOT NULL, done_at INTEGER, outcome TEXT, attempts INTEGER NOT NULL DEFAULT 0);
+    CREATE INDEX scheduled_jobs_due ON scheduled_jobs (done_at, due_at);
+    CREATE INDEX scheduled_jobs_by_ref ON scheduled_jobs (kind, ref);
+    INSERT INTO scheduled_jobs (kind, ref, due_at, done_at, outcome) VALUES
+      ('count', 'a', 100, 50, 'game moved on'), ('count', 'a', 300, NULL, NULL),
+      ('count', 'b', 200, NULL, NULL), ('count', 'c', 50, 60, 'done');`);
+  earlier.close();
+  store = open();
+  jobsTable.ensure(store.db);
+  const indexes = store.db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'scheduled_jobs'")
+    .pluck()
+    .all();
+  expect(indexes.sort()).toEqual(['scheduled_jobs_pending_by_ref', 'scheduled_jobs_pending_due']);
+  expect(pendingJob('count', 'a')).toMatchObject({ ref: 'a', dueAt: 300 });
+  expect(pendingJob('count', 'c')).toBeNull();
+  expect(jobsTable.nextDue(store.reader)).toBe(200);
+  expect(jobsTable.due(store.reader, 1000, 10).map((job) => [job.ref, job.dueAt])).toEqual([
+    ['b', 200],
+    ['a', 300],
+  ]);
+  store.transact((tx) => jobsTable.cancel(tx, 'count', 'a', 'game moved on'));
+  expect(pendingJob('count', 'a')).toBeNull();
+  expect(jobsTable.due(store.reader, 1000, 10).map((job) => job.ref)).toEqual(['b']);
 });
