@@ -106,19 +106,25 @@ function checkedArguments(fn: Callable, caller: Caller | null, args: unknown): u
   return parsed.data;
 }
 
+/** A call's arguments as its schema gave them back, checked by `checkCall`. */
+export interface CheckedArguments {
+  data: unknown;
+}
+
 /**
  * The refusals of `dispatch` that need no store, for a host that checks calls before handing
- * them to the one process that runs them: throws what `dispatch` would throw. A callable that
- * records its refusals (`refused`) is left to `dispatch`, which records them in a transaction.
+ * them to the one process that runs them: throws what `dispatch` would throw, and returns the
+ * checked arguments, which `dispatch` then takes as they are. A callable that records its
+ * refusals (`refused`) is left to `dispatch`, which records them in a transaction: undefined.
  */
 export function checkCall(
   functions: FunctionTable,
   name: string,
   caller: Caller | null,
   args: unknown,
-): void {
+): CheckedArguments | undefined {
   const fn = callableOf(functions, name, caller);
-  if (fn.refused === undefined) checkedArguments(fn, caller, args);
+  return fn.refused === undefined ? { data: checkedArguments(fn, caller, args) } : undefined;
 }
 
 /**
@@ -133,17 +139,21 @@ export async function prepareElsewhere(
   caller: Caller | null,
   args: unknown,
   request: PrepareRequest,
+  checked?: CheckedArguments,
 ): Promise<{ value: unknown } | undefined> {
   const fn = callableOf(functions, name, caller);
   if (fn.prepare === undefined || fn.prepareReadsOnly !== true || fn.refused !== undefined) {
     return undefined;
   }
-  return { value: await fn.prepare(caller, checkedArguments(fn, caller, args), request) };
+  const data = checked === undefined ? checkedArguments(fn, caller, args) : checked.data;
+  return { value: await fn.prepare(caller, data, request) };
 }
 
 /**
  * Runs a callable. `prepared` is its `prepare`'s result, when `prepareElsewhere` ran it in
- * another process; it is taken only for a callable whose `prepare` only reads.
+ * another process; it is taken only for a callable whose `prepare` only reads. `checked` is
+ * what `checkCall` returned there for these arguments: the schema is not run again (the
+ * caller's admission is).
  */
 export async function dispatch(
   store: FunctionsStore,
@@ -153,10 +163,11 @@ export async function dispatch(
   args: unknown,
   request: CallRequest,
   prepared?: { value: unknown },
+  checked?: CheckedArguments,
 ): Promise<unknown> {
   const fn = callableOf(functions, name, caller);
   try {
-    return await run(store, fn, name, caller, args, request, prepared);
+    return await run(store, fn, name, caller, args, request, prepared, checked);
   } catch (error) {
     const refused = fn.refused;
     if (refused !== undefined) {
@@ -177,8 +188,13 @@ async function run(
   args: unknown,
   request: CallRequest,
   given: { value: unknown } | undefined,
+  checked: CheckedArguments | undefined,
 ): Promise<unknown> {
-  const data = checkedArguments(fn, caller, args);
+  let data: unknown;
+  if (checked !== undefined && fn.refused === undefined) {
+    fn.admit?.(caller);
+    data = checked.data;
+  } else data = checkedArguments(fn, caller, args);
   const prepared =
     fn.prepare === undefined
       ? undefined

@@ -214,6 +214,20 @@ describe('calls through the workers', () => {
     }
   });
 
+  test("a call's arguments are checked by the worker, and the primary runs it on what the check gave back", async () => {
+    const primaryChecks = jest.spyOn(functions.createChallange.schema, 'safeParse');
+    const amy = await table.player(500);
+    expect(await table.call(amy, 'createChallange', { amount: 'fifty' })).toEqual({
+      error: { code: 'invalid-argument', message: '"amount" must be a number.' },
+    });
+    // A key the schema does not know is dropped by the check, and the call goes on without it.
+    await table.ok(amy, 'createChallange', { amount: 70, amountInPaise: 7000 });
+    expect(table.challengesOf(amy).map((key) => table.challenge(key)?.amt)).toEqual([70]);
+    expect(table.balance(amy)).toBe(430);
+    expect(primaryChecks).not.toHaveBeenCalled();
+    primaryChecks.mockRestore();
+  });
+
   test('calls that share a commit are each answered their own', async () => {
     const players = await Promise.all(Array.from({ length: 12 }, () => table.player(1000)));
     const answers = await Promise.all(

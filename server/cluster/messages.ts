@@ -49,7 +49,8 @@ export type ToPrimary =
   | { t: 'ready' }
   /**
    * A callable, its caller found and its arguments checked by the worker, with the result of
-   * its `prepare` when that only reads and the worker ran it.
+   * its `prepare` when that only reads and the worker ran it. `checked`: `args` are what the
+   * callable's schema gave back in the worker (`checkCall`), not to be checked again.
    */
   | {
       t: 'call';
@@ -58,6 +59,7 @@ export type ToPrimary =
       caller: Caller | null;
       args: unknown;
       ip: string;
+      checked?: true;
       prepared?: SentPrepared;
     }
   /** May a live socket open on the client connection `conn` (the worker's number for it)? */

@@ -250,6 +250,7 @@ export class HttpWorkers {
       message.args,
       { clientAddress: message.ip },
       message.prepared === undefined ? undefined : receivedPrepared(message.prepared),
+      message.checked === true ? { data: message.args } : undefined,
     ).then(
       (result) => slot.answer({ t: 'answer', id: message.id, result: result ?? null }),
       (error: unknown) =>

@@ -14,7 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import { Pool, type Dispatcher } from 'undici';
 import type { WebSocket } from 'ws';
 import { paths } from '../../wire/protocol';
-import { checkCall, prepareElsewhere } from '../../market/dispatcher';
+import { checkCall, prepareElsewhere, type CheckedArguments } from '../../market/dispatcher';
 import type { AccountCreation } from '../../market/FunctionsStore';
 import { localReader } from '../market/localStore';
 import { functions } from '../../market/functions';
@@ -154,23 +154,34 @@ async function main(): Promise<void> {
       const args = body.data ?? {};
       // The refusals that need no database are answered here, and cost the primary nothing;
       // so are the `prepare` steps that only read (who uploaded a screenshot).
+      // The checked arguments go in place of the sent ones, and the primary takes them as
+      // they are.
       let prepared: { value: unknown } | undefined;
+      let checked: CheckedArguments | undefined;
       if (config.checkCalls) {
-        checkCall(functions, request.params.name, caller, args);
-        prepared = await prepareElsewhere(functions, request.params.name, caller, args, {
-          clientAddress: request.ip,
-          settings: config.settings,
-          reader: functionsReader,
-          accounts: noAccounts,
-        });
+        checked = checkCall(functions, request.params.name, caller, args);
+        prepared = await prepareElsewhere(
+          functions,
+          request.params.name,
+          caller,
+          args,
+          {
+            clientAddress: request.ip,
+            settings: config.settings,
+            reader: functionsReader,
+            accounts: noAccounts,
+          },
+          checked,
+        );
       }
       const answer = await ask({
         t: 'call',
         id: nextAsk++,
         name: request.params.name,
         caller,
-        args,
+        args: checked === undefined ? args : checked.data,
         ip: request.ip,
+        ...(checked === undefined ? {} : { checked: true }),
         ...(prepared === undefined ? {} : { prepared: sendPrepared(prepared) }),
       });
       if (answer.t !== 'answer') throw new Error('the primary answered something else');
