@@ -5,7 +5,9 @@
  * (`updateGameCode`), attach (`updateFileDataLudoSingle`), claim (`challangeWinner`) and read
  * (the challenge's document); the clients run in BENCH_CLIENT_THREADS (4) worker threads. Prints the actions per second, their latency p50 and p99, and the
  * server's CPU time per action (user and system time over the actions, of its process and its
- * HTTP workers together, and of each side; `PAWNLY_HTTP_WORKERS` sets how many, 0 for none).
+ * HTTP workers together, and of each side; `PAWNLY_HTTP_WORKERS` sets how many, 0 for none),
+ * and the time of the server's main thread, which runs every write, per action and as a share
+ * of the run.
  *
  * Then the same steps straight on the server's store inside its process, without HTTP, from one
  * caller: the engine's own speed, and the ratio of the two.
@@ -105,9 +107,10 @@ function ask<T>(request: Record<string, unknown>): Promise<T> {
 }
 const baseUrl = await new Promise<string>((resolve) => pending.set(0, resolve as never));
 
-/** Clock ticks a process has spent, user and system together. */
-function ticks(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+/** Clock ticks a process has spent, user and system together (or its thread `tid` alone). */
+function ticks(pid: number, tid?: number): number {
+  const file = tid === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${tid}/stat`;
+  const fields = fs.readFileSync(file, 'utf8').split(') ')[1].split(' ');
   return Number(fields[11]) + Number(fields[12]);
 }
 // Linux counts in hundredths of a second on every machine this runs on.
@@ -230,7 +233,12 @@ try {
       `load ${load()} at the start)`,
   );
   const workerPids = await ask<number[]>({ type: 'pids' });
-  const processTicks = () => [ticks(child.pid!), ...workerPids.map(ticks)];
+  // The server's main thread (its thread ID is its process ID), where every write runs.
+  const processTicks = () => [
+    ticks(child.pid!),
+    ...workerPids.map((pid) => ticks(pid)),
+    ticks(child.pid!, child.pid!),
+  ];
   const ticksBefore = processTicks();
   const started = performance.now();
   const results = await runClients(performance.timeOrigin + started + seconds * 1000);
@@ -239,6 +247,7 @@ try {
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
   const firstFailure = results.find((r) => r.failures > 0)?.firstFailure ?? '';
   const spent = processTicks().map((after, i) => (after - ticksBefore[i]) * tickMs);
+  const mainThreadMs = spent.pop()!;
   const cpuMs = spent.reduce((sum, ms) => sum + ms, 0);
   const perAction = (ms: number) => `${(ms / latencies.length).toFixed(3)} ms`;
   latencies.sort((x, y) => x - y);
@@ -257,6 +266,10 @@ try {
       ` — goal ≥ ${goals.actionsPerSecond}/s ` +
       `and p99 < ${goals.p99Ms} ms, ${verdict(rate >= goals.actionsPerSecond && p99 < goals.p99Ms)} ` +
       `(load ${load()})`,
+  );
+  console.log(
+    `the server's main thread (every write runs on it): ${perAction(mainThreadMs)} per action, ` +
+      `busy ${Math.round(mainThreadMs / (elapsed * 10))} % of the run`,
   );
 
   const direct = await ask<{ actions: number; seconds: number } | string>({
