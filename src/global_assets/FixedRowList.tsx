@@ -1,4 +1,6 @@
-import { memo, useCallback, useState, type ReactElement } from 'react';
+import { computed } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   Dimensions,
   Platform,
@@ -61,6 +63,17 @@ function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return true;
 }
 
+interface FixedRowListProps<T> {
+  /** The rows' items; keep it stable. What it reads is observed (see `FixedRowList`). */
+  data: () => readonly T[];
+  rowHeight: number;
+  keyOf: (item: T, index: number) => string;
+  /** Keep it stable (`useCallback`), or every drawn row draws again with each list. */
+  renderRow: (item: T) => ReactElement;
+  emptyText: string;
+  testID?: string;
+}
+
 /**
  * A virtualised list of rows of one height, for lists of thousands that change many times a
  * second. Only the rows near the visible part are drawn, between two spacers that stand for
@@ -68,29 +81,24 @@ function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  * `keyOf`: a row whose item is the same object keeps its memoised content and is only moved.
  * Scrolling redraws the list when the visible part has moved half a screen. Unlike `FlatList`
  * the list measures nothing: its rows take `rowHeight` each.
+ *
+ * `data` is read inside MobX observers: a new list draws the rows again, and the list's frame
+ * (its safe area and scroll view) only when the list becomes empty or stops being so.
  */
-export function FixedRowList<T>({
+export const FixedRowList = observer(function FixedRowList<T>({
   data,
   rowHeight,
   keyOf,
   renderRow,
   emptyText,
   testID,
-}: {
-  data: readonly T[];
-  rowHeight: number;
-  keyOf: (item: T, index: number) => string;
-  /** Keep it stable (`useCallback`), or every drawn row draws again with each list. */
-  renderRow: (item: T) => ReactElement;
-  emptyText: string;
-  testID?: string;
-}) {
+}: FixedRowListProps<T>) {
   const [window, setWindow] = useState<Window>(() => ({
     offset: 0,
     height: Dimensions.get('window').height,
   }));
-  // The keys of the rows drawn last: rows already drawn just past the end stay (see drawnRange).
-  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
+  // Told only when the list becomes empty or stops being so, not at every new list.
+  const isEmpty = useMemo(() => computed(() => data().length === 0), [data]);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
@@ -108,25 +116,7 @@ export function FixedRowList<T>({
     [rowHeight],
   );
 
-  const { first, last } = drawnRange(
-    data.length,
-    rowHeight,
-    window,
-    (index) => drawn.has(keyOf(data[index], index)),
-    Math.ceil(window.height / rowHeight),
-  );
-  const keys = new Set<string>();
-  const rows: ReactElement[] = [];
-  for (let index = first; index < last; index++) {
-    const item = data[index];
-    const key = keyOf(item, index);
-    keys.add(key);
-    rows.push(<RowSlot key={key} item={item} height={rowHeight} renderRow={renderRow} />);
-  }
-  // Remembered during this render (React draws the list again at once, before showing it).
-  if (!sameKeys(keys, drawn)) setDrawn(keys);
-
-  if (data.length === 0) return <EmptyList text={emptyText} />;
+  if (isEmpty.get()) return <EmptyList text={emptyText} />;
   return (
     <SafeAreaView edges={LIST_SAFE_EDGES} style={styles.page}>
       <View style={styles.page}>
@@ -138,14 +128,63 @@ export function FixedRowList<T>({
           onScroll={onScroll}
           scrollEventThrottle={16}
         >
-          <Spacer height={first * rowHeight} />
-          {rows}
-          <Spacer height={(data.length - last) * rowHeight} />
+          <DrawnRows
+            data={data}
+            rowHeight={rowHeight}
+            window={window}
+            keyOf={keyOf}
+            renderRow={renderRow}
+          />
         </ScrollView>
       </View>
     </SafeAreaView>
   );
+}) as <T>(props: FixedRowListProps<T>) => ReactElement;
+
+interface DrawnRowsProps<T> {
+  data: () => readonly T[];
+  rowHeight: number;
+  window: Window;
+  keyOf: (item: T, index: number) => string;
+  renderRow: (item: T) => ReactElement;
 }
+
+/** The rows drawn for the window, between the spacers: what a new list draws again. */
+const DrawnRows = observer(function DrawnRows<T>({
+  data,
+  rowHeight,
+  window,
+  keyOf,
+  renderRow,
+}: DrawnRowsProps<T>) {
+  const items = data();
+  // The keys of the rows drawn last: rows already drawn just past the end stay (see drawnRange).
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
+  const { first, last } = drawnRange(
+    items.length,
+    rowHeight,
+    window,
+    (index) => drawn.has(keyOf(items[index], index)),
+    Math.ceil(window.height / rowHeight),
+  );
+  const keys = new Set<string>();
+  const rows: ReactElement[] = [];
+  for (let index = first; index < last; index++) {
+    const item = items[index];
+    const key = keyOf(item, index);
+    keys.add(key);
+    rows.push(<RowSlot key={key} item={item} height={rowHeight} renderRow={renderRow} />);
+  }
+  // Remembered during this render (React draws the rows again at once, before showing them).
+  if (!sameKeys(keys, drawn)) setDrawn(keys);
+  return (
+    <>
+      <Spacer height={first * rowHeight} />
+      {rows}
+      <Spacer height={(items.length - last) * rowHeight} />
+    </>
+  );
+}) as <T>(props: DrawnRowsProps<T>) => ReactElement;
 
 /** The space that stands for rows not drawn. */
 const Spacer = memo(function Spacer({ height }: { height: number }) {

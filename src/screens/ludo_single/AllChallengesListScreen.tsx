@@ -1,4 +1,3 @@
-import { observer } from 'mobx-react-lite';
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -36,12 +35,9 @@ const ChallengeRow = memo(function ChallengeRow({
   );
 });
 
-const ChallengeList = observer(function ChallengeList({
-  controller,
-}: {
-  controller: AllChallengesController;
-}) {
-  const items = controller.gameItems.value;
+/** The list, drawn once: its rows follow the controller's list inside `FixedRowList`. */
+function ChallengeList({ controller }: { controller: AllChallengesController }) {
+  const items = useCallback(() => controller.gameItems.value, [controller]);
   const renderRow = useCallback(
     (item: SingleGameItemModel) => <ChallengeRow item={item} controller={controller} />,
     [controller],
@@ -57,7 +53,7 @@ const ChallengeList = observer(function ChallengeList({
       renderRow={renderRow}
     />
   );
-});
+}
 
 /** The "All Challanges" tab: every open challenge, to accept or, for the own, to cancel. */
 export function AllChallengesListScreen() {
