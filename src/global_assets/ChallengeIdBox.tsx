@@ -1,22 +1,26 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app_theme';
+
+import { BodyText } from './BodyText';
+import { perTheme } from './themedStyles';
 
 /** The challenge ID players quote: "ID:" and the ID, small and bold, in a rounded box. */
 export function ChallengeIdBox({ id }: { id: string }) {
   const theme = useAppTheme();
   return (
-    <View
-      style={[
-        styles.box,
-        { backgroundColor: theme.colors.inversePrimary ?? theme.colors.onPrimary },
-      ]}
-    >
-      <Text style={styles.text}>ID:{id}</Text>
+    <View style={[styles.box, boxFill(theme)]}>
+      <BodyText style={styles.text}>ID:{id}</BodyText>
     </View>
   );
 }
+
+const boxFill = perTheme(
+  (theme) =>
+    StyleSheet.create({
+      fill: { backgroundColor: theme.colors.inversePrimary ?? theme.colors.onPrimary },
+    }).fill,
+);
 
 const styles = StyleSheet.create({
   box: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },

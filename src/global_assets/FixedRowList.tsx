@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { EmptyList, LIST_SAFE_EDGES } from './RecordList';
+import { perKey } from './themedStyles';
 
 /** The part of the list the rows are drawn for: the top of that part and the screen's height. */
 interface Window {
@@ -197,6 +198,11 @@ const Spacer = memo(function Spacer({ height }: { height: number }) {
  */
 const rowLayer = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
 
+/** A row's slot of each height, registered once (not built as an inline style for each row). */
+const slotOf = perKey(
+  (height: number) => StyleSheet.create({ slot: { ...rowLayer, height } }).slot,
+);
+
 /**
  * On the web the scroll view fills the space its frame takes in the page and contains its
  * layout, size and paint, so that a list that changed is laid out again from the scroll view
@@ -218,7 +224,7 @@ interface RowSlotProps<T> {
  * web it is a layer of its own (see `rowLayer`).
  */
 const RowSlot = memo(function RowSlot<T>({ item, height, renderRow }: RowSlotProps<T>) {
-  return <View style={[rowLayer, { height }]}>{renderRow(item)}</View>;
+  return <View style={slotOf(height)}>{renderRow(item)}</View>;
 }) as <T>(props: RowSlotProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({

@@ -1,6 +1,15 @@
-import { Pressable, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type ColorValue,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { useAppTheme } from '@/app_theme';
+
+import { perKey } from './themedStyles';
 
 export interface GlobalElevatedButtonProps {
   text: string;
@@ -27,14 +36,8 @@ export function GlobalElevatedButton({
   testID,
 }: GlobalElevatedButtonProps) {
   const theme = useAppTheme();
-  const labelStyle: TextStyle = textStyle ?? {
-    fontSize: 12,
-    fontWeight: '700',
-    fontFamily: 'Roboto_700Bold',
-    color: theme.colors.onPrimary,
-  };
   // As with material buttons, the foreground colour paints the label.
-  const foreground = foregroundColor ?? labelStyle.color ?? theme.colors.onPrimary;
+  const foreground = foregroundColor ?? textStyle?.color ?? theme.colors.onPrimary;
   return (
     <Pressable
       testID={testID}
@@ -44,21 +47,37 @@ export function GlobalElevatedButton({
       onPress={onPressed}
       style={[
         styles.button,
-        {
-          backgroundColor: backgroundColor ?? theme.colors.primary,
-          paddingLeft: padding?.left ?? 15,
-          paddingRight: padding?.right ?? 15,
-          paddingTop: padding?.top ?? 10,
-          paddingBottom: padding?.bottom ?? 10,
-        },
+        fillOf(backgroundColor ?? theme.colors.primary),
+        padding === undefined
+          ? styles.padding
+          : {
+              paddingLeft: padding.left ?? 15,
+              paddingRight: padding.right ?? 15,
+              paddingTop: padding.top ?? 10,
+              paddingBottom: padding.bottom ?? 10,
+            },
         onPressed === undefined && styles.disabled,
         style,
       ]}
     >
-      <Text style={[labelStyle, { color: foreground }]}>{text}</Text>
+      <Text
+        style={
+          textStyle === undefined
+            ? [styles.label, colourOf(foreground)]
+            : [textStyle, { color: foreground }]
+        }
+      >
+        {text}
+      </Text>
     </Pressable>
   );
 }
+
+// Registered once per colour: a list draws many buttons of the same few colours.
+const fillOf = perKey(
+  (backgroundColor: string) => StyleSheet.create({ fill: { backgroundColor } }).fill,
+);
+const colourOf = perKey((color: ColorValue) => StyleSheet.create({ colour: { color } }).colour);
 
 const styles = StyleSheet.create({
   button: {
@@ -71,5 +90,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
+  padding: { paddingLeft: 15, paddingRight: 15, paddingTop: 10, paddingBottom: 10 },
+  label: { fontSize: 12, fontWeight: '700', fontFamily: 'Roboto_700Bold' },
   disabled: { opacity: 0.38 },
 });

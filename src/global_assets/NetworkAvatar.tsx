@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/app_theme';
 
+import { perKey, perTheme } from './themedStyles';
+
 /**
  * A round picture from the network, scaled to cover; a person icon of the same size while
  * there is no address and when loading fails.
@@ -16,14 +18,8 @@ export function NetworkAvatar({ uri, size }: { uri: string; size: number }) {
 function AvatarImage({ uri, size }: { uri: string; size: number }) {
   const theme = useAppTheme();
   const [failed, setFailed] = useState(false);
-  const frame = {
-    width: size,
-    height: size,
-    borderRadius: size / 2,
-    backgroundColor: theme.colors.primaryContainer,
-  };
   return (
-    <View style={[styles.frame, frame]}>
+    <View style={[styles.frame, frameOf(theme)(size)]}>
       {uri === '' || failed ? (
         <MaterialIcons
           testID="avatar-person"
@@ -43,6 +39,21 @@ function AvatarImage({ uri, size }: { uri: string; size: number }) {
     </View>
   );
 }
+
+/** The round frame of each size, in the theme's colour. */
+const frameOf = perTheme((theme) =>
+  perKey(
+    (size: number) =>
+      StyleSheet.create({
+        frame: {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: theme.colors.primaryContainer,
+        },
+      }).frame,
+  ),
+);
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },

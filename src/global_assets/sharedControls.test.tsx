@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text as PaperText } from 'react-native-paper';
 
 import { lightTheme } from '@/app_theme';
 import { DialogHost, dialogs } from '@/framework';
 
+import { BodyText } from './BodyText';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { GlobalElevatedButton } from './GlobalElevatedButton';
-import { reusableContainerDecoration } from './styles';
+import { containerDecoration, reusableContainerDecoration } from './styles';
 
 const withTheme = (node: React.ReactNode) => (
   <PaperProvider theme={lightTheme}>{node}</PaperProvider>
@@ -90,9 +91,35 @@ describe('ConfirmationDialog', () => {
 });
 
 it('decorates cards with the surface container, radius 16 and the soft shadow', () => {
-  expect(reusableContainerDecoration(lightTheme)).toEqual({
+  const decoration = {
     backgroundColor: '#fceae7',
     borderRadius: 16,
     boxShadow: '0px 2px 4px 2px rgba(0, 0, 0, 0.2)',
+  };
+  expect(reusableContainerDecoration(lightTheme)).toEqual(decoration);
+  expect(StyleSheet.flatten(containerDecoration(lightTheme))).toEqual(decoration);
+});
+
+describe('BodyText', () => {
+  test.each([
+    { case: 'no style of its own', style: undefined },
+    { case: 'a bold one', style: { fontWeight: '700' as const } },
+    { case: 'its own size and colour', style: { fontSize: 20, color: '#123456' } },
+    { case: 'a list of styles', style: [{ fontSize: 11 }, { fontWeight: '700' as const }] },
+  ])('is styled as Paper draws a text without a variant, with $case', ({ style }) => {
+    render(
+      withTheme(
+        <>
+          <PaperText testID="paper" style={style}>
+            Winnings
+          </PaperText>
+          <BodyText testID="body" style={style}>
+            Winnings
+          </BodyText>
+        </>,
+      ),
+    );
+    const paper = StyleSheet.flatten(screen.getByTestId('paper').props.style);
+    expect(StyleSheet.flatten(screen.getByTestId('body').props.style)).toEqual(paper);
   });
 });

@@ -1,6 +1,8 @@
-import type { ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import type { AppTheme } from '@/app_theme';
+
+import { perTheme } from './themedStyles';
 
 /**
  * The rounded card decoration of cards and form panels: surface-container fill (surface when the
@@ -13,3 +15,8 @@ export function reusableContainerDecoration(theme: AppTheme): ViewStyle {
     boxShadow: '0px 2px 4px 2px rgba(0, 0, 0, 0.2)',
   };
 }
+
+/** `reusableContainerDecoration` registered once per theme, for cards drawn many times. */
+export const containerDecoration = perTheme(
+  (theme) => StyleSheet.create({ decoration: reusableContainerDecoration(theme) }).decoration,
+);

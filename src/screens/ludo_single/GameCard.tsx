@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { amountMark, amountText } from '@/config/amounts';
 import { useAppTheme } from '@/app_theme';
 import type { AllChallengesController } from '@/controllers/ludo_single/all_challenges/AllChallengesController';
 import { dialogs, navigator } from '@/framework';
+import { BodyText } from '@/global_assets/BodyText';
 import { ChallengeIdBox } from '@/global_assets/ChallengeIdBox';
 import { ConfirmationDialog } from '@/global_assets/ConfirmationDialog';
 import { GlobalElevatedButton } from '@/global_assets/GlobalElevatedButton';
 import { NetworkAvatar } from '@/global_assets/NetworkAvatar';
 import { shortNickname } from '@/global_assets/nickname';
-import { reusableContainerDecoration } from '@/global_assets/styles';
+import { containerDecoration } from '@/global_assets/styles';
 import type { SingleGameItemModel } from '@/models/ludo_single/SingleGameItemModel';
 
 const AVATAR_SIZE = 50;
@@ -32,9 +32,9 @@ const CreatorColumn = observer(function CreatorColumn({
   return (
     <View style={styles.player}>
       <NetworkAvatar uri={profile?.profilePicture ?? ''} size={AVATAR_SIZE} />
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.nickname}>
+      <BodyText numberOfLines={1} ellipsizeMode="tail" style={styles.nickname}>
         {shortNickname(profile)}
-      </Text>
+      </BodyText>
     </View>
   );
 });
@@ -65,14 +65,14 @@ export const GameCard = observer(function GameCard({
     );
 
   return (
-    <View testID={`challenge-${key}`} style={[styles.card, reusableContainerDecoration(theme)]}>
+    <View testID={`challenge-${key}`} style={[styles.card, containerDecoration(theme)]}>
       <CreatorColumn item={item} controller={controller} />
       <View style={styles.winnings}>
-        <Text style={styles.bold}>Winnings</Text>
-        <Text style={styles.amount}>
+        <BodyText style={styles.bold}>Winnings</BodyText>
+        <BodyText style={styles.amount}>
           {amountMark()}
           {item.winAmt}
-        </Text>
+        </BodyText>
         <ChallengeIdBox id={item.id} />
       </View>
       <View style={styles.action}>
