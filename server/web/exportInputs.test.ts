@@ -24,12 +24,13 @@ beforeEach(() => {
 
 afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
 
-describe('the inputs hash', () => {
-  const write = (file: string, text: string) => () => {
-    fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
-    fs.writeFileSync(path.join(project, file), text);
-  };
+/** A change to the project: `file` written with `text`. */
+const write = (file: string, text: string) => () => {
+  fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+  fs.writeFileSync(path.join(project, file), text);
+};
 
+describe('the inputs hash', () => {
   test.each([
     ['a source edited', write('src/screens/Login.tsx', 'export const a = 1')],
     ['a source added', write('src/screens/Wallet.tsx', 'export {}')],
@@ -68,10 +69,6 @@ describe('the inputs hash', () => {
 });
 
 describe("the operators' console's inputs hash", () => {
-  const write = (file: string, text: string) => () => {
-    fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
-    fs.writeFileSync(path.join(project, file), text);
-  };
   beforeEach(write('console/src/App.tsx', 'export {}'));
 
   test.each([

@@ -6,20 +6,18 @@ import type { AppTheme } from '@/app_theme';
  * object made in a render is turned into inline declarations each time an element is drawn.
  */
 export function perTheme<S>(make: (theme: AppTheme) => S): (theme: AppTheme) => S {
-  const made = new WeakMap<AppTheme, S>();
-  return (theme) => {
-    let styles = made.get(theme);
-    if (styles === undefined) {
-      styles = make(theme);
-      made.set(theme, styles);
-    }
-    return styles;
-  };
+  return keptIn(new WeakMap<AppTheme, S>(), make);
 }
 
 /** `make(key)`, made once for each key (a colour, a size) and kept. */
 export function perKey<K, S>(make: (key: K) => S): (key: K) => S {
-  const made = new Map<K, S>();
+  return keptIn(new Map<K, S>(), make);
+}
+
+function keptIn<K, S>(
+  made: { get(key: K): S | undefined; set(key: K, value: S): unknown },
+  make: (key: K) => S,
+): (key: K) => S {
   return (key) => {
     let styles = made.get(key);
     if (styles === undefined) {
