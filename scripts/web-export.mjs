@@ -41,13 +41,18 @@ function filesUnder(root, path) {
     });
 }
 
-/** The `EXPO_PUBLIC_*` settings of `env`, in a stable order: what the bundler inlines. */
-export function publicSettings(env) {
+/** The settings of `env` whose names `read` accepts, in a stable order. */
+function settingsText(env, read) {
   return Object.keys(env)
-    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .filter(read)
     .sort()
     .map((key) => `${key}=${env[key]}`)
     .join('\n');
+}
+
+/** The `EXPO_PUBLIC_*` settings of `env`, in a stable order: what the bundler inlines. */
+export function publicSettings(env) {
+  return settingsText(env, (key) => key.startsWith('EXPO_PUBLIC_'));
 }
 
 /** One hash of the files under `roots` (names and contents) and of `settings`. */
@@ -78,11 +83,10 @@ const consoleRoots = [
 
 /** One hash of the console's sources and of the settings its build reads (vite's `envPrefix`). */
 export function consoleInputsHash(projectRoot, env) {
-  const read = Object.keys(env)
-    .filter((key) => key.startsWith('VITE_') || key.startsWith('EXPO_PUBLIC_FIREBASE_'))
-    .sort()
-    .map((key) => `${key}=${env[key]}`)
-    .join('\n');
+  const read = settingsText(
+    env,
+    (key) => key.startsWith('VITE_') || key.startsWith('EXPO_PUBLIC_FIREBASE_'),
+  );
   return inputsHash(projectRoot, consoleRoots, read);
 }
 
