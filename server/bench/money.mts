@@ -3,11 +3,13 @@
  * players, go through a challenge's money steps against a backend in a process of its own, for
  * BENCH_SECONDS (10): post (`createChallange`), accept (`acceptChallange`), code
  * (`updateGameCode`), attach (`updateFileDataLudoSingle`), claim (`challangeWinner`) and read
- * (the challenge's document); the clients run in BENCH_CLIENT_THREADS (4) worker threads. Prints the actions per second, their latency p50 and p99, and the
- * server's CPU time per action (user and system time over the actions, of its process and its
- * HTTP workers together, and of each side; `PAWNLY_HTTP_WORKERS` sets how many, 0 for none),
- * and the time of the server's main thread, which runs every write, per action and as a share
- * of the run.
+ * (the challenge's document); the clients run in BENCH_CLIENT_THREADS (4) worker threads, on
+ * undici's pooled `request` rather than `fetch`, whose streams, signals and headers objects
+ * kept four client threads 77-97 % busy and capped the rate measured. Prints the actions per
+ * second, their latency p50 and p99, and the server's CPU time per action (user and system
+ * time over the actions, of its process and its HTTP workers together, and of each side;
+ * `PAWNLY_HTTP_WORKERS` sets how many, 0 for none), and the time of the server's main thread,
+ * which runs every write, per action and as a share of the run.
  *
  * Then the same steps straight on the server's store inside its process, without HTTP, from one
  * caller: the engine's own speed, and the ratio of the two.
@@ -17,6 +19,7 @@
  */
 import { Buffer } from 'node:buffer';
 import { fork } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,7 +35,9 @@ const profileDir = process.env.BENCH_CPU_PROF;
 /** One client thread: its pairs go through the steps until `stopAt` (the clock's epoch time). */
 const clientCode = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { baseUrl, paths, pairs, stopAt } = workerData;
+const { baseUrl, paths, pairs, stopAt, undici } = workerData;
+// One kept-alive connection for each pair: a pair has one request out at a time.
+const pool = new (require(undici).Pool)(baseUrl, { connections: pairs.length });
 const now = () => performance.timeOrigin + performance.now();
 const latencies = [];
 let failures = 0;
@@ -46,12 +51,13 @@ const newest = (uid) => new Promise((resolve) => {
   parentPort.postMessage({ newest: uid, id });
 });
 async function post(url, body, token) {
-  const response = await fetch(baseUrl + url, {
+  const response = await pool.request({
+    path: url,
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
     body: JSON.stringify(body),
   });
-  const answer = await response.json();
+  const answer = await response.body.json();
   if (answer.error !== undefined) throw new Error(url + ': ' + answer.error.message);
 }
 async function timed(url, body, token) {
@@ -76,9 +82,13 @@ async function loop({ a, b, file }) {
     await timed(paths.getDoc, { path: 'LudoSingleMatches/' + key }, a.token);
   }
 }
-Promise.all(pairs.map(loop)).then(() => parentPort.postMessage({ latencies, failures, firstFailure }));
+Promise.all(pairs.map(loop))
+  .then(() => pool.close())
+  .then(() => parentPort.postMessage({ latencies, failures, firstFailure }));
 `;
 const goals = { actionsPerSecond: 5000, p99Ms: 30 };
+/** Where the client threads load undici from (they run from code, not from a file here). */
+const undiciEntry = createRequire(import.meta.url).resolve('undici');
 
 const child = fork(path.join(import.meta.dirname, 'moneyServer.mts'), [], {
   execArgv: [
@@ -211,7 +221,7 @@ try {
         const share = pairs.filter((_pair, i) => i % clientThreads === t);
         const thread = new Worker(clientCode, {
           eval: true,
-          workerData: { baseUrl, paths, pairs: share, stopAt },
+          workerData: { baseUrl, paths, pairs: share, stopAt, undici: undiciEntry },
         });
         return new Promise<{ latencies: number[]; failures: number; firstFailure: string }>(
           (resolve, reject) => {
