@@ -212,7 +212,7 @@ try {
   if (funded !== true) throw new Error(`paying the players in: ${funded}`);
 
   /**
-   * The clients run in worker threads (BENCH_CLIENT_THREADS, 4), so that one thread's fetches
+   * The clients run in worker threads (BENCH_CLIENT_THREADS, 4), so that one thread's requests
    * and JSON do not cap the rate measured. A thread asks this one for a new challenge's key.
    */
   const runClients = (stopAt: number) =>
