@@ -30,6 +30,19 @@ const write = (file: string, text: string) => () => {
   fs.writeFileSync(path.join(project, file), text);
 };
 
+type InputsHash = typeof exportInputsHash;
+
+/** The hash before `change` (with `settings`) and after it (with `env`). */
+function hashAround(
+  hash: InputsHash,
+  change: () => void,
+  env: Record<string, string | undefined> = settings,
+): [string, string] {
+  const before = hash(project, settings);
+  change();
+  return [before, hash(project, env)];
+}
+
 describe('the inputs hash', () => {
   test.each([
     ['a source edited', write('src/screens/Login.tsx', 'export const a = 1')],
@@ -45,9 +58,8 @@ describe('the inputs hash', () => {
     ['the wire protocol edited', write('wire/protocol.ts', 'export {}')],
     ['the lock file changed', write('package-lock.json', '{"a":1}')],
   ])('changes with %s', (_, change) => {
-    const before = exportInputsHash(project, settings);
-    change();
-    expect(exportInputsHash(project, settings)).not.toBe(before);
+    const [before, after] = hashAround(exportInputsHash, change);
+    expect(after).not.toBe(before);
   });
 
   test.each([
@@ -55,9 +67,8 @@ describe('the inputs hash', () => {
     ['a file outside the bundle', write('server/app.ts', 'export {}'), settings],
     ['a setting the bundler does not inline', () => {}, { ...settings, HOME: '/home/b' }],
   ])('stays with %s', (_, change, env) => {
-    const before = exportInputsHash(project, settings);
-    change();
-    expect(exportInputsHash(project, env)).toBe(before);
+    const [before, after] = hashAround(exportInputsHash, change, env);
+    expect(after).toBe(before);
   });
 
   test.each([
@@ -78,9 +89,8 @@ describe("the operators' console's inputs hash", () => {
     ['the wire protocol edited', write('wire/protocol.ts', 'export {}'), settings],
     ['a setting its build reads', () => {}, { ...settings, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p' }],
   ])('changes with %s', (_, change, env) => {
-    const before = consoleInputsHash(project, settings);
-    change();
-    expect(consoleInputsHash(project, env)).not.toBe(before);
+    const [before, after] = hashAround(consoleInputsHash, change, env);
+    expect(after).not.toBe(before);
   });
 
   test.each([
@@ -88,9 +98,8 @@ describe("the operators' console's inputs hash", () => {
     ['a console test edited', write('console/src/App.test.tsx', 'test()'), settings],
     ['an app setting it does not read', () => {}, { ...settings, EXPO_PUBLIC_BACKEND: 'x' }],
   ])('stays with %s', (_, change, env) => {
-    const before = consoleInputsHash(project, settings);
-    change();
-    expect(consoleInputsHash(project, env)).toBe(before);
+    const [before, after] = hashAround(consoleInputsHash, change, env);
+    expect(after).toBe(before);
   });
 });
 
