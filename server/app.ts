@@ -44,6 +44,8 @@ export interface RunningServer {
   settings: ServerSettings;
   /** The HTTP workers' process IDs, as running now (none without workers). */
   workerPids(): number[];
+  /** The live workers' process IDs, as running now (none without workers). */
+  liveWorkerPids(): number[];
   close(): Promise<void>;
 }
 
@@ -135,6 +137,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     hub,
     settings,
     workerPids: () => listening.workerPids(),
+    liveWorkerPids: () => listening.liveWorkerPids(),
     close() {
       closed ??= (async () => {
         background.stop();
@@ -157,8 +160,9 @@ interface Listening {
   url: string;
   /** Stops taking connections (and ends the HTTP workers). */
   close(): Promise<void>;
-  /** The HTTP workers' process IDs (none in the one-process layout). */
+  /** The workers' process IDs (none in the one-process layout). */
   workerPids(): number[];
+  liveWorkerPids(): number[];
 }
 
 /** The one-process layout: this process answers every request. */
@@ -167,7 +171,7 @@ async function listenHere(app: FastifyInstance, settings: ServerSettings): Promi
   const port = (app.server.address() as AddressInfo).port;
   const url = listeningUrl(settings.host, port);
   settings.publicUrl = (settings.publicUrl || url).replace(/\/+$/, '');
-  return { port, url, close: async () => {}, workerPids: () => [] };
+  return { port, url, close: async () => {}, workerPids: () => [], liveWorkerPids: () => [] };
 }
 
 /**
@@ -178,7 +182,7 @@ async function listenHere(app: FastifyInstance, settings: ServerSettings): Promi
 async function listenBehindWorkers(
   app: FastifyInstance,
   settings: ServerSettings,
-  parts: Omit<HttpWorkersOptions, 'count' | 'config'> & { checkCalls: boolean },
+  parts: Omit<HttpWorkersOptions, 'count' | 'liveCount' | 'config'> & { checkCalls: boolean },
 ): Promise<Listening> {
   const folder = makeSocketFolder();
   const primarySocket = path.join(folder, 'primary.sock');
@@ -207,6 +211,7 @@ async function listenBehindWorkers(
     const started = new HttpWorkers({
       ...parts,
       count: settings.httpWorkers,
+      liveCount: settings.liveWorkers,
       config: {
         dataDir: settings.dataDir,
         primarySocket,
@@ -231,6 +236,7 @@ async function listenBehindWorkers(
         removeFolder();
       },
       workerPids: () => started.pids,
+      liveWorkerPids: () => started.livePids,
     };
   } catch (error) {
     closeServer();

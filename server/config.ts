@@ -56,14 +56,25 @@ export interface ServerSettings extends MarketSettings {
   /** How long a game's chat takes messages after the game is decided. */
   chatOpenAfterDecisionSeconds: number;
   /**
-   * Processes that answer HTTP and hold the live sockets beside the one that owns the
-   * database (`cluster/`); 0 answers everything in this one process.
+   * Processes that answer HTTP beside the one that owns the database (`cluster/`); 0 answers
+   * everything in this one process.
    */
   httpWorkers: number;
+  /** Processes that hold the live sockets beside the HTTP workers: at least one. */
+  liveWorkers: number;
 }
 
 /** Up to 4 HTTP workers, leaving a core for the process that owns the database. */
 export const defaultHttpWorkers = Math.max(0, Math.min(4, os.availableParallelism() - 1));
+
+/**
+ * Up to 8 live workers on the cores the HTTP workers and the database's process leave: a
+ * commit's frame to ten thousand sockets is written by all of them at once.
+ */
+export const defaultLiveWorkers = Math.max(
+  1,
+  Math.min(8, os.availableParallelism() - 1 - defaultHttpWorkers),
+);
 
 const megabyte = 1024 * 1024;
 
@@ -104,6 +115,7 @@ export function settingsFromEnvironment(): ServerSettings {
     chatMessagesPerGame: countSetting('PAWNLY_CHAT_MESSAGES_PER_GAME', 500),
     chatOpenAfterDecisionSeconds: countSetting('PAWNLY_CHAT_OPEN_AFTER_DECISION_SECONDS', 3600),
     httpWorkers: Math.min(64, countSetting('PAWNLY_HTTP_WORKERS', defaultHttpWorkers)),
+    liveWorkers: Math.max(1, Math.min(64, countSetting('PAWNLY_LIVE_WORKERS', defaultLiveWorkers))),
   };
 }
 

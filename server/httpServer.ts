@@ -23,6 +23,8 @@ export interface HttpServerOptions {
   behindWorkers?: boolean;
   /** Builds the Node server (a worker's, which hands some requests on to the primary). */
   serverFactory?: FastifyServerFactory;
+  /** Whether this server opens WebSockets (an HTTP worker hands them to a live worker). */
+  websocket?: boolean;
 }
 
 /** A request must arrive within this time (Node's own bound, which Fastify lifts). */
@@ -59,6 +61,7 @@ export async function createHttpServer(options: HttpServerOptions = {}): Promise
   });
   installHttpConventions(app);
   await app.register(rateLimit, { global: false });
+  if (options.websocket === false) return app;
   await app.register(websocket, {
     // Each frame is handled in a turn of its own, so that a socket sending many frames at
     // once does not hold up other requests until it has been served.

@@ -446,7 +446,7 @@ try {
   console.log(
     `${clients} clients on the open-challenges query, ${rate} commits a second for ${seconds} s, ` +
       `each changing one document (${os.cpus().length} cores, Node ${process.version}, ` +
-      `${server.settings.httpWorkers} HTTP workers)`,
+      `${server.settings.httpWorkers} HTTP workers, ${server.settings.liveWorkers} live workers)`,
   );
   for (const size of sizes) {
     fillResult(size);

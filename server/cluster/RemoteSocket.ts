@@ -1,7 +1,9 @@
 /**
- * A live socket held by an HTTP worker, as the primary's hub sees it. What the hub writes is
- * gathered for the worker and sent in one message at the end of the turn, in order; a frame
- * shared by many sockets travels once per worker, and the worker writes its bytes to each.
+ * A live socket held by a live worker, as the primary's hub sees it. What the hub writes is
+ * gathered for the worker and sent at the end of the turn, in order; a frame shared by many
+ * sockets travels once per message, and the worker writes its bytes to each. A turn that
+ * writes to thousands of a worker's sockets sends them in parts as it goes, so that the
+ * workers write the first while the hub is still at the last.
  */
 import { EventEmitter } from 'node:events';
 import type { RemoteLiveSocket } from '../live/LiveHub';
@@ -9,6 +11,9 @@ import type { SharedFrame } from '../live/frames';
 import { write, type Writes } from './messages';
 
 const states = { open: 1, closing: 2, closed: 3 };
+
+/** Writes in one message at most (three numbers each). */
+const writesPerMessage = 256;
 
 /** The writes waiting for one worker. */
 export class WriteQueue {
@@ -35,16 +40,22 @@ export class WriteQueue {
   }
 
   private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    queueMicrotask(() => {
-      this.scheduled = false;
-      const writes: Writes = { t: 'out', texts: this.texts, ops: this.ops };
-      this.texts = [];
-      this.ops = [];
-      this.shared = new Map();
-      this.flush(writes);
-    });
+    if (this.ops.length >= writesPerMessage * 3) this.send();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      queueMicrotask(() => {
+        this.scheduled = false;
+        if (this.ops.length > 0) this.send();
+      });
+    }
+  }
+
+  private send(): void {
+    const writes: Writes = { t: 'out', texts: this.texts, ops: this.ops };
+    this.texts = [];
+    this.ops = [];
+    this.shared = new Map();
+    this.flush(writes);
   }
 }
 

@@ -1,7 +1,8 @@
 /**
- * The layout with HTTP workers: a worker that ends takes its own connections with it and is
- * replaced while the primary goes on, and the limits that are per server stay per server
- * however the connections are spread over the workers.
+ * The layout with workers: a worker that ends takes its own connections with it and is
+ * replaced while the primary goes on, the live sockets live apart from the HTTP workers that
+ * read their upgrades, and the limits that are per server stay per server however the
+ * connections are spread over the workers.
  */
 import { WebSocket } from 'ws';
 
@@ -25,8 +26,11 @@ const until = async (check: () => boolean, what: string) => {
 };
 
 /** Opens a live socket; resolves with its upgrade's status when refused. */
-function openSocket(server: TestServer): Promise<{ socket: WebSocket; refused: number | null }> {
-  const socket = new WebSocket(server.url.replace('http', 'ws') + '/api/live');
+function openSocket(
+  server: TestServer,
+  headers: Record<string, string> = {},
+): Promise<{ socket: WebSocket; refused: number | null }> {
+  const socket = new WebSocket(server.url.replace('http', 'ws') + '/api/live', { headers });
   // A refused upgrade ends the client's socket with an error of its own.
   socket.on('error', () => {});
   return new Promise((resolve) => {
@@ -40,30 +44,36 @@ function openSocket(server: TestServer): Promise<{ socket: WebSocket; refused: n
 describe('a worker that ends', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ httpWorkers: 2 });
+    server = await startTestServer({ httpWorkers: 2, liveWorkers: 2 });
   });
   afterAll(async () => {
     await server.dispose();
   });
 
-  test('takes its sockets along, is replaced, and the primary keeps answering', async () => {
-    const player = await registerAndSignIn(server.url);
+  /** Two sockets: connections go round the live workers, so each holds one. */
+  async function twoSockets() {
     const opened = await Promise.all([openSocket(server), openSocket(server)]);
-    const closed = opened.map(
-      ({ socket }) => new Promise<void>((resolve) => socket.once('close', () => resolve())),
-    );
     await until(() => server.hub.connectionCount === 2, 'both sockets');
-    const [first, second] = server.workerPids();
+    return opened.map(({ socket }) => ({
+      socket,
+      closed: new Promise<void>((resolve) => socket.once('close', () => resolve())),
+    }));
+  }
 
+  /** Kills the first of `pids()` and waits for its replacement. */
+  async function killFirst(pids: () => number[]) {
+    const [first, second] = pids();
     process.kill(first, 'SIGKILL');
-    // Connections go round the workers: one socket was the killed worker's.
-    await Promise.race(closed);
-    await until(() => server.hub.connectionCount === 1, 'the hub to forget the socket');
-    await until(() => server.workerPids().length === 2, 'a new worker');
-    expect(server.workerPids()).toContain(second);
-    expect(server.workerPids()).not.toContain(first);
+    await until(() => pids().length === 2 && !pids().includes(first), 'a new worker');
+    expect(pids()).toContain(second);
+  }
 
-    // Several fresh connections, so that both workers answer.
+  test('an HTTP worker leaves the live sockets it handed on open, is replaced, and calls go on', async () => {
+    const player = await registerAndSignIn(server.url);
+    const sockets = await twoSockets();
+    await killFirst(() => server.workerPids());
+
+    // Several fresh connections, so that both HTTP workers answer.
     for (let i = 0; i < 4; i++) {
       const answer = await callFunction(
         server.url,
@@ -73,7 +83,36 @@ describe('a worker that ends', () => {
       );
       expect(answer.body).toEqual({ result: expect.anything() });
     }
-    for (const { socket } of opened) socket.terminate();
+    // Each socket still carries the hub's answers.
+    const signedIn = await Promise.all(
+      sockets.map(({ socket }) => {
+        const answered = new Promise((resolve) =>
+          socket.once('message', (raw: Buffer) => resolve(JSON.parse(raw.toString()))),
+        );
+        socket.send(JSON.stringify({ type: 'auth', token: player.token, ref: 1 }));
+        return answered;
+      }),
+    );
+    expect(signedIn).toEqual([
+      expect.objectContaining({ ref: 1 }),
+      expect.objectContaining({ ref: 1 }),
+    ]);
+    expect(server.hub.connectionCount).toBe(2);
+    for (const { socket } of sockets) socket.terminate();
+    await until(() => server.hub.connectionCount === 0, 'the sockets to close');
+  });
+
+  test('a live worker takes its sockets along and is replaced; new sockets open', async () => {
+    const sockets = await twoSockets();
+    await killFirst(() => server.liveWorkerPids());
+
+    await Promise.race(sockets.map(({ closed }) => closed));
+    await until(() => server.hub.connectionCount === 1, 'the hub to forget the socket');
+    expect(sockets.filter(({ socket }) => socket.readyState === WebSocket.OPEN)).toHaveLength(1);
+    const again = await Promise.all([openSocket(server), openSocket(server)]);
+    expect(again.map(({ refused }) => refused)).toEqual([null, null]);
+    await until(() => server.hub.connectionCount === 3, 'the new sockets');
+    for (const { socket } of [...sockets, ...again]) socket.terminate();
   });
 });
 
@@ -101,6 +140,16 @@ describe('limits per server', () => {
     await until(() => again.refused !== null || again.socket.readyState === WebSocket.OPEN, 'open');
     expect(again.refused).toBeNull();
     again.socket.terminate();
+  });
+
+  test("the live endpoint's checks see the upgrade's request as the client sent it", async () => {
+    const origins = [`http://127.0.0.1:${server.port}`, 'https://elsewhere.example'];
+    const opened = await Promise.all(
+      origins.map((origin) => openSocket(server, { Origin: origin })),
+    );
+    expect(opened.map(({ refused }) => refused)).toEqual([null, 403]);
+    opened[0].socket.terminate();
+    await until(() => server.hub.connectionCount === 0, 'the socket to close');
   });
 
   test('registrations from one address are counted over all workers, whatever it claims to be', async () => {

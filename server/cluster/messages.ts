@@ -1,13 +1,15 @@
 /**
- * What the primary and its HTTP workers tell each other over each worker's IPC channel (JSON,
- * in order). A worker owns client connections; the primary owns the database's writer, the
- * live hub and every count that is per server.
+ * What the primary and its workers tell each other over each worker's IPC channel (JSON, in
+ * order). An HTTP worker owns client connections and answers their requests; a live worker
+ * owns the live sockets; the primary owns the database's writer, the live hub and every count
+ * that is per server.
  */
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Caller } from '../../market/caller';
 import type { MarketSettings } from '../../market/settings';
 import type { Admission } from '../live/admission';
 
-/** What a worker needs to know to start, given in its environment as JSON. */
+/** What a worker of either kind needs to know to start, given in its environment as JSON. */
 export interface WorkerConfig {
   dataDir: string;
   /** The primary's own HTTP server (a Unix socket), for every request a worker does not answer. */
@@ -39,6 +41,22 @@ export const receivedPrepared = (sent: SentPrepared): { value: unknown } =>
 
 export const workerConfigVariable = 'PAWNLY_HTTP_WORKER_CONFIG';
 
+/**
+ * A WebSocket upgrade's request as the HTTP worker that read it got it, sent with its client
+ * connection to the live worker that takes the socket.
+ */
+export interface UpgradeRequest {
+  method: string;
+  url: string;
+  httpVersion: string;
+  /** As Node's parser gave them: names in lower case, repeated ones joined or dropped. */
+  headers: IncomingHttpHeaders;
+  /** Names and values in turn, as the client sent them (at most Node's header size). */
+  rawHeaders: string[];
+  /** Bytes the client sent after the request's head, base64 (usually none). */
+  head: string;
+}
+
 export interface ErrorAnswer {
   status: number;
   code: string;
@@ -62,7 +80,9 @@ export type ToPrimary =
       checked?: true;
       prepared?: SentPrepared;
     }
-  /** May a live socket open on the client connection `conn` (the worker's number for it)? */
+  /** An HTTP worker's upgrade request, sent with its connection, for a live worker. */
+  | { t: 'upgrade'; request: UpgradeRequest }
+  /** May a live socket open on the client connection `conn` (the live worker's number for it)? */
   | { t: 'admit'; id: number; ip: string; conn: number }
   /** The client connection `conn` closed. */
   | { t: 'released'; conn: number }
@@ -73,7 +93,7 @@ export type ToPrimary =
   | { t: 'gone'; socket: number };
 
 /**
- * What the primary writes to a worker's live sockets, in order: `ops` holds triples (what, the
+ * What the primary writes to a live worker's sockets, in order: `ops` holds triples (what, the
  * socket's number, an index into `texts` or -1). A text that many sockets get is there once.
  */
 export interface Writes {
@@ -93,8 +113,10 @@ export interface CallAnswer {
 }
 
 export type ToWorker =
-  /** Sent with a client connection's handle. */
+  /** Sent to an HTTP worker with a client connection's handle. */
   | { t: 'conn' }
+  /** Sent to a live worker with the connection that asked for a socket. */
+  | { t: 'upgrade'; request: UpgradeRequest }
   | CallAnswer
   /** The answers of one turn of the primary's, in one message (one write to the channel). */
   | { t: 'answers'; list: CallAnswer[] }

@@ -1,10 +1,12 @@
 /**
- * The primary's side of the HTTP workers: it accepts every client connection on the public
- * port and hands it, as it is, to a worker process (round robin), which answers its requests.
- * What needs the database's writer or a count kept per server comes back here over the
- * worker's IPC channel: callables (checked by the worker), the live sockets' admission and
- * their frames, and every other request over HTTP to this process's own server on a Unix
- * socket. A worker that ends is started again; its connections end with it.
+ * The primary's side of the workers: it accepts every client connection on the public port and
+ * hands it, as it is, to an HTTP worker process (round robin), which answers its requests. A
+ * connection that asks for a live socket comes back from the HTTP worker that read it and goes
+ * on to a live worker (round robin), which holds the socket. What needs the database's writer
+ * or a count kept per server comes back here over the workers' IPC channels: callables
+ * (checked by the HTTP worker), the live sockets' admission and their frames, and every other
+ * request over HTTP to this process's own server on a Unix socket. A worker that ends is
+ * started again; its connections end with it.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
@@ -23,12 +25,16 @@ import {
   type ErrorAnswer,
   type ToPrimary,
   type ToWorker,
+  type UpgradeRequest,
   type WorkerConfig,
 } from './messages';
+import { stopReading } from './handover';
 import { RemoteSocket, WriteQueue } from './RemoteSocket';
 
 export interface HttpWorkersOptions {
   count: number;
+  /** Live workers: at least one. */
+  liveCount: number;
   config: WorkerConfig;
   store: Store;
   hub: LiveHub;
@@ -44,7 +50,14 @@ const startTimeoutMs = 60_000;
 const restartDelayMs = 200;
 const maxRestartDelayMs = 10_000;
 
-const workerEntry = path.join(__dirname, 'worker.ts');
+type Kind = 'http' | 'live';
+
+const entries: Record<Kind, string> = {
+  http: path.join(__dirname, 'worker.ts'),
+  live: path.join(__dirname, 'live.ts'),
+};
+
+const names: Record<Kind, string> = { http: 'HTTP worker', live: 'Live worker' };
 
 /** `PAWNLY_WORKER_CPU_PROF=<folder>`: each worker writes a V8 CPU profile there as it exits. */
 const workerProfileFlags = () => {
@@ -55,13 +68,17 @@ const workerProfileFlags = () => {
 class WorkerSlot {
   child: ChildProcess | null = null;
   ready = false;
+  /** A live worker's sockets, by its number for them. */
   readonly sockets = new Map<number, RemoteSocket>();
-  /** Client connections that asked for a live socket, by the worker's number for them. */
+  /** Client connections that asked a live worker for a socket, by its number for them. */
   readonly connections = new Map<number, EventEmitter>();
   readonly writes = new WriteQueue((writes) => this.send(writes));
   private answers: CallAnswer[] = [];
 
-  constructor(readonly index: number) {}
+  constructor(
+    readonly kind: Kind,
+    readonly index: number,
+  ) {}
 
   /**
    * Sends a call's answer with the others of this turn: the calls of one shared commit are
@@ -102,14 +119,28 @@ class WorkerSlot {
   }
 }
 
+/** The answer to an upgrade while no live worker is running (one starting again). */
+const noLiveWorker =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
 export class HttpWorkers {
-  private readonly slots: WorkerSlot[];
+  private readonly http: WorkerSlot[];
+  private readonly live: WorkerSlot[];
   private next = 0;
+  private nextLive = 0;
   private waiting: Socket[] = [];
   private closing = false;
 
   constructor(private readonly options: HttpWorkersOptions) {
-    this.slots = Array.from({ length: options.count }, (_, index) => new WorkerSlot(index));
+    this.http = Array.from({ length: options.count }, (_, index) => new WorkerSlot('http', index));
+    this.live = Array.from(
+      { length: Math.max(1, options.liveCount) },
+      (_, index) => new WorkerSlot('live', index),
+    );
+  }
+
+  private get slots(): WorkerSlot[] {
+    return [...this.http, ...this.live];
   }
 
   /** Starts every worker; resolves once all of them take connections. */
@@ -117,18 +148,23 @@ export class HttpWorkers {
     await Promise.all(this.slots.map((slot) => this.startWorker(slot)));
   }
 
-  /** Process IDs of the running workers (for the benchmarks' CPU counts). */
+  /** Process IDs of the running HTTP workers (for the benchmarks' CPU counts). */
   get pids(): number[] {
-    return this.slots.flatMap((slot) => (slot.child?.pid === undefined ? [] : [slot.child.pid]));
+    return pidsOf(this.http);
   }
 
-  /** Gives a client connection to the next ready worker. */
+  /** Process IDs of the running live workers. */
+  get livePids(): number[] {
+    return pidsOf(this.live);
+  }
+
+  /** Gives a client connection to the next ready HTTP worker. */
   handle(connection: Socket): void {
     if (this.closing) {
       connection.destroy();
       return;
     }
-    const ready = this.slots.filter((slot) => slot.ready);
+    const ready = this.http.filter((slot) => slot.ready);
     if (ready.length === 0) {
       if (this.waiting.length >= maxWaitingConnections) connection.destroy();
       else this.waiting.push(connection);
@@ -136,6 +172,25 @@ export class HttpWorkers {
     }
     const slot = ready[this.next++ % ready.length];
     slot.send({ t: 'conn' }, connection, (error) => {
+      if (error !== null) connection.destroy();
+    });
+  }
+
+  /** Gives a connection that asks for a live socket to the next ready live worker. */
+  private upgrade(request: UpgradeRequest, connection: Socket): void {
+    const ready = this.live.filter((slot) => slot.ready);
+    if (this.closing || ready.length === 0) {
+      connection.end(noLiveWorker);
+      return;
+    }
+    const slot = ready[this.nextLive++ % ready.length];
+    // This process's copy of a handle that came over IPC reads until it is closed.
+    const unread = stopReading(connection);
+    if (unread.length > 0) {
+      const head = Buffer.concat([Buffer.from(request.head, 'base64'), unread]);
+      request = { ...request, head: head.toString('base64') };
+    }
+    slot.send({ t: 'upgrade', request }, connection, (error) => {
       if (error !== null) connection.destroy();
     });
   }
@@ -157,7 +212,7 @@ export class HttpWorkers {
   }
 
   private startWorker(slot: WorkerSlot): Promise<void> {
-    const child = fork(workerEntry, [], {
+    const child = fork(entries[slot.kind], [], {
       execArgv: ['--import', require.resolve('tsx'), ...workerProfileFlags()],
       env: { ...process.env, [workerConfigVariable]: JSON.stringify(this.options.config) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -168,25 +223,31 @@ export class HttpWorkers {
       const timer = setTimeout(() => {
         if (!started) child.kill('SIGKILL');
       }, startTimeoutMs);
-      child.on('message', (message: ToPrimary) => {
+      child.on('message', (message: ToPrimary, handle?: Socket) => {
         if (message.t === 'ready') {
           started = true;
           clearTimeout(timer);
           slot.ready = true;
-          for (const connection of this.waiting.splice(0)) this.handle(connection);
+          if (slot.kind === 'http')
+            for (const connection of this.waiting.splice(0)) this.handle(connection);
           resolve();
-        } else this.receive(slot, message);
+        } else this.receive(slot, message, handle);
       });
       child.once('exit', (code, signal) => {
         clearTimeout(timer);
         if (slot.child === child) slot.ended();
         if (this.closing) return resolve();
         if (!started) {
-          reject(new Error(`an HTTP worker did not start (${signal ?? `exit code ${code}`})`));
+          reject(
+            new Error(
+              `${names[slot.kind]} ${slot.index + 1} did not start (${signal ?? `exit code ${code}`})`,
+            ),
+          );
           return;
         }
         console.error(
-          `HTTP worker ${slot.index + 1} ended (${signal ?? `exit code ${code}`}); starting another`,
+          `${names[slot.kind]} ${slot.index + 1} ended (${signal ?? `exit code ${code}`}); ` +
+            'starting another',
         );
         this.restart(slot, restartDelayMs);
       });
@@ -204,10 +265,13 @@ export class HttpWorkers {
     }, delayMs).unref();
   }
 
-  private receive(slot: WorkerSlot, message: ToPrimary): void {
+  private receive(slot: WorkerSlot, message: ToPrimary, handle: Socket | undefined): void {
     switch (message.t) {
       case 'call':
         this.call(slot, message);
+        break;
+      case 'upgrade':
+        if (handle !== undefined) this.upgrade(message.request, handle);
         break;
       case 'admit': {
         let connection = slot.connections.get(message.conn);
@@ -258,6 +322,9 @@ export class HttpWorkers {
     );
   }
 }
+
+const pidsOf = (slots: WorkerSlot[]): number[] =>
+  slots.flatMap((slot) => (slot.child?.pid === undefined ? [] : [slot.child.pid]));
 
 /** A refusal as the HTTP room would answer it; anything else is logged and answered INTERNAL. */
 function errorAnswer(error: unknown, name: string): ErrorAnswer {

@@ -2,9 +2,10 @@
  * An HTTP worker: a process of its own that answers the requests of the client connections the
  * primary hands it. It reads sessions and documents on a read-only connection to the database
  * (SQLite in WAL mode lets readers run beside the one writer), checks callables' callers and
- * arguments, and sends the calls that pass to the primary, which runs them; it holds its live
- * sockets and writes what the primary's hub sends them. Every other request goes on to the
- * primary's own server unchanged, with the client's address in `X-Forwarded-For`.
+ * arguments, and sends the calls that pass to the primary, which runs them. A WebSocket upgrade
+ * goes, connection and all, to a live worker (`live.ts`) through the primary. Every other
+ * request goes on to the primary's own server unchanged, with the client's address in
+ * `X-Forwarded-For`.
  */
 import Database from 'better-sqlite3';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -12,7 +13,6 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Pool, type Dispatcher } from 'undici';
-import type { WebSocket } from 'ws';
 import { paths } from '../../wire/protocol';
 import { checkCall, prepareElsewhere, type CheckedArguments } from '../../market/dispatcher';
 import type { AccountCreation } from '../../market/FunctionsStore';
@@ -21,21 +21,18 @@ import { functions } from '../../market/functions';
 import { functionCallerOf } from '../auth/caller';
 import { documentReadRoute } from '../documents/routes';
 import { ApiError, pathOf } from '../errors';
-import { jsonObject, pageOriginPolicy } from '../http';
+import { jsonObject } from '../http';
 import { createHttpServer, keepAliveTimeoutMs, requestTimeoutMs } from '../httpServer';
-import type { Admission } from '../live/admission';
-import { SharedFrame, writeFrame } from '../live/frames';
-import { liveRoutes } from '../live/routes';
 import { databaseFileName } from '../store/db';
 import { Reader } from '../store/Store';
+import { ask, questionId, send, settle } from './channel';
+import { stopReading } from './handover';
 import {
   sendPrepared,
-  write,
   workerConfigVariable,
-  type ToPrimary,
   type ToWorker,
+  type UpgradeRequest,
   type WorkerConfig,
-  type Writes,
 } from './messages';
 
 /** A `prepare` that only reads makes no account; registration goes to the primary whole. */
@@ -66,16 +63,23 @@ const hopHeaders = new Set([
   'expect',
 ]);
 
-function send(message: ToPrimary): void {
-  process.send?.(message);
-}
-
-const pending = new Map<number, (message: ToWorker) => void>();
-let nextAsk = 1;
-function ask(message: ToPrimary & { id: number }): Promise<ToWorker> {
-  return new Promise((resolve) => {
-    pending.set(message.id, resolve);
-    send(message);
+/**
+ * Sends a connection that asks for an upgrade to the primary, for a live worker, with its
+ * request as this process read it and whatever the client sent after it.
+ */
+function handOver(request: IncomingMessage, connection: Socket, received: Buffer): void {
+  const unread = stopReading(connection);
+  const head = unread.length === 0 ? received : Buffer.concat([received, unread]);
+  const sent: UpgradeRequest = {
+    method: request.method ?? 'GET',
+    url: request.url ?? '/',
+    httpVersion: request.httpVersion,
+    headers: request.headers,
+    rawHeaders: request.rawHeaders,
+    head: head.toString('base64'),
+  };
+  send({ t: 'upgrade', request: sent }, connection, (error) => {
+    if (error !== null) connection.destroy();
   });
 }
 
@@ -135,10 +139,13 @@ async function main(): Promise<void> {
   };
 
   const app = await createHttpServer({
+    // The live sockets are the live workers'.
+    websocket: false,
     serverFactory: (handler) => {
       const server = http.createServer((request, response) =>
         answeredHere(request) ? handler(request, response) : void forward(request, response),
       );
+      server.on('upgrade', handOver);
       // What Fastify gives the servers it makes itself.
       server.requestTimeout = requestTimeoutMs;
       server.keepAliveTimeout = keepAliveTimeoutMs;
@@ -176,7 +183,7 @@ async function main(): Promise<void> {
       }
       const answer = await ask({
         t: 'call',
-        id: nextAsk++,
+        id: questionId(),
         name: request.params.name,
         caller,
         args: checked === undefined ? args : checked.data,
@@ -193,79 +200,8 @@ async function main(): Promise<void> {
   });
   documentReadRoute(app, reader);
 
-  const sockets = new Map<number, WebSocket>();
-  let nextSocket = 1;
-  const connectionIds = new WeakMap<Socket, number>();
-  let nextConnection = 1;
-  await app.register(liveRoutes, {
-    hub: {
-      attach(socket: WebSocket) {
-        const id = nextSocket++;
-        sockets.set(id, socket);
-        send({ t: 'open', socket: id });
-        socket.on('message', (raw, isBinary) => {
-          if (!isBinary) send({ t: 'frame', socket: id, text: raw.toString() });
-        });
-        socket.on('pong', () => send({ t: 'pong', socket: id }));
-        // A malformed frame ends this socket only.
-        socket.on('error', () => socket.terminate());
-        socket.on('close', () => {
-          sockets.delete(id);
-          send({ t: 'gone', socket: id });
-        });
-      },
-    },
-    admission: {
-      async admit(address: string, connection: Socket): Promise<Admission> {
-        let conn = connectionIds.get(connection);
-        if (conn === undefined) {
-          conn = nextConnection++;
-          connectionIds.set(connection, conn);
-          const released = conn;
-          connection.once('close', () => send({ t: 'released', conn: released }));
-        }
-        const answer = await ask({ t: 'admit', id: nextAsk++, ip: address, conn });
-        if (answer.t !== 'admitted') throw new Error('the primary answered something else');
-        return answer.entry;
-      },
-    },
-    allowedOrigins: pageOriginPolicy(config),
-  });
   app.addHook('onClose', async () => upstream.close());
   await app.ready();
-
-  const deliver = ({ texts, ops }: Writes) => {
-    const frames: (SharedFrame | undefined)[] = [];
-    for (let i = 0; i < ops.length; i += 3) {
-      const socket = sockets.get(ops[i + 1]);
-      if (socket === undefined) continue;
-      const text = ops[i + 2];
-      switch (ops[i]) {
-        case write.send: {
-          if (socket.readyState !== socket.OPEN) break;
-          // A socket that does not read what it is sent would hold ever more memory here.
-          if (socket.bufferedAmount > config.maxBufferedBytes) {
-            socket.terminate();
-            break;
-          }
-          const frame = (frames[text] ??= new SharedFrame(texts[text]));
-          writeFrame(socket, frame);
-          break;
-        }
-        case write.close: {
-          const [code, reason] = JSON.parse(texts[text]) as [number, string];
-          socket.close(code, reason);
-          break;
-        }
-        case write.terminate:
-          socket.terminate();
-          break;
-        case write.ping:
-          if (socket.readyState === socket.OPEN) socket.ping();
-          break;
-      }
-    }
-  };
 
   process.on('message', (message: ToWorker, handle?: Socket) => {
     switch (message.t) {
@@ -273,18 +209,10 @@ async function main(): Promise<void> {
         if (handle !== undefined) app.server.emit('connection', handle);
         break;
       case 'answer':
-      case 'admitted':
-        pending.get(message.id)?.(message);
-        pending.delete(message.id);
+        settle(message.id, message);
         break;
       case 'answers':
-        for (const answer of message.list) {
-          pending.get(answer.id)?.(answer);
-          pending.delete(answer.id);
-        }
-        break;
-      case 'out':
-        deliver(message);
+        for (const answer of message.list) settle(answer.id, answer);
         break;
       case 'stop':
         app.close().then(

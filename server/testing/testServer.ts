@@ -31,6 +31,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     // One process unless a suite asks for HTTP workers (the contract suite and the browser
     // suite run with them).
     httpWorkers: 0,
+    liveWorkers: 2,
     ...options,
     dataDir,
   });

@@ -34,6 +34,8 @@ async function freePort(): Promise<number> {
   });
 }
 
+class EmulatorStopped extends Error {}
+
 export class AuthEmulator {
   private constructor(
     private readonly child: ChildProcess,
@@ -42,8 +44,23 @@ export class AuthEmulator {
     readonly address: string,
   ) {}
 
-  /** Starts the emulator and resolves once it answers; rejects with its output if it cannot. */
+  /**
+   * Starts the emulator and resolves once it answers; rejects with its output if it cannot.
+   * A free port can be taken by another process before the emulator binds it (the test files
+   * run side by side, each starting servers): the emulator then stops, and is started again on
+   * other ports.
+   */
   static async start(timeoutMs = 90_000): Promise<AuthEmulator> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await AuthEmulator.startOnce(timeoutMs);
+      } catch (error) {
+        if (!(error instanceof EmulatorStopped) || attempt === 3) throw error;
+      }
+    }
+  }
+
+  private static async startOnce(timeoutMs: number): Promise<AuthEmulator> {
     const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
     const folder = mkdtempSync(join(tmpdir(), 'pawnly-auth-emulator-'));
     writeFileSync(
@@ -79,10 +96,11 @@ export class AuthEmulator {
     while (Date.now() < deadline) {
       if (child.exitCode !== null || child.signalCode !== null) {
         emulator.removeFolder();
-        throw new Error(`The Auth emulator stopped before it was ready:\n${output}`);
+        throw new EmulatorStopped(`The Auth emulator stopped before it was ready:\n${output}`);
       }
+      // The emulator's own answer, not that of whatever else took the port meanwhile.
       const ready = await fetch(`http://${emulator.address}/`)
-        .then((r) => r.ok)
+        .then(async (r) => r.ok && 'authEmulator' in ((await r.json()) as object))
         .catch(() => false);
       if (ready) return emulator;
       await new Promise((resolve) => setTimeout(resolve, 250));
