@@ -17,6 +17,9 @@
  * `createChallange` over HTTP by a process of its own, so that a busy server shows as fewer or
  * slower answers rather than fewer commits. It prints the commits made beside those asked, the
  * committing request's answer time (p50 and the slowest), and the deliveries' p50 and p99.
+ * BENCH_FANOUT_WARMUP (2) commits go first and are printed on their own: the first deliveries
+ * after ten thousand sockets opened pay for the processes' compiling and collecting what the
+ * openings left, and a server that has run a while has paid for them.
  *
  * Settings: BENCH_CLIENTS (200), BENCH_RATE (50 commits a second), BENCH_SECONDS (4 per row),
  * BENCH_SIZES ("20,1000,5000"), BENCH_WORKERS (8), BENCH_SEARCH (1; 0 skips the rate search);
@@ -44,6 +47,7 @@ const sizes = (process.env.BENCH_SIZES ?? '20,1000,5000').split(',').map(Number)
 const workerCount = Number(process.env.BENCH_WORKERS ?? 8);
 const fanout = Number(process.env.BENCH_FANOUT ?? 10_000);
 const fanoutCommits = Number(process.env.BENCH_FANOUT_COMMITS ?? 10);
+const fanoutWarmup = Number(process.env.BENCH_FANOUT_WARMUP ?? 2);
 const search = process.env.BENCH_SEARCH !== '0';
 /** The server lets an account hold this many sockets; the clients spread over accounts. */
 const socketsPerAccount = 10;
@@ -325,27 +329,38 @@ async function fanoutRow(): Promise<void> {
   );
   const pool = await ClientPool.start(tokens, Math.max(workerCount, Math.ceil(fanout / 1250)));
   await pool.report();
-  const output = await new Promise<string>((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['-e', committerCode, server.url, poster.token, String(fanoutCommits), '1000'],
-      (error, stdout) => (error ? reject(error) : resolve(stdout)),
-    );
-  });
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const { latencies } = await pool.report();
-  const { answers, error } = JSON.parse(output) as { answers: number[]; error?: string };
-  latencies.sort((a, b) => a - b);
-  answers.sort((a, b) => a - b);
+  const commits = async (count: number) => {
+    const output = await new Promise<string>((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['-e', committerCode, server.url, poster.token, String(count), '1000'],
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      );
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const { latencies } = await pool.report();
+    const { answers, error } = JSON.parse(output) as { answers: number[]; error?: string };
+    latencies.sort((a, b) => a - b);
+    answers.sort((a, b) => a - b);
+    return { latencies, answers, error };
+  };
   const at = (list: number[], p: number) =>
     list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))];
+  const warmup = fanoutWarmup > 0 ? await commits(fanoutWarmup) : null;
+  const { latencies, answers, error } = await commits(fanoutCommits);
   if (pool.failures > 0) console.log(`clients failed: ${pool.failures} (${pool.firstFailure})`);
+  const warm =
+    warmup === null
+      ? ''
+      : `; the ${warmup.answers.length} commits before them: answer slowest ` +
+        `${ms(warmup.answers[warmup.answers.length - 1])}, deliveries p99 ` +
+        `${ms(at(warmup.latencies, 99))}`;
   console.log(
     `${grouped(fanout)} subscribers, one commit at a time from another process: ` +
       `${answers.length} commits made of ${fanoutCommits} asked${error ? ` (${error})` : ''}; ` +
       `the commit's answer p50 ${ms(at(answers, 50))}, slowest ${ms(answers[answers.length - 1])}; ` +
       `deliveries p50 ${ms(at(latencies, 50))}, p99 ${ms(at(latencies, 99))} ` +
-      `(${grouped(latencies.length)} of ${grouped(answers.length * fanout)}; load ` +
+      `(${grouped(latencies.length)} of ${grouped(answers.length * fanout)}${warm}; load ` +
       `${os.loadavg()[0].toFixed(1)})`,
   );
   await pool.stop();

@@ -40,17 +40,17 @@ export class WriteQueue {
   }
 
   private schedule(): void {
-    if (this.ops.length >= writesPerMessage * 3) this.send();
+    if (this.ops.length >= writesPerMessage * 3) this.sendNow();
     else if (!this.scheduled) {
       this.scheduled = true;
       queueMicrotask(() => {
         this.scheduled = false;
-        if (this.ops.length > 0) this.send();
+        if (this.ops.length > 0) this.sendNow();
       });
     }
   }
 
-  private send(): void {
+  private sendNow(): void {
     const writes: Writes = { t: 'out', texts: this.texts, ops: this.ops };
     this.texts = [];
     this.ops = [];

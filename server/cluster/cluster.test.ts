@@ -113,6 +113,17 @@ describe('a worker that ends', () => {
     expect(again.map(({ refused }) => refused)).toEqual([null, null]);
     await until(() => server.hub.connectionCount === 3, 'the new sockets');
     for (const { socket } of [...sockets, ...again]) socket.terminate();
+    await until(() => server.hub.connectionCount === 0, 'the sockets to close');
+  });
+
+  test('an upgrade while no live worker runs waits for one', async () => {
+    for (const pid of server.liveWorkerPids()) process.kill(pid, 'SIGKILL');
+    // The primary starts the next ones after a pause.
+    await until(() => server.liveWorkerPids().length === 0, 'both to end');
+    const { socket, refused } = await openSocket(server);
+    expect(refused).toBeNull();
+    expect(server.liveWorkerPids()).toHaveLength(2);
+    socket.terminate();
   });
 });
 

@@ -119,7 +119,7 @@ class WorkerSlot {
   }
 }
 
-/** The answer to an upgrade while no live worker is running (one starting again). */
+/** The answer to an upgrade while no live worker is running and too many wait for one. */
 const noLiveWorker =
   'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
@@ -129,6 +129,8 @@ export class HttpWorkers {
   private next = 0;
   private nextLive = 0;
   private waiting: Socket[] = [];
+  private waitingUpgrades: [UpgradeRequest, Socket][] = [];
+  private liveStarted: Promise<unknown> = Promise.resolve();
   private closing = false;
 
   constructor(private readonly options: HttpWorkersOptions) {
@@ -143,9 +145,21 @@ export class HttpWorkers {
     return [...this.http, ...this.live];
   }
 
-  /** Starts every worker; resolves once all of them take connections. */
+  /**
+   * Starts every worker; resolves once the HTTP workers take connections. The live workers
+   * start after them, so that the port answers as soon as it can; an upgrade that comes
+   * before any is ready waits for one.
+   */
   async start(): Promise<void> {
-    await Promise.all(this.slots.map((slot) => this.startWorker(slot)));
+    await Promise.all(this.http.map((slot) => this.startWorker(slot)));
+    this.liveStarted = Promise.all(
+      this.live.map((slot) =>
+        this.startWorker(slot).catch((error: unknown) => {
+          console.error(String(error));
+          this.restart(slot, restartDelayMs);
+        }),
+      ),
+    );
   }
 
   /** Process IDs of the running HTTP workers (for the benchmarks' CPU counts). */
@@ -178,9 +192,15 @@ export class HttpWorkers {
 
   /** Gives a connection that asks for a live socket to the next ready live worker. */
   private upgrade(request: UpgradeRequest, connection: Socket): void {
+    if (this.closing) {
+      connection.destroy();
+      return;
+    }
     const ready = this.live.filter((slot) => slot.ready);
-    if (this.closing || ready.length === 0) {
-      connection.end(noLiveWorker);
+    if (ready.length === 0) {
+      stopReading(connection);
+      if (this.waitingUpgrades.length >= maxWaitingConnections) connection.end(noLiveWorker);
+      else this.waitingUpgrades.push([request, connection]);
       return;
     }
     const slot = ready[this.nextLive++ % ready.length];
@@ -198,6 +218,9 @@ export class HttpWorkers {
   async close(): Promise<void> {
     this.closing = true;
     for (const connection of this.waiting.splice(0)) connection.destroy();
+    for (const [, connection] of this.waitingUpgrades.splice(0)) connection.destroy();
+    // A live worker still starting would not hear the stop.
+    await this.liveStarted;
     await Promise.all(
       this.slots.map(async (slot) => {
         const child = slot.child;
@@ -230,6 +253,9 @@ export class HttpWorkers {
           slot.ready = true;
           if (slot.kind === 'http')
             for (const connection of this.waiting.splice(0)) this.handle(connection);
+          else
+            for (const [request, connection] of this.waitingUpgrades.splice(0))
+              this.upgrade(request, connection);
           resolve();
         } else this.receive(slot, message, handle);
       });
