@@ -134,6 +134,12 @@ interface Subscription {
   /** For queries: the subscriber takes a long result in slices; `slicing` while they go out. */
   sliced?: boolean;
   slicing?: Slicing;
+  /**
+   * For queries: the caller it was last found allowed for. Whether a caller may hold a query
+   * depends on the query's filters and the caller alone, and a socket's caller is a new object
+   * when it signs in again, so a delivery checks each subscription's caller once.
+   */
+  allowedFor?: Caller;
 }
 
 interface QueryGroup {
@@ -143,12 +149,6 @@ interface QueryGroup {
   subscriptions: Set<Subscription>;
   /** The encoded complete result, until the next change. */
   encoded: string | null;
-  /**
-   * Whether each caller may hold the query, as worked out at a delivery: it depends on the
-   * query's filters and the caller alone, and a socket's caller is a new object when it signs
-   * in again, so a delivery to thousands of subscribers looks each caller up once.
-   */
-  allowed: WeakMap<Caller, boolean>;
   /**
    * While the group has no subscriber and is kept: the end of its keep, and the length of its
    * result as counted in the hub's kept documents.
@@ -511,7 +511,6 @@ export class LiveHub {
         result: this.readResult(query),
         subscriptions: new Set(),
         encoded: null,
-        allowed: new WeakMap(),
         kept: null,
       };
       groups.set(key, group);
@@ -521,7 +520,7 @@ export class LiveHub {
     }
     group.subscriptions.add(subscription);
     // Checked above: the deliveries to come need not check this caller again.
-    if (connection.caller !== null) group.allowed.set(connection.caller, true);
+    if (connection.caller !== null) subscription.allowedFor = connection.caller;
     subscription.group = group;
     connection.subscriptions.set(id, subscription);
     this.resultBudget.spend(budget, this.sendFullResult(subscription));
@@ -605,7 +604,6 @@ export class LiveHub {
     }, keepMs);
     timer.unref();
     group.kept = { timer, documents };
-    group.allowed = new WeakMap();
     this.keptGroups.add(group);
     this.keptDocuments += documents;
     this.trimKept();
@@ -715,7 +713,7 @@ export class LiveHub {
     const frames = new Map<number, SharedFrame>();
     for (const subscription of [...group.subscriptions]) {
       // Whether a query is allowed depends on its filters and the caller only, not on the data.
-      if (!mayHold(group, subscription.connection.caller)) this.refuse(subscription);
+      if (!mayHold(group, subscription)) this.refuse(subscription);
       else if (subscription.slicing !== undefined)
         this.sendChangesWithinSlices(subscription, changes);
       else {
@@ -909,11 +907,13 @@ export class LiveHub {
   }
 }
 
-function mayHold(group: QueryGroup, caller: Caller | null): boolean {
+function mayHold(group: QueryGroup, subscription: Subscription): boolean {
+  const caller = subscription.connection.caller;
   if (caller === null) return canQuery(null, group.query);
-  let allowed = group.allowed.get(caller);
-  if (allowed === undefined) group.allowed.set(caller, (allowed = canQuery(caller, group.query)));
-  return allowed;
+  if (subscription.allowedFor === caller) return true;
+  if (!canQuery(caller, group.query)) return false;
+  subscription.allowedFor = caller;
+  return true;
 }
 
 function isSameQuery(subscription: Subscription, target: LiveTarget): boolean {
