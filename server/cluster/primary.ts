@@ -196,20 +196,19 @@ export class HttpWorkers {
       connection.destroy();
       return;
     }
-    const ready = this.live.filter((slot) => slot.ready);
-    if (ready.length === 0) {
-      stopReading(connection);
-      if (this.waitingUpgrades.length >= maxWaitingConnections) connection.end(noLiveWorker);
-      else this.waitingUpgrades.push([request, connection]);
-      return;
-    }
-    const slot = ready[this.nextLive++ % ready.length];
     // This process's copy of a handle that came over IPC reads until it is closed.
     const unread = stopReading(connection);
     if (unread.length > 0) {
       const head = Buffer.concat([Buffer.from(request.head, 'base64'), unread]);
       request = { ...request, head: head.toString('base64') };
     }
+    const ready = this.live.filter((slot) => slot.ready);
+    if (ready.length === 0) {
+      if (this.waitingUpgrades.length >= maxWaitingConnections) connection.end(noLiveWorker);
+      else this.waitingUpgrades.push([request, connection]);
+      return;
+    }
+    const slot = ready[this.nextLive++ % ready.length];
     slot.send({ t: 'upgrade', request }, connection, (error) => {
       if (error !== null) connection.destroy();
     });
