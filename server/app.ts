@@ -44,7 +44,7 @@ export interface RunningServer {
   settings: ServerSettings;
   /** The HTTP workers' process IDs, as running now (none without workers). */
   workerPids(): number[];
-  /** The live workers' process IDs, as running now (none without workers). */
+  /** The process IDs of the live workers that take sockets now (none without workers). */
   liveWorkerPids(): number[];
   close(): Promise<void>;
 }

@@ -167,9 +167,9 @@ export class HttpWorkers {
     return pidsOf(this.http);
   }
 
-  /** Process IDs of the running live workers. */
+  /** Process IDs of the live workers that take sockets now. */
   get livePids(): number[] {
-    return pidsOf(this.live);
+    return pidsOf(this.live.filter((slot) => slot.ready));
   }
 
   /** Gives a client connection to the next ready HTTP worker. */
