@@ -13,16 +13,17 @@ interface StreamHandle {
 }
 
 /**
- * Takes what the connection has read and not yet handed on, and stops its reading, so that
- * every later byte waits in the kernel for the process that gets the handle. (Node has no
- * public call for this: `pause` stops the stream, not the handle's reads.)
+ * Stops the connection's reading, so that every later byte waits in the kernel for the process
+ * that gets the handle, and answers `head` (the bytes read after the request so far) with what
+ * the connection has read and not yet handed on after it. (Node has no public call for this:
+ * `pause` stops the stream, not the handle's reads.)
  */
-export function stopReading(connection: Socket): Buffer {
+export function stopReading(connection: Socket, head: Buffer): Buffer {
   const unread = connection.readableLength > 0 ? (connection.read() as Buffer | null) : null;
   const handle = (connection as unknown as { _handle?: StreamHandle | null })._handle;
   if (typeof handle?.readStop === 'function') {
     handle.reading = false;
     handle.readStop();
   }
-  return unread ?? Buffer.alloc(0);
+  return unread === null || unread.length === 0 ? head : Buffer.concat([head, unread]);
 }

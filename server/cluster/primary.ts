@@ -197,11 +197,9 @@ export class HttpWorkers {
       return;
     }
     // This process's copy of a handle that came over IPC reads until it is closed.
-    const unread = stopReading(connection);
-    if (unread.length > 0) {
-      const head = Buffer.concat([Buffer.from(request.head, 'base64'), unread]);
-      request = { ...request, head: head.toString('base64') };
-    }
+    const received = Buffer.from(request.head, 'base64');
+    const head = stopReading(connection, received);
+    if (head !== received) request = { ...request, head: head.toString('base64') };
     const ready = this.live.filter((slot) => slot.ready);
     if (ready.length === 0) {
       if (this.waitingUpgrades.length >= maxWaitingConnections) connection.end(noLiveWorker);

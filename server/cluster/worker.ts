@@ -68,8 +68,7 @@ const hopHeaders = new Set([
  * request as this process read it and whatever the client sent after it.
  */
 function handOver(request: IncomingMessage, connection: Socket, received: Buffer): void {
-  const unread = stopReading(connection);
-  const head = unread.length === 0 ? received : Buffer.concat([received, unread]);
+  const head = stopReading(connection, received);
   const sent: UpgradeRequest = {
     method: request.method ?? 'GET',
     url: request.url ?? '/',
